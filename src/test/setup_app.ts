@@ -1,0 +1,1 @@
+import './fail_on_console';
