@@ -1,3 +1,6 @@
+// Local-time tests run in one fixed zone, far from UTC, so a local/UTC mix-up shows.
+process.env.TZ = 'Pacific/Auckland';
+
 // Two projects: "app" renders React Native (jest-expo preset), "node" runs the pure modules and
 // the service in plain Node. A test that imports React Native is a .test.tsx file.
 const esmPackages = [
