@@ -1,4 +1,4 @@
-import type { Preferences } from './types';
+import type { Preferences } from "./types";
 
 // The one preference store of the run. Pure modules obtain it here so they never import the
 // platform's storage library; start-up (or a test) installs the implementation.

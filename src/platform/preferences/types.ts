@@ -16,7 +16,7 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
-export type StoredType = 'bool' | 'int' | 'double' | 'string';
+export type StoredType = "bool" | "int" | "double" | "string";
 
 export class PreferenceTypeError extends Error {
   constructor(
@@ -25,7 +25,7 @@ export class PreferenceTypeError extends Error {
     readonly found: string,
   ) {
     super(`preference "${key}" is stored as ${found}, not ${expected}`);
-    this.name = 'PreferenceTypeError';
+    this.name = "PreferenceTypeError";
   }
 }
 

@@ -1,0 +1,155 @@
+import type { DeviceLocale } from "../platform/locale/types";
+
+/** The root's supported locales, in order (language codes only). */
+export const ROOT_LOCALES = [
+  "de",
+  "en",
+  "es",
+  "fr",
+  "id",
+  "ko",
+  "pt",
+  "ja",
+  "ru",
+  "tr",
+  "vi",
+  "zh",
+] as const;
+export type RootLocale = (typeof ROOT_LOCALES)[number];
+
+/**
+ * The locale of the toolkit's own texts: the first of the device's languages that the root
+ * supports. A device that speaks none of them gets English.
+ */
+export function resolveRootLocale(device: readonly DeviceLocale[]): RootLocale {
+  for (const locale of device) {
+    const match = ROOT_LOCALES.find((code) => code === locale.languageCode);
+    if (match) return match;
+  }
+  return "en";
+}
+
+export interface ToolkitTexts {
+  ok: string;
+  close: string;
+  cancel: string;
+  viewLicenses: string;
+  licenses: string;
+  back: string;
+  openMenu: string;
+}
+
+const TEXTS: Record<RootLocale, ToolkitTexts> = {
+  de: {
+    ok: "OK",
+    close: "Schließen",
+    cancel: "Abbrechen",
+    viewLicenses: "Lizenzen ansehen",
+    licenses: "Lizenzen",
+    back: "Zurück",
+    openMenu: "Navigationsmenü öffnen",
+  },
+  en: {
+    ok: "OK",
+    close: "Close",
+    cancel: "Cancel",
+    viewLicenses: "View licenses",
+    licenses: "Licenses",
+    back: "Back",
+    openMenu: "Open navigation menu",
+  },
+  es: {
+    ok: "Aceptar",
+    close: "Cerrar",
+    cancel: "Cancelar",
+    viewLicenses: "Ver licencias",
+    licenses: "Licencias",
+    back: "Atrás",
+    openMenu: "Abrir el menú de navegación",
+  },
+  fr: {
+    ok: "OK",
+    close: "Fermer",
+    cancel: "Annuler",
+    viewLicenses: "Afficher les licences",
+    licenses: "Licences",
+    back: "Retour",
+    openMenu: "Ouvrir le menu de navigation",
+  },
+  id: {
+    ok: "OKE",
+    close: "Tutup",
+    cancel: "Batal",
+    viewLicenses: "Lihat lisensi",
+    licenses: "Lisensi",
+    back: "Kembali",
+    openMenu: "Buka menu navigasi",
+  },
+  ko: {
+    ok: "확인",
+    close: "닫기",
+    cancel: "취소",
+    viewLicenses: "라이선스 보기",
+    licenses: "라이선스",
+    back: "뒤로",
+    openMenu: "탐색 메뉴 열기",
+  },
+  pt: {
+    ok: "OK",
+    close: "Fechar",
+    cancel: "Cancelar",
+    viewLicenses: "Ver licenças",
+    licenses: "Licenças",
+    back: "Voltar",
+    openMenu: "Abrir menu de navegação",
+  },
+  ja: {
+    ok: "OK",
+    close: "閉じる",
+    cancel: "キャンセル",
+    viewLicenses: "ライセンスを表示",
+    licenses: "ライセンス",
+    back: "戻る",
+    openMenu: "ナビゲーション メニューを開く",
+  },
+  ru: {
+    ok: "ОК",
+    close: "Закрыть",
+    cancel: "Отмена",
+    viewLicenses: "Лицензии",
+    licenses: "Лицензии",
+    back: "Назад",
+    openMenu: "Открыть меню навигации",
+  },
+  tr: {
+    ok: "Tamam",
+    close: "Kapat",
+    cancel: "İptal",
+    viewLicenses: "Lisansları göster",
+    licenses: "Lisanslar",
+    back: "Geri",
+    openMenu: "Gezinme menüsünü aç",
+  },
+  vi: {
+    ok: "OK",
+    close: "Đóng",
+    cancel: "Hủy",
+    viewLicenses: "Xem giấy phép",
+    licenses: "Giấy phép",
+    back: "Quay lại",
+    openMenu: "Mở menu điều hướng",
+  },
+  zh: {
+    ok: "确定",
+    close: "关闭",
+    cancel: "取消",
+    viewLicenses: "查看许可",
+    licenses: "许可",
+    back: "返回",
+    openMenu: "打开导航菜单",
+  },
+};
+
+export function toolkitTexts(locale: RootLocale): ToolkitTexts {
+  return TEXTS[locale];
+}

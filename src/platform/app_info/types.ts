@@ -1,0 +1,4 @@
+export interface AppInfo {
+  version: string;
+  buildNumber: string;
+}

@@ -1,0 +1,20 @@
+import { getApp } from "@react-native-firebase/app";
+import {
+  getCrashlytics,
+  recordError,
+} from "@react-native-firebase/crashlytics";
+
+import type { CrashReporter } from "./types";
+
+export type { CrashReporter } from "./types";
+
+export const crashReporter: CrashReporter = {
+  recordError(error, context) {
+    try {
+      const err = error instanceof Error ? error : new Error(String(error));
+      recordError(getCrashlytics(getApp()), err, context);
+    } catch {
+      // The reporter must never take the app down with it.
+    }
+  },
+};

@@ -1,0 +1,1 @@
+export { overrideOS as fakeOS } from "./types";

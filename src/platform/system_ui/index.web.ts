@@ -1,0 +1,9 @@
+import type { SystemUi } from "./types";
+
+export { NAVIGATION_BAR_COLOR, type SystemUi } from "./types";
+
+// A page cannot lock its orientation outside full screen; the layout is portrait-shaped anyway.
+export const systemUi: SystemUi = {
+  async lockPortrait() {},
+  applySystemBars() {},
+};

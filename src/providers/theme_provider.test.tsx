@@ -1,0 +1,161 @@
+import { FakePreferences } from "../platform/preferences/fake";
+import { ThemeProvider } from "./theme_provider";
+import { lightTheme, nightTheme } from "./themes";
+
+function start(prefs: FakePreferences) {
+  let bars = 0;
+  const provider = new ThemeProvider({
+    obtainPreferences: async () => prefs,
+    applySystemBars: () => bars++,
+  });
+  const notes: string[] = [];
+  provider.addListener(() =>
+    notes.push(provider.themeData === nightTheme ? "night" : "light"),
+  );
+  return { provider, notes, bars: () => bars };
+}
+
+const fields = (p: ThemeProvider) => ({
+  nightMode: p.nightMode,
+  prefs24Hour: p.prefs24Hour,
+  prefsTimesInUTC: p.prefsTimesInUTC,
+  prefsDetailMap: p.prefsDetailMap,
+  prefsSaveSearchFilters: p.prefsSaveSearchFilters,
+  prefsRecentLayout: p.prefsRecentLayout,
+  prefsRecentRegions: p.prefsRecentRegions,
+  prefsRecentMagnitudes: p.prefsRecentMagnitudes,
+  prefsMapTypeGoogle: p.prefsMapTypeGoogle,
+  prefsMapTypeApple: p.prefsMapTypeApple,
+});
+const DEFAULTS = fields(
+  new ThemeProvider({
+    obtainPreferences: () => new Promise(() => {}),
+    applySystemBars: () => {},
+  }),
+);
+
+describe("ThemeProvider loading", () => {
+  it("reads the ten keys in order and notifies once with the defaults", async () => {
+    const prefs = new FakePreferences();
+    const { provider, notes } = start(prefs);
+    await provider.loaded;
+    expect(prefs.storage.log).toEqual(
+      [
+        "prefsNightMode",
+        "prefsTime24Hour",
+        "prefsTimeUTC",
+        "prefsDetailMap",
+        "prefsSaveSearchFilters",
+        "prefsRecentLayout",
+        "prefsRecentRegions",
+        "prefsRecentMagnitudes",
+        "mapTypeGoogle",
+        "mapTypeApple",
+      ].map((k) => `get ${k}`),
+    );
+    expect(notes).toEqual(["light"]);
+    expect(DEFAULTS).toEqual({
+      nightMode: false,
+      prefs24Hour: false,
+      prefsTimesInUTC: false,
+      prefsDetailMap: true,
+      prefsSaveSearchFilters: true,
+      prefsRecentLayout: 1,
+      prefsRecentRegions: 0,
+      prefsRecentMagnitudes: 0,
+      prefsMapTypeGoogle: 0,
+      prefsMapTypeApple: 0,
+    });
+    expect(fields(provider)).toEqual(DEFAULTS);
+  });
+
+  it("starts light and switches to night once, at the end of loading", async () => {
+    const { provider, notes } = start(
+      new FakePreferences().seed({
+        prefsNightMode: true,
+        prefsRecentLayout: 2,
+      }),
+    );
+    expect(provider.themeData).toBe(lightTheme);
+    await provider.loaded;
+    expect(notes).toEqual(["night"]);
+    expect(provider.prefsRecentLayout).toBe(2);
+  });
+
+  it("only a stored detail-map false changes only that field", async () => {
+    const { provider } = start(
+      new FakePreferences().seed({ prefsDetailMap: false }),
+    );
+    await provider.loaded;
+    expect(fields(provider)).toEqual({ ...DEFAULTS, prefsDetailMap: false });
+  });
+
+  it("stops silently at a value stored as another type, keeping what was read before", async () => {
+    const prefs = new FakePreferences().seed({
+      prefsNightMode: true,
+      prefsTime24Hour: true,
+      prefsRecentLayout: "two",
+      mapTypeApple: 2,
+    });
+    const { provider, notes, bars } = start(prefs);
+    await provider.loaded;
+    expect(provider.nightMode).toBe(true);
+    expect(provider.prefs24Hour).toBe(true);
+    expect(provider.prefsRecentLayout).toBe(1);
+    expect(provider.prefsMapTypeApple).toBe(0);
+    expect(provider.themeData).toBe(lightTheme); // theme not rebuilt
+    expect(notes).toEqual([]);
+    expect(bars()).toBe(0);
+  });
+});
+
+describe("ThemeProvider setters", () => {
+  it("setNightMode writes first, then switches the theme with exactly one notification", async () => {
+    const prefs = new FakePreferences();
+    const { provider, notes } = start(prefs);
+    await provider.loaded;
+    notes.length = 0;
+    let themeAtWrite: unknown;
+    const setBool = prefs.setBool.bind(prefs);
+    prefs.setBool = async (k, v) => {
+      themeAtWrite = provider.themeData;
+      return setBool(k, v);
+    };
+    await provider.setNightMode(true);
+    expect(themeAtWrite).toBe(lightTheme);
+    expect(notes).toEqual(["night"]);
+    expect(prefs.storage.items.get("prefsNightMode")).toBe("b:true");
+  });
+
+  it.each([
+    ["setPrefsRecentLayout", 2, "prefsRecentLayout", "i:2"],
+    ["setPrefsMapTypeGoogle", 3, "mapTypeGoogle", "i:3"],
+    ["setPrefs24Hour", true, "prefsTime24Hour", "b:true"],
+    ["setPrefsTimesInUTC", true, "prefsTimeUTC", "b:true"],
+  ] as const)(
+    "%s(%s) stores %s as %s and survives a restart",
+    async (setter, value, key, raw) => {
+      const prefs = new FakePreferences();
+      const { provider, notes } = start(prefs);
+      await provider.loaded;
+      await (provider[setter] as (v: unknown) => Promise<void>)(value);
+      expect(prefs.storage.items.get(key)).toBe(raw);
+      expect(notes).toHaveLength(2);
+      const next = start(prefs).provider;
+      await next.loaded;
+      expect(fields(next)).not.toEqual(DEFAULTS);
+    },
+  );
+
+  it("a failed write changes nothing and notifies nobody", async () => {
+    const prefs = new FakePreferences();
+    const { provider, notes } = start(prefs);
+    await provider.loaded;
+    prefs.storage.failWrites = true;
+    await provider.setPrefsDetailMap(false);
+    await provider.setNightMode(true);
+    expect(provider.prefsDetailMap).toBe(true);
+    expect(provider.nightMode).toBe(false);
+    expect(notes).toEqual(["light"]);
+  });
+});
