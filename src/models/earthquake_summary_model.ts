@@ -1,4 +1,4 @@
-import { readInt, readReal, readText, requireObject } from "./json_reader";
+import { readInt, readReal, readText, requireObject } from './json_reader';
 
 /** One earthquake as lists, map markers and the pin pill show it. Every field may be absent. */
 export class EarthquakeSummaryModel {
@@ -19,22 +19,20 @@ export class EarthquakeSummaryModel {
   }
 }
 
-const RECORD = "EarthquakeSummaryModel";
+const RECORD = 'EarthquakeSummaryModel';
 
-function _$EarthquakeSummaryModelFromJson(
-  input: Record<string, unknown>,
-): EarthquakeSummaryModel {
+function _$EarthquakeSummaryModelFromJson(input: Record<string, unknown>): EarthquakeSummaryModel {
   const json = requireObject(input, RECORD);
   // Every field is read before the record exists, so a failure leaves nothing half-filled.
-  const code = readText(json, "code", RECORD);
-  const title = readText(json, "title", RECORD);
-  const description = readText(json, "description", RECORD);
-  const flag = readText(json, "flag", RECORD);
-  const latitude = readReal(json, "latitude", RECORD);
-  const longitude = readReal(json, "longitude", RECORD);
-  const time = readInt(json, "time", RECORD);
-  const magnitude = readReal(json, "magnitude", RECORD);
-  const magError = readReal(json, "magError", RECORD);
+  const code = readText(json, 'code', RECORD);
+  const title = readText(json, 'title', RECORD);
+  const description = readText(json, 'description', RECORD);
+  const flag = readText(json, 'flag', RECORD);
+  const latitude = readReal(json, 'latitude', RECORD);
+  const longitude = readReal(json, 'longitude', RECORD);
+  const time = readInt(json, 'time', RECORD);
+  const magnitude = readReal(json, 'magnitude', RECORD);
+  const magError = readReal(json, 'magError', RECORD);
   const record = new EarthquakeSummaryModel();
   record.code = code;
   record.title = title;

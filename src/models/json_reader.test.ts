@@ -1,94 +1,86 @@
-import { parseJson, writtenAsReal } from "./json_reader";
+import { parseJson, writtenAsReal } from './json_reader';
 
-describe("parseJson", () => {
+describe('parseJson', () => {
   it.each([
-    ["0"],
-    ["-0"],
-    ["123456789012345"],
-    ["-123456789012345"],
-    ["9007199254740993"],
-    ["1.5e-7"],
-    ["-2.25E+3"],
-    ["1e400"],
+    ['0'],
+    ['-0'],
+    ['123456789012345'],
+    ['-123456789012345'],
+    ['9007199254740993'],
+    ['1.5e-7'],
+    ['-2.25E+3'],
+    ['1e400'],
     ['"a\\"b\\\\c\\/d\\b\\f\\n\\r\\t\\u00e9\\ud83d\\ude00 tail"'],
     ['"Côte d\'Ivoire 日本 Ελλάδα"'],
     [' \t\r\n[ 1 , {"a" : [true,false,null]} , "" , {} , [] ] \n'],
     ['{"a":1,"a":2.5}'],
     ['{"__proto__":{"x":1},"y":[{"z":-0.5}]}'],
-  ])("reads %s as JSON.parse does", (text) => {
+  ])('reads %s as JSON.parse does', (text) => {
     expect(parseJson(text)).toStrictEqual(JSON.parse(text));
   });
 
-  it("keeps a member named __proto__ as data", () => {
-    const value = parseJson('{"__proto__":{"polluted":true}}') as Record<
-      string,
-      unknown
-    >;
+  it('keeps a member named __proto__ as data', () => {
+    const value = parseJson('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
-    expect(Object.keys(value)).toEqual(["__proto__"]);
+    expect(Object.keys(value)).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it.each([
-    [""],
-    ["   "],
-    ["01"],
-    ["-"],
-    ["1."],
-    [".5"],
-    ["1e"],
-    ["1e+"],
-    ["+1"],
-    ["NaN"],
-    ["[1,]"],
+    [''],
+    ['   '],
+    ['01'],
+    ['-'],
+    ['1.'],
+    ['.5'],
+    ['1e'],
+    ['1e+'],
+    ['+1'],
+    ['NaN'],
+    ['[1,]'],
     ['{"a":1,}'],
-    ["{a:1}"],
+    ['{a:1}'],
     ["{'a':1}"],
-    ["[1 2]"],
+    ['[1 2]'],
     ['"unterminated'],
     ['"tab\there"'],
     ['"\\x41"'],
     ['"\\u12g4"'],
-    ["tru"],
-    ["nulls"],
-    ["[] []"],
-    ["<html><body>502 Bad Gateway</body></html>"],
-    ["[".repeat(600) + "]".repeat(600)],
-  ])("rejects %s", (text) => {
+    ['tru'],
+    ['nulls'],
+    ['[] []'],
+    ['<html><body>502 Bad Gateway</body></html>'],
+    ['['.repeat(600) + ']'.repeat(600)],
+  ])('rejects %s', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 });
 
-describe("writtenAsReal", () => {
-  const value = parseJson(
-    '{"i":12,"f":12.0,"e":1e12,"E":2E-3,"n":-7,"s":"1.5","o":{"x":1},"a":[1,1.0,2e0]}',
-  ) as Record<string, unknown>;
+describe('writtenAsReal', () => {
+  const value = parseJson('{"i":12,"f":12.0,"e":1e12,"E":2E-3,"n":-7,"s":"1.5","o":{"x":1},"a":[1,1.0,2e0]}') as Record<
+    string,
+    unknown
+  >;
   it.each([
-    ["i", false],
-    ["f", true],
-    ["e", true],
-    ["E", true],
-    ["n", false],
-    ["s", false],
-    ["o", false],
-    ["missing", false],
-  ])("member %s → %s", (key, real) => {
+    ['i', false],
+    ['f', true],
+    ['e', true],
+    ['E', true],
+    ['n', false],
+    ['s', false],
+    ['o', false],
+    ['missing', false],
+  ])('member %s → %s', (key, real) => {
     expect(writtenAsReal(value, key)).toBe(real);
   });
 
-  it("marks array elements by index and follows the last of repeated names", () => {
-    expect(
-      [0, 1, 2].map((i) => writtenAsReal(value.a as unknown[], i)),
-    ).toEqual([false, true, true]);
-    expect(writtenAsReal(parseJson('{"t":1.0,"t":1}') as object, "t")).toBe(
-      false,
-    );
-    expect(writtenAsReal(parseJson('{"t":1,"t":1.0}') as object, "t")).toBe(
-      true,
-    );
+  it('marks array elements by index and follows the last of repeated names', () => {
+    expect([0, 1, 2].map((i) => writtenAsReal(value.a as unknown[], i))).toEqual([false, true, true]);
+    expect(writtenAsReal(parseJson('{"t":1.0,"t":1}') as object, 't')).toBe(false);
+    expect(writtenAsReal(parseJson('{"t":1,"t":1.0}') as object, 't')).toBe(true);
   });
 
-  it("knows nothing of objects it did not read", () => {
-    expect(writtenAsReal(JSON.parse('{"f":1.0}'), "f")).toBe(false);
+  it('knows nothing of objects it did not read', () => {
+    expect(writtenAsReal(JSON.parse('{"f":1.0}'), 'f')).toBe(false);
   });
 });
