@@ -1,0 +1,254 @@
+// The HTTP face of the service: the five endpoints under /earthquake/ and the web export at "/".
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { RegistrationError, type SortKey, type Store } from './store';
+
+export interface AppOptions {
+  store: Store;
+  clientKey: string;
+  recentLimit: number;
+  filterLimit: number;
+  /** Folder of the web export; undefined or missing: "/" explains how to build it. */
+  webRoot?: string;
+  now?: () => number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const RECENT_SPAN_MS = 7 * DAY_MS;
+const FILTER_DEFAULT_SPAN_MS = 30 * DAY_MS;
+// Largest date the service accepts: the end of the year 9999.
+const MAX_DATE_MS = 253402300799999;
+const MAX_TOKEN_LENGTH = 4096;
+const MAX_CODE_LENGTH = 128;
+const BODY_LIMIT = 64 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const ENDPOINTS: Record<string, 'GET' | 'POST'> = {
+  '/earthquake/recent.php': 'GET',
+  '/earthquake/filter.php': 'GET',
+  '/earthquake/details-full.php': 'GET',
+  '/earthquake/gps_save.php': 'POST',
+  '/earthquake/gps_delete.php': 'POST',
+};
+
+/** A request the service refuses, with its status and message. */
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Fields = Record<string, unknown>;
+
+function isRegistrationPath(url: string): boolean {
+  return url.startsWith('/earthquake/gps_');
+}
+
+function single(fields: Fields, name: string): string | undefined {
+  const value = fields[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new Refusal(400, `${name} must be given once`);
+  return value;
+}
+
+/** An integer field in [min, max]; missing or empty gives `fallback`. */
+function intField(fields: Fields, name: string, min: number, max: number, fallback: number): number;
+function intField(fields: Fields, name: string, min: number, max: number): number | undefined;
+function intField(fields: Fields, name: string, min: number, max: number, fallback?: number): number | undefined {
+  const raw = single(fields, name);
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^-?\d{1,16}$/.test(raw)) throw new Refusal(400, `${name} must be an integer`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Refusal(400, `${name} must be from ${min} to ${max}`);
+  return value;
+}
+
+/** A decimal coordinate in [-limit, limit]; empty gives undefined. */
+function coordinateField(fields: Fields, name: string, limit: number): number | undefined {
+  const raw = single(fields, name);
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(raw)) throw new Refusal(400, `${name} must be a number`);
+  const value = Number(raw);
+  if (!Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new Refusal(400, `${name} must be from ${-limit} to ${limit}`);
+  }
+  return value;
+}
+
+function tokenField(fields: Fields): string {
+  const token = single(fields, 'token') ?? '';
+  if (token.length < 1 || token.length > MAX_TOKEN_LENGTH) {
+    throw new Refusal(400, `token must be 1 to ${MAX_TOKEN_LENGTH} characters`);
+  }
+  // Printable ASCII only: push tokens are base64-like texts.
+  if (!/^[\x21-\x7e]+$/.test(token)) throw new Refusal(400, 'token must be printable characters');
+  return token;
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { store } = options;
+  const now = options.now ?? Date.now;
+  const expectedKey = Buffer.from(options.clientKey);
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+
+  // Recent answers depend only on (region, magnitude) and the store; kept until the next ingest.
+  const recentCache = new Map<string, { version: number; body: string }>();
+
+  function checkKey(fields: Fields): void {
+    const key = fields.key;
+    const given = typeof key === 'string' ? Buffer.from(key) : Buffer.alloc(0);
+    if (given.length !== expectedKey.length || !timingSafeEqual(given, expectedKey)) {
+      throw new Refusal(403, 'invalid key');
+    }
+  }
+
+  function sendJson(reply: FastifyReply, status: number, body: string): FastifyReply {
+    return reply.code(status).type(JSON_TYPE).send(body);
+  }
+
+  function refuse(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+    const body = isRegistrationPath(request.url) ? { success: 0, error: message } : { error: message };
+    return sendJson(reply, status, JSON.stringify(body));
+  }
+
+  app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof Refusal) return refuse(request, reply, error.status, error.message);
+    if (error instanceof RegistrationError) return refuse(request, reply, 400, error.message);
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const message =
+      status === 413 ? 'request body too large' : status === 415 ? 'unsupported content type' : status === 500 ? 'internal error' : 'bad request';
+    return refuse(request, reply, status, message);
+  });
+
+  const listAnswer = (rows: string[]) => `[${rows.join(',')}]`;
+
+  app.get('/earthquake/recent.php', async (request, reply) => {
+    const q = request.query as Fields;
+    checkKey(q);
+    const region = intField(q, 'region', 0, 7, 0);
+    const magnitude = intField(q, 'magnitude', 0, 8, 0);
+    const cacheKey = `${region}:${magnitude}`;
+    const cached = recentCache.get(cacheKey);
+    if (cached && cached.version === store.eventsVersion) return sendJson(reply, 200, cached.body);
+    const version = store.eventsVersion;
+    const newest = store.newestTime();
+    const body =
+      newest === undefined
+        ? '[]'
+        : listAnswer(
+            store.querySummaries({
+              from: newest - RECENT_SPAN_MS,
+              region,
+              magnitude,
+              sorting: 0,
+              reverse: false,
+              limit: options.recentLimit,
+            }),
+          );
+    recentCache.set(cacheKey, { version, body });
+    return sendJson(reply, 200, body);
+  });
+
+  app.get('/earthquake/filter.php', async (request, reply) => {
+    const q = request.query as Fields;
+    checkKey(q);
+    const region = intField(q, 'region', 0, 7, 0);
+    const magnitude = intField(q, 'magnitude', 0, 8, 0);
+    const beginDate = intField(q, 'beginDate', 0, MAX_DATE_MS, 0);
+    const endDate = intField(q, 'endDate', 0, MAX_DATE_MS, 0);
+    const sorting = intField(q, 'sorting', 0, 2, 0) as SortKey;
+    const reverse = intField(q, 'reverse', 0, 1, 0) === 1;
+    let from: number;
+    let until: number | undefined;
+    if (beginDate === 0 && endDate === 0) {
+      const newest = store.newestTime();
+      if (newest === undefined) return sendJson(reply, 200, '[]');
+      from = newest - FILTER_DEFAULT_SPAN_MS;
+    } else {
+      from = beginDate;
+      // The app sends the start of the chosen last day; that whole day is included.
+      until = endDate === 0 ? undefined : endDate + DAY_MS;
+    }
+    const rows = store.querySummaries({ from, until, region, magnitude, sorting, reverse, limit: options.filterLimit });
+    return sendJson(reply, 200, listAnswer(rows));
+  });
+
+  app.get('/earthquake/details-full.php', async (request, reply) => {
+    const q = request.query as Fields;
+    checkKey(q);
+    const code = single(q, 'code') ?? '';
+    if (code === '' || code.length > MAX_CODE_LENGTH) {
+      throw new Refusal(400, `code must be 1 to ${MAX_CODE_LENGTH} characters`);
+    }
+    const detail = store.detail(code);
+    return detail === undefined ? sendJson(reply, 404, '{}') : sendJson(reply, 200, detail);
+  });
+
+  function formOf(request: FastifyRequest): Fields {
+    const type = request.headers['content-type'] ?? '';
+    if (!type.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+      throw new Refusal(415, 'the body must be a form (application/x-www-form-urlencoded)');
+    }
+    return (request.body ?? {}) as Fields;
+  }
+
+  const SUCCESS = '{"success":1}';
+
+  app.post('/earthquake/gps_save.php', async (request, reply) => {
+    const form = formOf(request);
+    checkKey(form);
+    const token = tokenField(form);
+    const latitude = coordinateField(form, 'latitude', 90);
+    const longitude = coordinateField(form, 'longitude', 180);
+    if ((latitude === undefined) !== (longitude === undefined)) {
+      throw new Refusal(400, 'latitude and longitude must be given together');
+    }
+    // The region is recomputed from the position; a sent one only has to be well-formed.
+    intField(form, 'region', 1, 7);
+    const magnitudeIndex = intField(form, 'magnitudeIndex', 0, 8);
+    const radiusIndex = intField(form, 'radiusIndex', 0, 5);
+    store.saveRegistration(token, { latitude, longitude, magnitudeIndex, radiusIndex }, now());
+    return sendJson(reply, 200, SUCCESS);
+  });
+
+  app.post('/earthquake/gps_delete.php', async (request, reply) => {
+    const form = formOf(request);
+    checkKey(form);
+    store.deleteRegistration(tokenField(form));
+    return sendJson(reply, 200, SUCCESS);
+  });
+
+  const webRoot = options.webRoot;
+  const hasWeb = webRoot !== undefined && fs.existsSync(path.join(webRoot, 'index.html'));
+  if (hasWeb) app.register(fastifyStatic, { root: webRoot, wildcard: true });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    const method = ENDPOINTS[pathname];
+    if (method) {
+      reply.header('allow', method);
+      return refuse(request, reply, 405, `use ${method}`);
+    }
+    if (pathname.startsWith('/earthquake/')) return refuse(request, reply, 404, 'no such endpoint');
+    if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(request, reply, 405, 'use GET');
+    if (!hasWeb) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The web app has not been built. Run `npm run build:web` (or `npm start`), then reload.\n');
+    }
+    // Client-side routes of the single-page app.
+    return reply.sendFile('index.html');
+  });
+
+  return app;
+}

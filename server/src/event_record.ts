@@ -1,0 +1,80 @@
+// One earthquake as the service keeps it: the union of the summary and detail formats the app
+// reads, plus the region computed from its position. Absent values stay absent.
+
+export interface EventRecord {
+  code: string;
+  title?: string;
+  description?: string;
+  flag?: string;
+  latitude: number;
+  longitude: number;
+  time: number;
+  magnitude?: number;
+  magType?: string;
+  magError?: number;
+  depth?: number;
+  depthError?: number;
+  numStations?: number;
+  numPhases?: number;
+  rms?: number;
+  gap?: number;
+  status?: string;
+  sources?: string;
+  updated?: number;
+  url?: string;
+  /** Region number 1–7 of the epicentre. */
+  region: number;
+}
+
+const SUMMARY_KEYS = [
+  'code',
+  'title',
+  'description',
+  'flag',
+  'latitude',
+  'longitude',
+  'time',
+  'magnitude',
+  'magError',
+] as const;
+
+const DETAIL_KEYS = [
+  'code',
+  'title',
+  'description',
+  'latitude',
+  'longitude',
+  'time',
+  'magnitude',
+  'magType',
+  'magError',
+  'depth',
+  'depthError',
+  'numStations',
+  'numPhases',
+  'rms',
+  'gap',
+  'status',
+  'sources',
+  'updated',
+  'url',
+] as const;
+
+function pick(record: EventRecord, keys: readonly (keyof EventRecord)[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of keys) {
+    const value = record[key];
+    if (value !== undefined && value !== null) out[key] = value;
+  }
+  return out;
+}
+
+/** The summary object of the list endpoints, as JSON text. */
+export function summaryJson(record: EventRecord): string {
+  return JSON.stringify(pick(record, SUMMARY_KEYS));
+}
+
+/** The full detail object, as JSON text. */
+export function detailJson(record: EventRecord): string {
+  return JSON.stringify(pick(record, DETAIL_KEYS));
+}

@@ -1,0 +1,125 @@
+// Ingest path: catalog text or files into the store, and the optional live feed poller. Listeners
+// hear about every event stored for the first time, or revised, after the service started.
+import fs from 'node:fs';
+import type { EventRecord } from './event_record';
+import type { EventChange, IngestResult, Store } from './store';
+import { parseCatalog } from './usgs';
+import type { Logger } from './log';
+
+export type EventListener = (record: EventRecord, change: EventChange) => void;
+
+export interface IngestSummary {
+  added: number;
+  revised: number;
+  unchanged: number;
+  skipped: number;
+}
+
+export class Ingestor {
+  private readonly listeners: EventListener[] = [];
+
+  constructor(
+    private readonly store: Store,
+    private readonly log: Logger,
+  ) {}
+
+  /** Registers a listener for events first stored (or revised) from now on; returns its removal. */
+  onNewEvent(listener: EventListener): () => void {
+    this.listeners.push(listener);
+    return () => {
+      const at = this.listeners.indexOf(listener);
+      if (at >= 0) this.listeners.splice(at, 1);
+    };
+  }
+
+  /** Stores every event of a GeoJSON or CSV catalog text; throws on an unreadable catalog. */
+  ingestText(text: string): IngestSummary {
+    const parsed = parseCatalog(text);
+    const result = this.store.ingest(parsed.events);
+    this.notify(result);
+    return {
+      added: result.added.length,
+      revised: result.revised.length,
+      unchanged: result.unchanged,
+      skipped: parsed.skipped,
+    };
+  }
+
+  ingestFile(file: string): IngestSummary {
+    return this.ingestText(fs.readFileSync(file, 'utf8'));
+  }
+
+  private notify(result: IngestResult): void {
+    if (this.listeners.length === 0) return;
+    for (const [records, change] of [
+      [result.added, 'new'],
+      [result.revised, 'revised'],
+    ] as const) {
+      for (const record of records) {
+        for (const listener of [...this.listeners]) {
+          try {
+            listener(record, change);
+          } catch (error) {
+            this.log.error(`event listener failed: ${(error as Error).message}`);
+          }
+        }
+      }
+    }
+  }
+}
+
+export interface FeedPollerOptions {
+  url: string;
+  intervalMs: number;
+  timeoutMs: number;
+  fetch?: typeof fetch;
+}
+
+/** Fetches the feed at every tick; a failure is logged once per run of failures. */
+export class FeedPoller {
+  private timer: NodeJS.Timeout | undefined;
+  private running = false;
+  private failing = false;
+
+  constructor(
+    private readonly ingestor: Ingestor,
+    private readonly options: FeedPollerOptions,
+    private readonly log: Logger,
+  ) {}
+
+  start(): void {
+    if (this.timer) return;
+    void this.poll();
+    this.timer = setInterval(() => void this.poll(), this.options.intervalMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** One poll; resolves when it is over, never rejects. */
+  async poll(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      const doFetch = this.options.fetch ?? fetch;
+      const response = await doFetch(this.options.url, {
+        signal: AbortSignal.timeout(this.options.timeoutMs),
+      });
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      const summary = this.ingestor.ingestText(await response.text());
+      if (this.failing) this.log.info('feed poll recovered');
+      this.failing = false;
+      if (summary.added || summary.revised) {
+        this.log.info(`feed: ${summary.added} new, ${summary.revised} revised events`);
+      }
+    } catch (error) {
+      if (!this.failing) this.log.warn(`feed poll failed, retrying every tick: ${(error as Error).message}`);
+      this.failing = true;
+    } finally {
+      this.running = false;
+    }
+  }
+}

@@ -1,0 +1,55 @@
+// Wires the store, the ingest path, the optional feed poller and the HTTP app into one service.
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { FeedPoller, Ingestor } from './ingest';
+import { consoleLogger, type Logger } from './log';
+import type { Settings } from './settings';
+import { Store } from './store';
+
+export interface Service {
+  app: FastifyInstance;
+  store: Store;
+  ingestor: Ingestor;
+  poller?: FeedPoller;
+  /** Address the service listens on, e.g. http://127.0.0.1:8080 */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startService(settings: Settings, log: Logger = consoleLogger): Promise<Service> {
+  const store = new Store(settings.storePath);
+  const ingestor = new Ingestor(store, log);
+  if (store.count() === 0 && settings.seedCatalog) {
+    const summary = ingestor.ingestFile(settings.seedCatalog);
+    log.info(`empty store: ingested ${summary.added} events of the embedded catalog`);
+  }
+  const app = buildApp({
+    store,
+    clientKey: settings.clientKey,
+    recentLimit: settings.recentLimit,
+    filterLimit: settings.filterLimit,
+    webRoot: settings.webRoot,
+  });
+  let poller: FeedPoller | undefined;
+  if (settings.feedUrl) {
+    poller = new FeedPoller(ingestor, { url: settings.feedUrl, intervalMs: settings.feedIntervalMs, timeoutMs: 30_000 }, log);
+    poller.start();
+  }
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${host}:${port}`;
+  return {
+    app,
+    store,
+    ingestor,
+    poller,
+    url,
+    async close() {
+      poller?.stop();
+      await app.close();
+      store.close();
+    },
+  };
+}

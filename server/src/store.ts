@@ -1,0 +1,328 @@
+// The service's SQLite store: events (one row per event code, newest revision wins) and location
+// registrations (by push token). Every statement is prepared once; values are always bound.
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Database } from '../../src/database';
+import type { EventRecord } from './event_record';
+import { summaryJson, detailJson } from './event_record';
+
+type Db = BetterSqlite3.Database;
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a store is.
+const MIGRATIONS: ((db: Db) => void)[] = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE events (
+        id INTEGER PRIMARY KEY,
+        code TEXT NOT NULL UNIQUE,
+        time INTEGER NOT NULL,
+        updated INTEGER,
+        magnitude REAL,
+        region INTEGER NOT NULL,
+        record TEXT NOT NULL,
+        summary TEXT NOT NULL
+      );
+      CREATE INDEX events_time ON events (time);
+      CREATE INDEX events_region_time ON events (region, time);
+      CREATE INDEX events_magnitude_time ON events (magnitude, time);
+      CREATE TABLE registrations (
+        token TEXT PRIMARY KEY,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        region INTEGER NOT NULL,
+        magnitude_index INTEGER NOT NULL,
+        radius_index INTEGER NOT NULL,
+        created INTEGER NOT NULL,
+        updated INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `);
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export type EventChange = 'new' | 'revised';
+
+export interface IngestResult {
+  /** Events stored for the first time. */
+  added: EventRecord[];
+  /** Events replaced by a newer revision or completed by the other format. */
+  revised: EventRecord[];
+  /** Entries that changed nothing (same or older revision). */
+  unchanged: number;
+}
+
+export type SortKey = 0 | 1 | 2;
+
+export interface EventQuery {
+  /** Inclusive lower bound of `time`. */
+  from: number;
+  /** Exclusive upper bound of `time`; undefined: no bound. */
+  until?: number;
+  region: number;
+  magnitude: number;
+  sorting: SortKey;
+  reverse: boolean;
+  limit: number;
+}
+
+export interface Registration {
+  token: string;
+  latitude: number;
+  longitude: number;
+  region: number;
+  magnitudeIndex: number;
+  radiusIndex: number;
+  created: number;
+  updated: number;
+}
+
+export interface RegistrationPatch {
+  latitude?: number;
+  longitude?: number;
+  magnitudeIndex?: number;
+  radiusIndex?: number;
+}
+
+export class RegistrationError extends Error {}
+
+/** Stored when a first save leaves the indices empty (the app's own defaults). */
+export const DEFAULT_MAGNITUDE_INDEX = 0;
+export const DEFAULT_RADIUS_INDEX = 2;
+
+const ORDERS: Record<SortKey, [string, string]> = {
+  0: ['time DESC, id DESC', 'time ASC, id ASC'],
+  1: ['magnitude DESC, time DESC, id DESC', 'magnitude ASC, time ASC, id ASC'],
+  2: ['region ASC, time DESC, id DESC', 'region DESC, time ASC, id ASC'],
+};
+
+function sameRevision(a: EventRecord, b: EventRecord): boolean {
+  return (a.updated ?? null) === (b.updated ?? null);
+}
+
+export class Store {
+  readonly db: Db;
+  private readonly selectEvent;
+  private readonly insertEvent;
+  private readonly updateEvent;
+  private readonly newestStmt;
+  private readonly countStmt;
+  private readonly selectRegistration;
+  private readonly insertRegistration;
+  private readonly updateRegistration;
+  private readonly deleteRegistrationStmt;
+  private readonly queries = new Map<string, BetterSqlite3.Statement>();
+  private readonly writeBatch;
+  /** Bumped on every change of the events table; answer caches key on it. */
+  eventsVersion = 0;
+
+  /** Opens (creating when missing) the store at `file`; ":memory:" gives a private in-memory store. */
+  constructor(file: string) {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    this.db = new BetterSqlite3(file);
+    this.db.pragma('journal_mode = WAL');
+    // A success answer promises the registration is on disk.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+    this.selectEvent = this.db.prepare<[string], { updated: number | null; record: string }>(
+      'SELECT updated, record FROM events WHERE code = ?',
+    );
+    this.insertEvent = this.db.prepare(
+      `INSERT INTO events (code, time, updated, magnitude, region, record, summary)
+       VALUES (@code, @time, @updated, @magnitude, @region, @record, @summary)`,
+    );
+    this.updateEvent = this.db.prepare(
+      `UPDATE events SET time = @time, updated = @updated, magnitude = @magnitude, region = @region,
+       record = @record, summary = @summary WHERE code = @code`,
+    );
+    this.newestStmt = this.db.prepare('SELECT max(time) FROM events').pluck();
+    this.countStmt = this.db.prepare('SELECT count(*) FROM events').pluck();
+    this.selectRegistration = this.db.prepare<[string], Record<string, number | string>>(
+      'SELECT * FROM registrations WHERE token = ?',
+    );
+    this.insertRegistration = this.db.prepare(
+      `INSERT INTO registrations (token, latitude, longitude, region, magnitude_index, radius_index, created, updated)
+       VALUES (@token, @latitude, @longitude, @region, @magnitudeIndex, @radiusIndex, @created, @updated)`,
+    );
+    this.updateRegistration = this.db.prepare(
+      `UPDATE registrations SET latitude = @latitude, longitude = @longitude, region = @region,
+       magnitude_index = @magnitudeIndex, radius_index = @radiusIndex, updated = @updated WHERE token = @token`,
+    );
+    this.deleteRegistrationStmt = this.db.prepare('DELETE FROM registrations WHERE token = ?');
+    this.writeBatch = this.db.transaction((records: EventRecord[]) => this.applyBatch(records));
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version > MIGRATIONS.length) {
+      throw new Error(`store schema version ${version} is newer than this service (${MIGRATIONS.length})`);
+    }
+    for (let v = version; v < MIGRATIONS.length; v++) {
+      this.db.transaction(() => {
+        MIGRATIONS[v](this.db);
+        this.db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private row(record: EventRecord) {
+    return {
+      code: record.code,
+      time: record.time,
+      updated: record.updated ?? null,
+      magnitude: record.magnitude ?? null,
+      region: record.region,
+      record: JSON.stringify(record),
+      summary: summaryJson(record),
+    };
+  }
+
+  private applyBatch(records: EventRecord[]): IngestResult {
+    const result: IngestResult = { added: [], revised: [], unchanged: 0 };
+    for (const incoming of records) {
+      const stored = this.selectEvent.get(incoming.code);
+      if (!stored) {
+        this.insertEvent.run(this.row(incoming));
+        result.added.push(incoming);
+        continue;
+      }
+      const current = JSON.parse(stored.record) as EventRecord;
+      let next: EventRecord | undefined;
+      if ((incoming.updated ?? -Infinity) > (current.updated ?? -Infinity)) {
+        next = incoming;
+      } else if (sameRevision(incoming, current)) {
+        // The same revision from the other format (CSV brings the errors, GeoJSON the sources
+        // and url): the union of both.
+        const merged = { ...current, ...incoming };
+        if (JSON.stringify(merged) !== stored.record) next = merged;
+      }
+      if (next) {
+        this.updateEvent.run(this.row(next));
+        result.revised.push(next);
+      } else result.unchanged++;
+    }
+    if (result.added.length || result.revised.length) this.eventsVersion++;
+    return result;
+  }
+
+  /** Stores a batch of events in one transaction. */
+  ingest(records: EventRecord[]): IngestResult {
+    return this.writeBatch(records);
+  }
+
+  count(): number {
+    return this.countStmt.get() as number;
+  }
+
+  /** Origin time of the newest event, or undefined for an empty store. */
+  newestTime(): number | undefined {
+    return (this.newestStmt.get() as number | null) ?? undefined;
+  }
+
+  /** The summary JSON texts of the matching events, in the requested order. */
+  querySummaries(q: EventQuery): string[] {
+    const hasUntil = q.until !== undefined;
+    const byRegion = q.region !== 0;
+    const byMagnitude = q.magnitude !== 0;
+    const key = `${hasUntil ? 1 : 0}${byRegion ? 1 : 0}${byMagnitude ? 1 : 0}${q.sorting}${q.reverse ? 1 : 0}`;
+    let stmt = this.queries.get(key);
+    if (!stmt) {
+      const where = ['time >= @from'];
+      if (hasUntil) where.push('time < @until');
+      if (byRegion) where.push('region = @region');
+      if (byMagnitude) where.push('magnitude >= @magnitude');
+      stmt = this.db
+        .prepare(
+          `SELECT summary FROM events WHERE ${where.join(' AND ')}
+           ORDER BY ${ORDERS[q.sorting][q.reverse ? 1 : 0]} LIMIT @limit`,
+        )
+        .pluck();
+      this.queries.set(key, stmt);
+    }
+    const params: Record<string, number> = { from: q.from, limit: q.limit };
+    if (hasUntil) params.until = q.until!;
+    if (byRegion) params.region = q.region;
+    if (byMagnitude) params.magnitude = q.magnitude;
+    return stmt.all(params) as string[];
+  }
+
+  /** The full stored record of one event. */
+  event(code: string): EventRecord | undefined {
+    const stored = this.selectEvent.get(code);
+    return stored ? (JSON.parse(stored.record) as EventRecord) : undefined;
+  }
+
+  /** The detail JSON text of one event. */
+  detail(code: string): string | undefined {
+    const record = this.event(code);
+    return record ? detailJson(record) : undefined;
+  }
+
+  registration(token: string): Registration | undefined {
+    const r = this.selectRegistration.get(token);
+    if (!r) return undefined;
+    return {
+      token: r.token as string,
+      latitude: r.latitude as number,
+      longitude: r.longitude as number,
+      region: r.region as number,
+      magnitudeIndex: r.magnitude_index as number,
+      radiusIndex: r.radius_index as number,
+      created: r.created as number,
+      updated: r.updated as number,
+    };
+  }
+
+  /**
+   * Creates or changes the registration of `token`; fields left undefined keep their stored
+   * values. The region follows from the position. A first save must carry a position. Throws `RegistrationError` otherwise.
+   */
+  saveRegistration(token: string, patch: RegistrationPatch, now: number): Registration {
+    return this.db.transaction(() => {
+      const current = this.registration(token);
+      const hasPosition = patch.latitude !== undefined && patch.longitude !== undefined;
+      if (!current) {
+        if (!hasPosition) throw new RegistrationError('a first save needs latitude and longitude');
+        const created: Registration = {
+          token,
+          latitude: patch.latitude!,
+          longitude: patch.longitude!,
+          region: Database.fetchRegion(patch.latitude!, patch.longitude!),
+          magnitudeIndex: patch.magnitudeIndex ?? DEFAULT_MAGNITUDE_INDEX,
+          radiusIndex: patch.radiusIndex ?? DEFAULT_RADIUS_INDEX,
+          created: now,
+          updated: now,
+        };
+        this.insertRegistration.run(created);
+        return created;
+      }
+      const next: Registration = {
+        ...current,
+        latitude: patch.latitude ?? current.latitude,
+        longitude: patch.longitude ?? current.longitude,
+        region: hasPosition ? Database.fetchRegion(patch.latitude!, patch.longitude!) : current.region,
+        magnitudeIndex: patch.magnitudeIndex ?? current.magnitudeIndex,
+        radiusIndex: patch.radiusIndex ?? current.radiusIndex,
+        updated: now,
+      };
+      this.updateRegistration.run(next);
+      return next;
+    }).immediate();
+  }
+
+  /** Removes the registration of `token`; true when one existed. */
+  deleteRegistration(token: string): boolean {
+    return this.deleteRegistrationStmt.run(token).changes > 0;
+  }
+
+  registrationCount(): number {
+    return this.db.prepare('SELECT count(*) FROM registrations').pluck().get() as number;
+  }
+}
