@@ -69,23 +69,15 @@ class CrashBoundary extends Component<
   }
 }
 
-/** Placeholder until the home screen lands: the app title. */
+/** Placeholder until the home screen lands: the app title and subtitle. */
 export function MainWidget() {
   const localization = useLocalization();
   const theme = useTheme();
+  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
   return (
-    <View
-      style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
-      testID="home"
-    >
-      <Text
-        style={[
-          styles.title,
-          { color: theme.colors.text, fontFamily: theme.fontFamily },
-        ]}
-      >
-        {localization.text("app_title")}
-      </Text>
+    <View style={[styles.fill, { backgroundColor: theme.colors.canvas }]} testID="home">
+      <Text style={[styles.title, ink]}>{localization.text("app_title")}</Text>
+      <Text style={[styles.subtitle, ink]}>{localization.text("app_subtitle")}</Text>
     </View>
   );
 }
@@ -286,4 +278,5 @@ export async function main(): Promise<void> {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   title: { fontSize: 20, fontWeight: "500", padding: 16 },
+  subtitle: { fontSize: 14, paddingHorizontal: 16 },
 });
