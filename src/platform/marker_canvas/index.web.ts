@@ -12,34 +12,75 @@ import {
 export * from "./types";
 
 // The browser's own Canvas 2D: no drawing library to download.
+//
+// Encoding goes through toDataURL, which is synchronous: toBlob and convertToBlob hand the image
+// to another thread and back and cost several times as much per marker. Canvases are reused
+// per size once their image is encoded, as a load draws hundreds of markers of few sizes.
+
+const MAX_SPARE = 8;
+const spare = new Map<number, HTMLCanvasElement[]>();
+let spareCount = 0;
+
+function take(width: number, height: number): HTMLCanvasElement {
+  const key = width * 65536 + height;
+  const canvas = spare.get(key)?.pop();
+  if (canvas) {
+    spareCount--;
+    return canvas;
+  }
+  const fresh = document.createElement('canvas');
+  fresh.width = width;
+  fresh.height = height;
+  return fresh;
+}
+
+function giveBack(canvas: HTMLCanvasElement): void {
+  if (spareCount >= MAX_SPARE) return;
+  const key = canvas.width * 65536 + canvas.height;
+  const list = spare.get(key) ?? [];
+  list.push(canvas);
+  spare.set(key, list);
+  spareCount++;
+}
+
+function dataUrlBytes(url: string): Uint8Array {
+  const comma = url.indexOf(',');
+  if (!url.startsWith('data:image/png;base64,') || comma < 0) throw new Error('PNG encoding failed');
+  const binary = atob(url.slice(comma + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
 
 async function blobBytes(blob: Blob | null): Promise<Uint8Array> {
-  if (!blob) throw new Error("PNG encoding failed");
+  if (!blob) throw new Error('PNG encoding failed');
   return new Uint8Array(await blob.arrayBuffer());
 }
 
 function makeSurface(width: number, height: number): Surface2D {
-  if (typeof OffscreenCanvas !== "undefined") {
+  if (typeof document === 'undefined') {
+    // A worker has no document: OffscreenCanvas and its asynchronous encoder.
     const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("no 2D context");
-    return {
-      context: context as unknown as Context2D,
-      encodePng: async () =>
-        blobBytes(await canvas.convertToBlob({ type: "image/png" })),
-    };
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D context');
+    return { context: context as unknown as Context2D, encodePng: async () => blobBytes(await canvas.convertToBlob({ type: 'image/png' })) };
   }
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext("2d");
-  if (!context) throw new Error("no 2D context");
+  const canvas = take(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D context');
+  context.clearRect(0, 0, width, height);
+  let spent = false;
   return {
     context,
-    encodePng: () =>
-      new Promise<Blob | null>((resolve) =>
-        canvas.toBlob(resolve, "image/png"),
-      ).then(blobBytes),
+    encodePng: async () => {
+      if (spent) throw new Error('marker canvas already encoded');
+      spent = true;
+      try {
+        return dataUrlBytes(canvas.toDataURL('image/png'));
+      } finally {
+        giveBack(canvas);
+      }
+    },
   };
 }
 

@@ -1,0 +1,34 @@
+// Browser side of the marker benchmark: the app's web drawing code, timed image by image.
+import { getMarkerBitmapGoogle } from '../src/global/markers';
+
+export interface MarkerInput {
+  magnitude: number;
+  magError: number | undefined;
+}
+
+export interface PageTimings {
+  perImageMs: number[];
+  totalMs: number;
+  bytes: number;
+}
+
+async function run(inputs: MarkerInput[], warmUp: number): Promise<PageTimings> {
+  for (const { magnitude, magError } of inputs.slice(0, warmUp)) await getMarkerBitmapGoogle(magnitude, magError, magnitude.toFixed(2));
+  const perImageMs: number[] = [];
+  let bytes = 0;
+  const start = performance.now();
+  for (const { magnitude, magError } of inputs) {
+    const t0 = performance.now();
+    const png = await getMarkerBitmapGoogle(magnitude, magError, magnitude.toFixed(2));
+    perImageMs.push(performance.now() - t0);
+    bytes += png?.length ?? 0;
+  }
+  return { perImageMs, totalMs: performance.now() - start, bytes };
+}
+
+/** One 4.5 marker's PNG bytes, for a pixel check on the Node side. */
+async function sample(): Promise<number[]> {
+  return Array.from((await getMarkerBitmapGoogle(4.5, 0.1, undefined)) ?? []);
+}
+
+Object.assign(globalThis, { runMarkerBench: run, sampleMarker: sample });
