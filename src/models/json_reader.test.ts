@@ -1,4 +1,4 @@
-import { parseJson, writtenAsReal } from './json_reader';
+import { parseJson, wholeWrittenAsReal } from './json_reader';
 
 describe('parseJson', () => {
   it.each([
@@ -56,31 +56,33 @@ describe('parseJson', () => {
   });
 });
 
-describe('writtenAsReal', () => {
-  const value = parseJson('{"i":12,"f":12.0,"e":1e12,"E":2E-3,"n":-7,"s":"1.5","o":{"x":1},"a":[1,1.0,2e0]}') as Record<
-    string,
-    unknown
-  >;
+describe('wholeWrittenAsReal', () => {
+  const text =
+    '{"i":12,"f":12.0,"e":1e12,"E":2.5E1,"x":2e-3,"h":35.68,"n":-7,"z":-0.0,"s":"1.5","o":{"x":1},"a":[1,1.0,2e0]}';
+  const value = parseJson(text) as Record<string, unknown>;
   it.each([
     ['i', false],
     ['f', true],
     ['e', true],
     ['E', true],
+    ['x', false],
+    ['h', false],
     ['n', false],
+    ['z', true],
     ['s', false],
     ['o', false],
     ['missing', false],
   ])('member %s → %s', (key, real) => {
-    expect(writtenAsReal(value, key)).toBe(real);
+    expect(wholeWrittenAsReal(value, key)).toBe(real);
   });
 
   it('marks array elements by index and follows the last of repeated names', () => {
-    expect([0, 1, 2].map((i) => writtenAsReal(value.a as unknown[], i))).toEqual([false, true, true]);
-    expect(writtenAsReal(parseJson('{"t":1.0,"t":1}') as object, 't')).toBe(false);
-    expect(writtenAsReal(parseJson('{"t":1,"t":1.0}') as object, 't')).toBe(true);
+    expect([0, 1, 2].map((i) => wholeWrittenAsReal(value.a as unknown[], i))).toEqual([false, true, true]);
+    expect(wholeWrittenAsReal(parseJson('{"t":1.0,"t":1}') as object, 't')).toBe(false);
+    expect(wholeWrittenAsReal(parseJson('{"t":1,"t":1.0}') as object, 't')).toBe(true);
   });
 
   it('knows nothing of objects it did not read', () => {
-    expect(writtenAsReal(JSON.parse('{"f":1.0}'), 'f')).toBe(false);
+    expect(wholeWrittenAsReal(JSON.parse('{"f":1.0}'), 'f')).toBe(false);
   });
 });

@@ -4,11 +4,16 @@
 
 export type JsonObject = Record<string, unknown>;
 
-// Members (object keys, array indices) whose number was written with a fraction or an exponent.
-// Kept beside the containers so decoded values stay plain objects and arrays.
+// Members (object keys, array indices) holding a whole number written with a fraction or an
+// exponent (1.0, 1e12). Other numbers need no mark: a fraction shows in the value itself. Kept
+// beside the containers so decoded values stay plain objects and arrays; most have no entry.
 const realMembers = new WeakMap<object, (string | number)[]>();
 
 const MAX_DEPTH = 512;
+const KEY_CACHE_SIZE = 32;
+
+// Exact powers of ten: a double holds 10^k exactly up to k = 22.
+const POW10 = Array.from({ length: 23 }, (_, k) => Number(`1e${k}`));
 
 /** Parses JSON text (RFC 8259, strict); throws a SyntaxError naming the offset on bad text. */
 export function parseJson(text: string): unknown {
@@ -21,10 +26,10 @@ export function parseJson(text: string): unknown {
 }
 
 /**
- * Whether member `key` of an object or array that `parseJson` produced was a number written with
- * a fraction or an exponent (1.0, 1e12). Containers from elsewhere answer false.
+ * Whether member `key` of an object or array that `parseJson` produced is a whole number written
+ * with a fraction or an exponent (1.0, 1e12). Containers from elsewhere answer false.
  */
-export function writtenAsReal(container: object, key: string | number): boolean {
+export function wholeWrittenAsReal(container: object, key: string | number): boolean {
   const members = realMembers.get(container);
   return members !== undefined && members.includes(key);
 }
@@ -35,8 +40,10 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 class Parser {
   pos = 0;
-  // Set by number(): whether the last number had a fraction or an exponent.
-  lastReal = false;
+  // Set by value(): whether the last value was a whole number written with a fraction or exponent.
+  lastWholeReal = false;
+  // Member name last seen at each place of an object, by index.
+  readonly names: (string | undefined)[] = [];
 
   constructor(readonly text: string) {}
 
@@ -57,7 +64,7 @@ class Parser {
 
   value(depth: number): unknown {
     const c = this.text.charCodeAt(this.pos);
-    this.lastReal = false;
+    this.lastWholeReal = false;
     switch (c) {
       case 0x7b: // {
         return this.object(depth + 1);
@@ -88,6 +95,7 @@ class Parser {
     const text = this.text;
     const result: JsonObject = {};
     let reals: (string | number)[] | undefined;
+    let member = 0;
     this.pos++;
     this.skipSpace();
     if (text.charCodeAt(this.pos) === 0x7d) {
@@ -96,7 +104,7 @@ class Parser {
     }
     for (;;) {
       if (text.charCodeAt(this.pos) !== 0x22) this.fail('expected a member name');
-      const key = this.string();
+      const key = this.memberName(member++);
       this.skipSpace();
       if (text.charCodeAt(this.pos) !== 0x3a) this.fail('expected ":"');
       this.pos++;
@@ -113,7 +121,7 @@ class Parser {
       } else {
         result[key] = value;
       }
-      if (this.lastReal) (reals ??= []).push(key);
+      if (this.lastWholeReal) (reals ??= []).push(key);
       else if (reals !== undefined) {
         // A repeated name: the last value wins, and so does the way it was written.
         const at = reals.indexOf(key);
@@ -131,8 +139,26 @@ class Parser {
       this.fail('expected "," or "}"');
     }
     if (reals !== undefined) realMembers.set(result, reals);
-    this.lastReal = false;
+    this.lastWholeReal = false;
     return result;
+  }
+
+  /**
+   * A member name. The service's lists repeat one set of names in one order, so the name last
+   * seen at the same place is tried first: reusing that string is much cheaper than a new one.
+   * Only names without escapes are kept, so a match of the raw text is an exact match.
+   */
+  memberName(index: number): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    const cached = index < KEY_CACHE_SIZE ? this.names[index] : undefined;
+    if (cached !== undefined && text.startsWith(cached, start) && text.charCodeAt(start + cached.length) === 0x22) {
+      this.pos = start + cached.length + 1;
+      return cached;
+    }
+    const name = this.string();
+    if (index < KEY_CACHE_SIZE && name.length === this.pos - start - 1) this.names[index] = name;
+    return name;
   }
 
   array(depth: number): unknown[] {
@@ -148,7 +174,7 @@ class Parser {
     }
     for (;;) {
       const value = this.value(depth);
-      if (this.lastReal) (reals ??= []).push(result.length);
+      if (this.lastWholeReal) (reals ??= []).push(result.length);
       result.push(value);
       this.skipSpace();
       const c = text.charCodeAt(this.pos);
@@ -162,7 +188,7 @@ class Parser {
       this.fail('expected "," or "]"');
     }
     if (reals !== undefined) realMembers.set(result, reals);
-    this.lastReal = false;
+    this.lastWholeReal = false;
     return result;
   }
 
@@ -170,14 +196,22 @@ class Parser {
     const text = this.text;
     const start = this.pos;
     let i = start;
-    if (text.charCodeAt(i) === 0x2d) i++;
+    const negative = text.charCodeAt(i) === 0x2d;
+    if (negative) i++;
+    // Digits are gathered into `mantissa` while it stays exact; `scale` counts fraction digits.
+    let mantissa = 0;
+    let digits = 0;
+    let scale = 0;
     let c = text.charCodeAt(i);
     if (c === 0x30) {
       c = text.charCodeAt(++i);
       if (c >= 0x30 && c <= 0x39) this.failAt(i, 'leading zero');
     } else if (c >= 0x31 && c <= 0x39) {
-      do c = text.charCodeAt(++i);
-      while (c >= 0x30 && c <= 0x39);
+      do {
+        mantissa = mantissa * 10 + (c - 0x30);
+        digits++;
+        c = text.charCodeAt(++i);
+      } while (c >= 0x30 && c <= 0x39);
     } else {
       this.failAt(i, 'expected a digit');
     }
@@ -186,29 +220,46 @@ class Parser {
       real = true;
       c = text.charCodeAt(++i);
       if (!(c >= 0x30 && c <= 0x39)) this.failAt(i, 'expected a digit after "."');
-      do c = text.charCodeAt(++i);
-      while (c >= 0x30 && c <= 0x39);
+      do {
+        mantissa = mantissa * 10 + (c - 0x30);
+        if (mantissa !== 0) digits++;
+        scale++;
+        c = text.charCodeAt(++i);
+      } while (c >= 0x30 && c <= 0x39);
     }
+    let exponent = 0;
     if (c === 0x65 || c === 0x45) {
       real = true;
       c = text.charCodeAt(++i);
-      if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
+      let sign = 1;
+      if (c === 0x2b || c === 0x2d) {
+        if (c === 0x2d) sign = -1;
+        c = text.charCodeAt(++i);
+      }
       if (!(c >= 0x30 && c <= 0x39)) this.failAt(i, 'expected a digit in the exponent');
-      do c = text.charCodeAt(++i);
-      while (c >= 0x30 && c <= 0x39);
+      do {
+        if (exponent < 100000) exponent = exponent * 10 + (c - 0x30);
+        c = text.charCodeAt(++i);
+      } while (c >= 0x30 && c <= 0x39);
+      exponent *= sign;
     }
     this.pos = i;
-    this.lastReal = real;
-    if (!real && i - start <= 15) {
-      // Up to 15 characters the digits fit a double exactly; summing them beats parsing a slice.
-      let n = 0;
-      let k = start;
-      const negative = text.charCodeAt(k) === 0x2d;
-      if (negative) k++;
-      for (; k < i; k++) n = n * 10 + (text.charCodeAt(k) - 0x30);
-      return negative ? -n : n;
+    // With at most 15 significant digits the mantissa is exact, and one multiplication or
+    // division by an exact power of ten is correctly rounded: the same double Number() gives.
+    if (digits <= 15) {
+      const power = exponent - scale;
+      let value: number | undefined;
+      if (power === 0) value = mantissa;
+      else if (power > 0 && power <= 22) value = mantissa * POW10[power];
+      else if (power < 0 && power >= -22) value = mantissa / POW10[-power];
+      if (value !== undefined) {
+        this.lastWholeReal = real && Number.isInteger(value);
+        return negative ? -value : value;
+      }
     }
-    return Number(text.slice(start, i));
+    const value = Number(text.slice(start, i));
+    this.lastWholeReal = real && Number.isInteger(value);
+    return value;
   }
 
   failAt(at: number, message: string): never {
@@ -335,7 +386,7 @@ export function readInt(json: JsonObject, key: string, record: string): number |
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number') {
-    if (!Number.isInteger(value) || writtenAsReal(json, key)) {
+    if (!Number.isInteger(value) || wholeWrittenAsReal(json, key)) {
       throw kindError(record, key, 'an integer', 'a number with a fraction or an exponent');
     }
     if (!Number.isSafeInteger(value))
