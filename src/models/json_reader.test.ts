@@ -19,6 +19,30 @@ describe('parseJson', () => {
     expect(parseJson(text)).toStrictEqual(JSON.parse(text));
   });
 
+  it('reads numbers to the same double as JSON.parse, in every written form', () => {
+    // Seeded so a failure repeats.
+    let seed = 12345;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const texts: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const x = (random() - 0.5) * 10 ** Math.floor(random() * 40 - 20);
+      texts.push(String(x), x.toFixed(Math.floor(random() * 20)), x.toExponential(Math.floor(random() * 20)));
+      texts.push(
+        `${Math.floor(random() * 1e9)}.${String(Math.floor(random() * 1e9)).padStart(9, '0')}e${Math.floor(random() * 60 - 30)}`,
+      );
+    }
+    texts.push(
+      '0.1',
+      '0.30000000000000004',
+      '9007199254740993.0',
+      '1234567890123456789',
+      '4.9e-324',
+      '1.7976931348623157e308',
+    );
+    const text = `[${texts.join(',')}]`;
+    expect(parseJson(text)).toEqual(JSON.parse(text));
+  });
+
   it('keeps a member named __proto__ as data', () => {
     const value = parseJson('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
