@@ -1,11 +1,14 @@
 // The HTTP face of the service: the five endpoints under /earthquake/ and the web export at "/".
-import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { RegistrationError, type SortKey, type Store } from './store';
+import formbody from "@fastify/formbody";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
+import { timingSafeEqual } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { RegistrationError, type SortKey, type Store } from "./store";
 
 export interface AppOptions {
   store: Store;
@@ -25,14 +28,14 @@ const MAX_DATE_MS = 253402300799999;
 const MAX_TOKEN_LENGTH = 4096;
 const MAX_CODE_LENGTH = 128;
 const BODY_LIMIT = 64 * 1024;
-const JSON_TYPE = 'application/json; charset=utf-8';
+const JSON_TYPE = "application/json; charset=utf-8";
 
-const ENDPOINTS: Record<string, 'GET' | 'POST'> = {
-  '/earthquake/recent.php': 'GET',
-  '/earthquake/filter.php': 'GET',
-  '/earthquake/details-full.php': 'GET',
-  '/earthquake/gps_save.php': 'POST',
-  '/earthquake/gps_delete.php': 'POST',
+const ENDPOINTS: Record<string, "GET" | "POST"> = {
+  "/earthquake/recent.php": "GET",
+  "/earthquake/filter.php": "GET",
+  "/earthquake/details-full.php": "GET",
+  "/earthquake/gps_save.php": "POST",
+  "/earthquake/gps_delete.php": "POST",
 };
 
 /** A request the service refuses, with its status and message. */
@@ -48,33 +51,58 @@ class Refusal extends Error {
 type Fields = Record<string, unknown>;
 
 function isRegistrationPath(url: string): boolean {
-  return url.startsWith('/earthquake/gps_');
+  return url.startsWith("/earthquake/gps_");
 }
 
 function single(fields: Fields, name: string): string | undefined {
   const value = fields[name];
   if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw new Refusal(400, `${name} must be given once`);
+  if (typeof value !== "string")
+    throw new Refusal(400, `${name} must be given once`);
   return value;
 }
 
 /** An integer field in [min, max]; missing or empty gives `fallback`. */
-function intField(fields: Fields, name: string, min: number, max: number, fallback: number): number;
-function intField(fields: Fields, name: string, min: number, max: number): number | undefined;
-function intField(fields: Fields, name: string, min: number, max: number, fallback?: number): number | undefined {
+function intField(
+  fields: Fields,
+  name: string,
+  min: number,
+  max: number,
+  fallback: number,
+): number;
+function intField(
+  fields: Fields,
+  name: string,
+  min: number,
+  max: number,
+): number | undefined;
+function intField(
+  fields: Fields,
+  name: string,
+  min: number,
+  max: number,
+  fallback?: number,
+): number | undefined {
   const raw = single(fields, name);
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^-?\d{1,16}$/.test(raw)) throw new Refusal(400, `${name} must be an integer`);
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^-?\d{1,16}$/.test(raw))
+    throw new Refusal(400, `${name} must be an integer`);
   const value = Number(raw);
-  if (value < min || value > max) throw new Refusal(400, `${name} must be from ${min} to ${max}`);
+  if (value < min || value > max)
+    throw new Refusal(400, `${name} must be from ${min} to ${max}`);
   return value;
 }
 
 /** A decimal coordinate in [-limit, limit]; empty gives undefined. */
-function coordinateField(fields: Fields, name: string, limit: number): number | undefined {
+function coordinateField(
+  fields: Fields,
+  name: string,
+  limit: number,
+): number | undefined {
   const raw = single(fields, name);
-  if (raw === undefined || raw === '') return undefined;
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(raw)) throw new Refusal(400, `${name} must be a number`);
+  if (raw === undefined || raw === "") return undefined;
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(raw))
+    throw new Refusal(400, `${name} must be a number`);
   const value = Number(raw);
   if (!Number.isFinite(value) || Math.abs(value) > limit) {
     throw new Refusal(400, `${name} must be from ${-limit} to ${limit}`);
@@ -83,12 +111,13 @@ function coordinateField(fields: Fields, name: string, limit: number): number | 
 }
 
 function tokenField(fields: Fields): string {
-  const token = single(fields, 'token') ?? '';
+  const token = single(fields, "token") ?? "";
   if (token.length < 1 || token.length > MAX_TOKEN_LENGTH) {
     throw new Refusal(400, `token must be 1 to ${MAX_TOKEN_LENGTH} characters`);
   }
   // Printable ASCII only: push tokens are base64-like texts.
-  if (!/^[\x21-\x7e]+$/.test(token)) throw new Refusal(400, 'token must be printable characters');
+  if (!/^[\x21-\x7e]+$/.test(token))
+    throw new Refusal(400, "token must be printable characters");
   return token;
 }
 
@@ -103,47 +132,75 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   function checkKey(fields: Fields): void {
     const key = fields.key;
-    const given = typeof key === 'string' ? Buffer.from(key) : Buffer.alloc(0);
-    if (given.length !== expectedKey.length || !timingSafeEqual(given, expectedKey)) {
-      throw new Refusal(403, 'invalid key');
+    const given = typeof key === "string" ? Buffer.from(key) : Buffer.alloc(0);
+    if (
+      given.length !== expectedKey.length ||
+      !timingSafeEqual(given, expectedKey)
+    ) {
+      throw new Refusal(403, "invalid key");
     }
   }
 
-  function sendJson(reply: FastifyReply, status: number, body: string): FastifyReply {
+  function sendJson(
+    reply: FastifyReply,
+    status: number,
+    body: string,
+  ): FastifyReply {
     return reply.code(status).type(JSON_TYPE).send(body);
   }
 
-  function refuse(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
-    const body = isRegistrationPath(request.url) ? { success: 0, error: message } : { error: message };
+  function refuse(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    message: string,
+  ) {
+    const body = isRegistrationPath(request.url)
+      ? { success: 0, error: message }
+      : { error: message };
     return sendJson(reply, status, JSON.stringify(body));
   }
 
   app.register(formbody, { bodyLimit: BODY_LIMIT });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    if (error instanceof Refusal) return refuse(request, reply, error.status, error.message);
-    if (error instanceof RegistrationError) return refuse(request, reply, 400, error.message);
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    const message =
-      status === 413 ? 'request body too large' : status === 415 ? 'unsupported content type' : status === 500 ? 'internal error' : 'bad request';
-    return refuse(request, reply, status, message);
-  });
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number }, request, reply) => {
+      if (error instanceof Refusal)
+        return refuse(request, reply, error.status, error.message);
+      if (error instanceof RegistrationError)
+        return refuse(request, reply, 400, error.message);
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+          ? error.statusCode
+          : 500;
+      const message =
+        status === 413
+          ? "request body too large"
+          : status === 415
+            ? "unsupported content type"
+            : status === 500
+              ? "internal error"
+              : "bad request";
+      return refuse(request, reply, status, message);
+    },
+  );
 
-  const listAnswer = (rows: string[]) => `[${rows.join(',')}]`;
+  const listAnswer = (rows: string[]) => `[${rows.join(",")}]`;
 
-  app.get('/earthquake/recent.php', async (request, reply) => {
+  app.get("/earthquake/recent.php", async (request, reply) => {
     const q = request.query as Fields;
     checkKey(q);
-    const region = intField(q, 'region', 0, 7, 0);
-    const magnitude = intField(q, 'magnitude', 0, 8, 0);
+    const region = intField(q, "region", 0, 7, 0);
+    const magnitude = intField(q, "magnitude", 0, 8, 0);
     const cacheKey = `${region}:${magnitude}`;
     const cached = recentCache.get(cacheKey);
-    if (cached && cached.version === store.eventsVersion) return sendJson(reply, 200, cached.body);
+    if (cached && cached.version === store.eventsVersion)
+      return sendJson(reply, 200, cached.body);
     const version = store.eventsVersion;
     const newest = store.newestTime();
     const body =
       newest === undefined
-        ? '[]'
+        ? "[]"
         : listAnswer(
             store.querySummaries({
               from: newest - RECENT_SPAN_MS,
@@ -158,69 +215,86 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return sendJson(reply, 200, body);
   });
 
-  app.get('/earthquake/filter.php', async (request, reply) => {
+  app.get("/earthquake/filter.php", async (request, reply) => {
     const q = request.query as Fields;
     checkKey(q);
-    const region = intField(q, 'region', 0, 7, 0);
-    const magnitude = intField(q, 'magnitude', 0, 8, 0);
-    const beginDate = intField(q, 'beginDate', 0, MAX_DATE_MS, 0);
-    const endDate = intField(q, 'endDate', 0, MAX_DATE_MS, 0);
-    const sorting = intField(q, 'sorting', 0, 2, 0) as SortKey;
-    const reverse = intField(q, 'reverse', 0, 1, 0) === 1;
+    const region = intField(q, "region", 0, 7, 0);
+    const magnitude = intField(q, "magnitude", 0, 8, 0);
+    const beginDate = intField(q, "beginDate", 0, MAX_DATE_MS, 0);
+    const endDate = intField(q, "endDate", 0, MAX_DATE_MS, 0);
+    const sorting = intField(q, "sorting", 0, 2, 0) as SortKey;
+    const reverse = intField(q, "reverse", 0, 1, 0) === 1;
     let from: number;
     let until: number | undefined;
     if (beginDate === 0 && endDate === 0) {
       const newest = store.newestTime();
-      if (newest === undefined) return sendJson(reply, 200, '[]');
+      if (newest === undefined) return sendJson(reply, 200, "[]");
       from = newest - FILTER_DEFAULT_SPAN_MS;
     } else {
       from = beginDate;
       // The app sends the start of the chosen last day; that whole day is included.
       until = endDate === 0 ? undefined : endDate + DAY_MS;
     }
-    const rows = store.querySummaries({ from, until, region, magnitude, sorting, reverse, limit: options.filterLimit });
+    const rows = store.querySummaries({
+      from,
+      until,
+      region,
+      magnitude,
+      sorting,
+      reverse,
+      limit: options.filterLimit,
+    });
     return sendJson(reply, 200, listAnswer(rows));
   });
 
-  app.get('/earthquake/details-full.php', async (request, reply) => {
+  app.get("/earthquake/details-full.php", async (request, reply) => {
     const q = request.query as Fields;
     checkKey(q);
-    const code = single(q, 'code') ?? '';
-    if (code === '' || code.length > MAX_CODE_LENGTH) {
+    const code = single(q, "code") ?? "";
+    if (code === "" || code.length > MAX_CODE_LENGTH) {
       throw new Refusal(400, `code must be 1 to ${MAX_CODE_LENGTH} characters`);
     }
     const detail = store.detail(code);
-    return detail === undefined ? sendJson(reply, 404, '{}') : sendJson(reply, 200, detail);
+    return detail === undefined
+      ? sendJson(reply, 404, "{}")
+      : sendJson(reply, 200, detail);
   });
 
   function formOf(request: FastifyRequest): Fields {
-    const type = request.headers['content-type'] ?? '';
-    if (!type.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
-      throw new Refusal(415, 'the body must be a form (application/x-www-form-urlencoded)');
+    const type = request.headers["content-type"] ?? "";
+    if (!type.toLowerCase().startsWith("application/x-www-form-urlencoded")) {
+      throw new Refusal(
+        415,
+        "the body must be a form (application/x-www-form-urlencoded)",
+      );
     }
     return (request.body ?? {}) as Fields;
   }
 
   const SUCCESS = '{"success":1}';
 
-  app.post('/earthquake/gps_save.php', async (request, reply) => {
+  app.post("/earthquake/gps_save.php", async (request, reply) => {
     const form = formOf(request);
     checkKey(form);
     const token = tokenField(form);
-    const latitude = coordinateField(form, 'latitude', 90);
-    const longitude = coordinateField(form, 'longitude', 180);
+    const latitude = coordinateField(form, "latitude", 90);
+    const longitude = coordinateField(form, "longitude", 180);
     if ((latitude === undefined) !== (longitude === undefined)) {
-      throw new Refusal(400, 'latitude and longitude must be given together');
+      throw new Refusal(400, "latitude and longitude must be given together");
     }
     // The region is recomputed from the position; a sent one only has to be well-formed.
-    intField(form, 'region', 1, 7);
-    const magnitudeIndex = intField(form, 'magnitudeIndex', 0, 8);
-    const radiusIndex = intField(form, 'radiusIndex', 0, 5);
-    store.saveRegistration(token, { latitude, longitude, magnitudeIndex, radiusIndex }, now());
+    intField(form, "region", 1, 7);
+    const magnitudeIndex = intField(form, "magnitudeIndex", 0, 8);
+    const radiusIndex = intField(form, "radiusIndex", 0, 5);
+    store.saveRegistration(
+      token,
+      { latitude, longitude, magnitudeIndex, radiusIndex },
+      now(),
+    );
     return sendJson(reply, 200, SUCCESS);
   });
 
-  app.post('/earthquake/gps_delete.php', async (request, reply) => {
+  app.post("/earthquake/gps_delete.php", async (request, reply) => {
     const form = formOf(request);
     checkKey(form);
     store.deleteRegistration(tokenField(form));
@@ -228,26 +302,38 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   const webRoot = options.webRoot;
-  const hasWeb = webRoot !== undefined && fs.existsSync(path.join(webRoot, 'index.html'));
-  if (hasWeb) app.register(fastifyStatic, { root: webRoot, wildcard: true });
+  const hasWeb =
+    webRoot !== undefined && fs.existsSync(path.join(webRoot, "index.html"));
+  if (hasWeb) {
+    // Loaded only when there is an export to serve (its dependencies are ESM-only, which the
+    // test runner cannot load; tests run without an export).
+    const fastifyStatic =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require("@fastify/static") as typeof import("@fastify/static");
+    app.register(fastifyStatic, { root: webRoot, wildcard: true });
+  }
 
   app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0];
+    const pathname = request.url.split("?")[0];
     const method = ENDPOINTS[pathname];
     if (method) {
-      reply.header('allow', method);
+      reply.header("allow", method);
       return refuse(request, reply, 405, `use ${method}`);
     }
-    if (pathname.startsWith('/earthquake/')) return refuse(request, reply, 404, 'no such endpoint');
-    if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(request, reply, 405, 'use GET');
+    if (pathname.startsWith("/earthquake/"))
+      return refuse(request, reply, 404, "no such endpoint");
+    if (request.method !== "GET" && request.method !== "HEAD")
+      return refuse(request, reply, 405, "use GET");
     if (!hasWeb) {
       return reply
         .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The web app has not been built. Run `npm run build:web` (or `npm start`), then reload.\n');
+        .type("text/plain; charset=utf-8")
+        .send(
+          "The web app has not been built. Run `npm run build:web` (or `npm start`), then reload.\n",
+        );
     }
     // Client-side routes of the single-page app.
-    return reply.sendFile('index.html');
+    return reply.sendFile("index.html");
   });
 
   return app;

@@ -27,40 +27,43 @@ export interface EventRecord {
 }
 
 const SUMMARY_KEYS = [
-  'code',
-  'title',
-  'description',
-  'flag',
-  'latitude',
-  'longitude',
-  'time',
-  'magnitude',
-  'magError',
+  "code",
+  "title",
+  "description",
+  "flag",
+  "latitude",
+  "longitude",
+  "time",
+  "magnitude",
+  "magError",
 ] as const;
 
 const DETAIL_KEYS = [
-  'code',
-  'title',
-  'description',
-  'latitude',
-  'longitude',
-  'time',
-  'magnitude',
-  'magType',
-  'magError',
-  'depth',
-  'depthError',
-  'numStations',
-  'numPhases',
-  'rms',
-  'gap',
-  'status',
-  'sources',
-  'updated',
-  'url',
+  "code",
+  "title",
+  "description",
+  "latitude",
+  "longitude",
+  "time",
+  "magnitude",
+  "magType",
+  "magError",
+  "depth",
+  "depthError",
+  "numStations",
+  "numPhases",
+  "rms",
+  "gap",
+  "status",
+  "sources",
+  "updated",
+  "url",
 ] as const;
 
-function pick(record: EventRecord, keys: readonly (keyof EventRecord)[]): Record<string, unknown> {
+function pick(
+  record: EventRecord,
+  keys: readonly (keyof EventRecord)[],
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of keys) {
     const value = record[key];

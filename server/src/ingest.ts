@@ -1,10 +1,10 @@
 // Ingest path: catalog text or files into the store, and the optional live feed poller. Listeners
 // hear about every event stored for the first time, or revised, after the service started.
-import fs from 'node:fs';
-import type { EventRecord } from './event_record';
-import type { EventChange, IngestResult, Store } from './store';
-import { parseCatalog } from './usgs';
-import type { Logger } from './log';
+import fs from "node:fs";
+import type { EventRecord } from "./event_record";
+import type { EventChange, IngestResult, Store } from "./store";
+import { parseCatalog } from "./usgs";
+import type { Logger } from "./log";
 
 export type EventListener = (record: EventRecord, change: EventChange) => void;
 
@@ -46,21 +46,23 @@ export class Ingestor {
   }
 
   ingestFile(file: string): IngestSummary {
-    return this.ingestText(fs.readFileSync(file, 'utf8'));
+    return this.ingestText(fs.readFileSync(file, "utf8"));
   }
 
   private notify(result: IngestResult): void {
     if (this.listeners.length === 0) return;
     for (const [records, change] of [
-      [result.added, 'new'],
-      [result.revised, 'revised'],
+      [result.added, "new"],
+      [result.revised, "revised"],
     ] as const) {
       for (const record of records) {
         for (const listener of [...this.listeners]) {
           try {
             listener(record, change);
           } catch (error) {
-            this.log.error(`event listener failed: ${(error as Error).message}`);
+            this.log.error(
+              `event listener failed: ${(error as Error).message}`,
+            );
           }
         }
       }
@@ -110,13 +112,18 @@ export class FeedPoller {
       });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       const summary = this.ingestor.ingestText(await response.text());
-      if (this.failing) this.log.info('feed poll recovered');
+      if (this.failing) this.log.info("feed poll recovered");
       this.failing = false;
       if (summary.added || summary.revised) {
-        this.log.info(`feed: ${summary.added} new, ${summary.revised} revised events`);
+        this.log.info(
+          `feed: ${summary.added} new, ${summary.revised} revised events`,
+        );
       }
     } catch (error) {
-      if (!this.failing) this.log.warn(`feed poll failed, retrying every tick: ${(error as Error).message}`);
+      if (!this.failing)
+        this.log.warn(
+          `feed poll failed, retrying every tick: ${(error as Error).message}`,
+        );
       this.failing = true;
     } finally {
       this.running = false;

@@ -1,6 +1,6 @@
 // A small line logger. Requests are not logged: their query strings carry the client key, and
 // registration forms carry tokens and positions.
-import { createHash } from 'node:crypto';
+import { createHash } from "node:crypto";
 
 export interface Logger {
   info(message: string): void;
@@ -18,5 +18,5 @@ export const silentLogger: Logger = { info() {}, warn() {}, error() {} };
 
 /** A short, non-reversible label of a push token, for the rare log line that must name one. */
 export function tokenLabel(token: string): string {
-  return createHash('sha256').update(token).digest('hex').slice(0, 8);
+  return createHash("sha256").update(token).digest("hex").slice(0, 8);
 }

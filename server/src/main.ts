@@ -1,7 +1,7 @@
 // Entry point of the earthquake data service: `node --import tsx server/src/main.ts`.
-import { consoleLogger } from './log';
-import { startService } from './service';
-import { readSettings } from './settings';
+import { consoleLogger } from "./log";
+import { startService } from "./service";
+import { readSettings } from "./settings";
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -17,8 +17,8 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  process.on("SIGINT", shutdown);
+  process.on("SIGTERM", shutdown);
 }
 
 main().catch((error: Error) => {

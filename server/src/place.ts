@@ -1,45 +1,85 @@
 // Title and flag from the USGS place text ("10 km NNE of Ridgecrest, CA") and the epicentre.
-import { borders, iso1A2Code } from '@rapideditor/country-coder';
+import { borders, iso1A2Code } from "@rapideditor/country-coder";
 
 const US_STATES: Record<string, string> = {
-  AL: 'Alabama', AK: 'Alaska', AZ: 'Arizona', AR: 'Arkansas', CA: 'California', CO: 'Colorado',
-  CT: 'Connecticut', DE: 'Delaware', FL: 'Florida', GA: 'Georgia', HI: 'Hawaii', ID: 'Idaho',
-  IL: 'Illinois', IN: 'Indiana', IA: 'Iowa', KS: 'Kansas', KY: 'Kentucky', LA: 'Louisiana',
-  ME: 'Maine', MD: 'Maryland', MA: 'Massachusetts', MI: 'Michigan', MN: 'Minnesota',
-  MS: 'Mississippi', MO: 'Missouri', MT: 'Montana', NE: 'Nebraska', NV: 'Nevada',
-  NH: 'New Hampshire', NJ: 'New Jersey', NM: 'New Mexico', NY: 'New York', NC: 'North Carolina',
-  ND: 'North Dakota', OH: 'Ohio', OK: 'Oklahoma', OR: 'Oregon', PA: 'Pennsylvania',
-  RI: 'Rhode Island', SC: 'South Carolina', SD: 'South Dakota', TN: 'Tennessee', TX: 'Texas',
-  UT: 'Utah', VT: 'Vermont', VA: 'Virginia', WA: 'Washington', WV: 'West Virginia',
-  WI: 'Wisconsin', WY: 'Wyoming',
+  AL: "Alabama",
+  AK: "Alaska",
+  AZ: "Arizona",
+  AR: "Arkansas",
+  CA: "California",
+  CO: "Colorado",
+  CT: "Connecticut",
+  DE: "Delaware",
+  FL: "Florida",
+  GA: "Georgia",
+  HI: "Hawaii",
+  ID: "Idaho",
+  IL: "Illinois",
+  IN: "Indiana",
+  IA: "Iowa",
+  KS: "Kansas",
+  KY: "Kentucky",
+  LA: "Louisiana",
+  ME: "Maine",
+  MD: "Maryland",
+  MA: "Massachusetts",
+  MI: "Michigan",
+  MN: "Minnesota",
+  MS: "Mississippi",
+  MO: "Missouri",
+  MT: "Montana",
+  NE: "Nebraska",
+  NV: "Nevada",
+  NH: "New Hampshire",
+  NJ: "New Jersey",
+  NM: "New Mexico",
+  NY: "New York",
+  NC: "North Carolina",
+  ND: "North Dakota",
+  OH: "Ohio",
+  OK: "Oklahoma",
+  OR: "Oregon",
+  PA: "Pennsylvania",
+  RI: "Rhode Island",
+  SC: "South Carolina",
+  SD: "South Dakota",
+  TN: "Tennessee",
+  TX: "Texas",
+  UT: "Utah",
+  VT: "Vermont",
+  VA: "Virginia",
+  WA: "Washington",
+  WV: "West Virginia",
+  WI: "Wisconsin",
+  WY: "Wyoming",
 };
 
 // Names USGS writes that differ from the country list's English names.
 const EXTRA_NAMES: Record<string, string> = {
-  'burma (myanmar)': 'mm',
-  'timor leste': 'tl',
-  'east timor': 'tl',
-  'fiji islands': 'fj',
-  'kermadec islands': 'nz',
-  'macquarie island': 'au',
-  'kuril islands': 'ru',
-  'mariana islands': 'mp',
-  'south sandwich islands': 'gs',
-  'south georgia island': 'gs',
-  'south shetland islands': 'aq',
-  'ascension island': 'sh',
-  'socotra': 'ye',
-  'turkiye': 'tr',
-  'türkiye': 'tr',
-  'u.s. virgin islands': 'vi',
-  'bosnia and herzegovina': 'ba',
-  'democratic republic of the congo': 'cd',
-  'republic of the congo': 'cg',
-  'congo': 'cg',
-  'north korea': 'kp',
-  'south korea': 'kr',
-  'russia': 'ru',
-  'b.c.': 'mx',
+  "burma (myanmar)": "mm",
+  "timor leste": "tl",
+  "east timor": "tl",
+  "fiji islands": "fj",
+  "kermadec islands": "nz",
+  "macquarie island": "au",
+  "kuril islands": "ru",
+  "mariana islands": "mp",
+  "south sandwich islands": "gs",
+  "south georgia island": "gs",
+  "south shetland islands": "aq",
+  "ascension island": "sh",
+  socotra: "ye",
+  turkiye: "tr",
+  türkiye: "tr",
+  "u.s. virgin islands": "vi",
+  "bosnia and herzegovina": "ba",
+  "democratic republic of the congo": "cd",
+  "republic of the congo": "cg",
+  congo: "cg",
+  "north korea": "kp",
+  "south korea": "kr",
+  russia: "ru",
+  "b.c.": "mx",
 };
 
 let nameTable: Map<string, string> | undefined;
@@ -49,9 +89,11 @@ function names(): Map<string, string> {
   const table = new Map<string, string>();
   for (const feature of borders.features) {
     const props = feature.properties as { nameEn?: string; iso1A2?: string };
-    if (props.nameEn && props.iso1A2) table.set(props.nameEn.toLowerCase(), props.iso1A2.toLowerCase());
+    if (props.nameEn && props.iso1A2)
+      table.set(props.nameEn.toLowerCase(), props.iso1A2.toLowerCase());
   }
-  for (const name of Object.values(US_STATES)) table.set(name.toLowerCase(), 'us');
+  for (const name of Object.values(US_STATES))
+    table.set(name.toLowerCase(), "us");
   for (const [name, code] of Object.entries(EXTRA_NAMES)) table.set(name, code);
   nameTable = table;
   return table;
@@ -59,26 +101,33 @@ function names(): Map<string, string> {
 
 /** The short place: the part after " of " ("Ridgecrest, CA"), else the whole text. */
 export function placeTitle(place: string): string {
-  const at = place.indexOf(' of ');
+  const at = place.indexOf(" of ");
   return at >= 0 ? place.slice(at + 4).trim() : place.trim();
 }
 
 /** Country or US state named at the end of the place text, as a lower-case country code. */
 export function placeCountry(place: string): string | undefined {
-  const parts = place.split(',');
+  const parts = place.split(",");
   const last = parts[parts.length - 1].trim();
   if (/^[A-Z]{2}$/.test(last)) {
-    if (US_STATES[last]) return 'us';
-    if (last === 'MX') return 'mx';
+    if (US_STATES[last]) return "us";
+    if (last === "MX") return "mx";
   }
   let name = placeTitle(last).toLowerCase();
-  name = name.replace(/^the /, '').replace(/ region$/, '').trim();
+  name = name
+    .replace(/^the /, "")
+    .replace(/ region$/, "")
+    .trim();
   return names().get(name);
 }
 
 /** Flag name of an event: the country of the epicentre, else the one the place names, else "unknown". */
-export function eventFlag(latitude: number, longitude: number, place: string | undefined): string {
+export function eventFlag(
+  latitude: number,
+  longitude: number,
+  place: string | undefined,
+): string {
   const code = iso1A2Code([longitude, latitude]);
   if (code) return code.toLowerCase();
-  return (place && placeCountry(place)) || 'unknown';
+  return (place && placeCountry(place)) || "unknown";
 }

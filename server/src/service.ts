@@ -1,10 +1,10 @@
 // Wires the store, the ingest path, the optional feed poller and the HTTP app into one service.
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
-import { FeedPoller, Ingestor } from './ingest';
-import { consoleLogger, type Logger } from './log';
-import type { Settings } from './settings';
-import { Store } from './store';
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "./app";
+import { FeedPoller, Ingestor } from "./ingest";
+import { consoleLogger, type Logger } from "./log";
+import type { Settings } from "./settings";
+import { Store } from "./store";
 
 export interface Service {
   app: FastifyInstance;
@@ -16,12 +16,17 @@ export interface Service {
   close(): Promise<void>;
 }
 
-export async function startService(settings: Settings, log: Logger = consoleLogger): Promise<Service> {
+export async function startService(
+  settings: Settings,
+  log: Logger = consoleLogger,
+): Promise<Service> {
   const store = new Store(settings.storePath);
   const ingestor = new Ingestor(store, log);
   if (store.count() === 0 && settings.seedCatalog) {
     const summary = ingestor.ingestFile(settings.seedCatalog);
-    log.info(`empty store: ingested ${summary.added} events of the embedded catalog`);
+    log.info(
+      `empty store: ingested ${summary.added} events of the embedded catalog`,
+    );
   }
   const app = buildApp({
     store,
@@ -32,13 +37,24 @@ export async function startService(settings: Settings, log: Logger = consoleLogg
   });
   let poller: FeedPoller | undefined;
   if (settings.feedUrl) {
-    poller = new FeedPoller(ingestor, { url: settings.feedUrl, intervalMs: settings.feedIntervalMs, timeoutMs: 30_000 }, log);
+    poller = new FeedPoller(
+      ingestor,
+      {
+        url: settings.feedUrl,
+        intervalMs: settings.feedIntervalMs,
+        timeoutMs: 30_000,
+      },
+      log,
+    );
     poller.start();
   }
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const port =
+    typeof address === "object" && address ? address.port : settings.port;
+  const host = settings.host.includes(":")
+    ? `[${settings.host}]`
+    : settings.host;
   const url = `http://${host}:${port}`;
   return {
     app,

@@ -1,6 +1,6 @@
 // The service's settings, all from KOVRANE_* environment variables (documented in the README).
-import path from 'node:path';
-import { defaultConfig } from '../../src/config';
+import path from "node:path";
+import { defaultConfig } from "../../src/config";
 
 export interface Settings {
   host: string;
@@ -19,12 +19,23 @@ export interface Settings {
 /** The USGS week feed (1 707 events) that the vega-datasets package ships. */
 export function embeddedCatalogPath(): string {
   // The package exports only its build entry; the data folder sits beside it.
-  return path.join(path.dirname(require.resolve('vega-datasets')), '..', 'data', 'earthquakes.json');
+  return path.join(
+    path.dirname(require.resolve("vega-datasets")),
+    "..",
+    "data",
+    "earthquakes.json",
+  );
 }
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
+  if (raw === undefined || raw === "") return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new Error(`${name} must be an integer from ${min} to ${max}`);
@@ -32,20 +43,28 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return value;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+): Settings {
   const clientKey = env.KOVRANE_CLIENT_KEY || defaultConfig.clientKey;
   const seed = env.KOVRANE_SEED_CATALOG;
   return {
-    host: env.KOVRANE_HOST || '127.0.0.1',
-    port: intSetting(env, 'KOVRANE_PORT', 8080, 0, 65535),
-    storePath: path.resolve(cwd, env.KOVRANE_STORE || 'data/kovrane.sqlite'),
+    host: env.KOVRANE_HOST || "127.0.0.1",
+    port: intSetting(env, "KOVRANE_PORT", 8080, 0, 65535),
+    storePath: path.resolve(cwd, env.KOVRANE_STORE || "data/kovrane.sqlite"),
     clientKey,
     feedUrl: env.KOVRANE_FEED_URL || undefined,
-    feedIntervalMs: intSetting(env, 'KOVRANE_FEED_INTERVAL_S', 60, 5, 86400) * 1000,
-    recentLimit: intSetting(env, 'KOVRANE_RECENT_LIMIT', 500, 1, 100000),
-    filterLimit: intSetting(env, 'KOVRANE_FILTER_LIMIT', 1000, 1, 100000),
-    webRoot: path.resolve(cwd, env.KOVRANE_WEB_ROOT || 'dist/web'),
+    feedIntervalMs:
+      intSetting(env, "KOVRANE_FEED_INTERVAL_S", 60, 5, 86400) * 1000,
+    recentLimit: intSetting(env, "KOVRANE_RECENT_LIMIT", 500, 1, 100000),
+    filterLimit: intSetting(env, "KOVRANE_FILTER_LIMIT", 1000, 1, 100000),
+    webRoot: path.resolve(cwd, env.KOVRANE_WEB_ROOT || "dist/web"),
     seedCatalog:
-      seed === 'none' ? undefined : seed ? path.resolve(cwd, seed) : embeddedCatalogPath(),
+      seed === "none"
+        ? undefined
+        : seed
+          ? path.resolve(cwd, seed)
+          : embeddedCatalogPath(),
   };
 }

@@ -1,11 +1,11 @@
 // The service's SQLite store: events (one row per event code, newest revision wins) and location
 // registrations (by push token). Every statement is prepared once; values are always bound.
-import BetterSqlite3 from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
-import { Database } from '../../src/database';
-import type { EventRecord } from './event_record';
-import { summaryJson, detailJson } from './event_record';
+import BetterSqlite3 from "better-sqlite3";
+import fs from "node:fs";
+import path from "node:path";
+import { Database } from "../../src/database";
+import type { EventRecord } from "./event_record";
+import { summaryJson, detailJson } from "./event_record";
 
 type Db = BetterSqlite3.Database;
 
@@ -42,7 +42,7 @@ const MIGRATIONS: ((db: Db) => void)[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export type EventChange = 'new' | 'revised';
+export type EventChange = "new" | "revised";
 
 export interface IngestResult {
   /** Events stored for the first time. */
@@ -92,9 +92,9 @@ export const DEFAULT_MAGNITUDE_INDEX = 0;
 export const DEFAULT_RADIUS_INDEX = 2;
 
 const ORDERS: Record<SortKey, [string, string]> = {
-  0: ['time DESC, id DESC', 'time ASC, id ASC'],
-  1: ['magnitude DESC, time DESC, id DESC', 'magnitude ASC, time ASC, id ASC'],
-  2: ['region ASC, time DESC, id DESC', 'region DESC, time ASC, id ASC'],
+  0: ["time DESC, id DESC", "time ASC, id ASC"],
+  1: ["magnitude DESC, time DESC, id DESC", "magnitude ASC, time ASC, id ASC"],
+  2: ["region ASC, time DESC, id DESC", "region DESC, time ASC, id ASC"],
 };
 
 function sameRevision(a: EventRecord, b: EventRecord): boolean {
@@ -119,17 +119,19 @@ export class Store {
 
   /** Opens (creating when missing) the store at `file`; ":memory:" gives a private in-memory store. */
   constructor(file: string) {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    if (file !== ":memory:")
+      fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     this.db = new BetterSqlite3(file);
-    this.db.pragma('journal_mode = WAL');
+    this.db.pragma("journal_mode = WAL");
     // A success answer promises the registration is on disk.
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma("synchronous = FULL");
+    this.db.pragma("foreign_keys = ON");
+    this.db.pragma("busy_timeout = 5000");
     this.migrate();
-    this.selectEvent = this.db.prepare<[string], { updated: number | null; record: string }>(
-      'SELECT updated, record FROM events WHERE code = ?',
-    );
+    this.selectEvent = this.db.prepare<
+      [string],
+      { updated: number | null; record: string }
+    >("SELECT updated, record FROM events WHERE code = ?");
     this.insertEvent = this.db.prepare(
       `INSERT INTO events (code, time, updated, magnitude, region, record, summary)
        VALUES (@code, @time, @updated, @magnitude, @region, @record, @summary)`,
@@ -138,11 +140,12 @@ export class Store {
       `UPDATE events SET time = @time, updated = @updated, magnitude = @magnitude, region = @region,
        record = @record, summary = @summary WHERE code = @code`,
     );
-    this.newestStmt = this.db.prepare('SELECT max(time) FROM events').pluck();
-    this.countStmt = this.db.prepare('SELECT count(*) FROM events').pluck();
-    this.selectRegistration = this.db.prepare<[string], Record<string, number | string>>(
-      'SELECT * FROM registrations WHERE token = ?',
-    );
+    this.newestStmt = this.db.prepare("SELECT max(time) FROM events").pluck();
+    this.countStmt = this.db.prepare("SELECT count(*) FROM events").pluck();
+    this.selectRegistration = this.db.prepare<
+      [string],
+      Record<string, number | string>
+    >("SELECT * FROM registrations WHERE token = ?");
     this.insertRegistration = this.db.prepare(
       `INSERT INTO registrations (token, latitude, longitude, region, magnitude_index, radius_index, created, updated)
        VALUES (@token, @latitude, @longitude, @region, @magnitudeIndex, @radiusIndex, @created, @updated)`,
@@ -151,14 +154,20 @@ export class Store {
       `UPDATE registrations SET latitude = @latitude, longitude = @longitude, region = @region,
        magnitude_index = @magnitudeIndex, radius_index = @radiusIndex, updated = @updated WHERE token = @token`,
     );
-    this.deleteRegistrationStmt = this.db.prepare('DELETE FROM registrations WHERE token = ?');
-    this.writeBatch = this.db.transaction((records: EventRecord[]) => this.applyBatch(records));
+    this.deleteRegistrationStmt = this.db.prepare(
+      "DELETE FROM registrations WHERE token = ?",
+    );
+    this.writeBatch = this.db.transaction((records: EventRecord[]) =>
+      this.applyBatch(records),
+    );
   }
 
   private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
+    const version = this.db.pragma("user_version", { simple: true }) as number;
     if (version > MIGRATIONS.length) {
-      throw new Error(`store schema version ${version} is newer than this service (${MIGRATIONS.length})`);
+      throw new Error(
+        `store schema version ${version} is newer than this service (${MIGRATIONS.length})`,
+      );
     }
     for (let v = version; v < MIGRATIONS.length; v++) {
       this.db.transaction(() => {
@@ -234,13 +243,13 @@ export class Store {
     const key = `${hasUntil ? 1 : 0}${byRegion ? 1 : 0}${byMagnitude ? 1 : 0}${q.sorting}${q.reverse ? 1 : 0}`;
     let stmt = this.queries.get(key);
     if (!stmt) {
-      const where = ['time >= @from'];
-      if (hasUntil) where.push('time < @until');
-      if (byRegion) where.push('region = @region');
-      if (byMagnitude) where.push('magnitude >= @magnitude');
+      const where = ["time >= @from"];
+      if (hasUntil) where.push("time < @until");
+      if (byRegion) where.push("region = @region");
+      if (byMagnitude) where.push("magnitude >= @magnitude");
       stmt = this.db
         .prepare(
-          `SELECT summary FROM events WHERE ${where.join(' AND ')}
+          `SELECT summary FROM events WHERE ${where.join(" AND ")}
            ORDER BY ${ORDERS[q.sorting][q.reverse ? 1 : 0]} LIMIT @limit`,
         )
         .pluck();
@@ -284,37 +293,49 @@ export class Store {
    * Creates or changes the registration of `token`; fields left undefined keep their stored
    * values. The region follows from the position. A first save must carry a position. Throws `RegistrationError` otherwise.
    */
-  saveRegistration(token: string, patch: RegistrationPatch, now: number): Registration {
-    return this.db.transaction(() => {
-      const current = this.registration(token);
-      const hasPosition = patch.latitude !== undefined && patch.longitude !== undefined;
-      if (!current) {
-        if (!hasPosition) throw new RegistrationError('a first save needs latitude and longitude');
-        const created: Registration = {
-          token,
-          latitude: patch.latitude!,
-          longitude: patch.longitude!,
-          region: Database.fetchRegion(patch.latitude!, patch.longitude!),
-          magnitudeIndex: patch.magnitudeIndex ?? DEFAULT_MAGNITUDE_INDEX,
-          radiusIndex: patch.radiusIndex ?? DEFAULT_RADIUS_INDEX,
-          created: now,
+  saveRegistration(
+    token: string,
+    patch: RegistrationPatch,
+    now: number,
+  ): Registration {
+    return this.db
+      .transaction(() => {
+        const current = this.registration(token);
+        const hasPosition =
+          patch.latitude !== undefined && patch.longitude !== undefined;
+        if (!current) {
+          if (!hasPosition)
+            throw new RegistrationError(
+              "a first save needs latitude and longitude",
+            );
+          const created: Registration = {
+            token,
+            latitude: patch.latitude!,
+            longitude: patch.longitude!,
+            region: Database.fetchRegion(patch.latitude!, patch.longitude!),
+            magnitudeIndex: patch.magnitudeIndex ?? DEFAULT_MAGNITUDE_INDEX,
+            radiusIndex: patch.radiusIndex ?? DEFAULT_RADIUS_INDEX,
+            created: now,
+            updated: now,
+          };
+          this.insertRegistration.run(created);
+          return created;
+        }
+        const next: Registration = {
+          ...current,
+          latitude: patch.latitude ?? current.latitude,
+          longitude: patch.longitude ?? current.longitude,
+          region: hasPosition
+            ? Database.fetchRegion(patch.latitude!, patch.longitude!)
+            : current.region,
+          magnitudeIndex: patch.magnitudeIndex ?? current.magnitudeIndex,
+          radiusIndex: patch.radiusIndex ?? current.radiusIndex,
           updated: now,
         };
-        this.insertRegistration.run(created);
-        return created;
-      }
-      const next: Registration = {
-        ...current,
-        latitude: patch.latitude ?? current.latitude,
-        longitude: patch.longitude ?? current.longitude,
-        region: hasPosition ? Database.fetchRegion(patch.latitude!, patch.longitude!) : current.region,
-        magnitudeIndex: patch.magnitudeIndex ?? current.magnitudeIndex,
-        radiusIndex: patch.radiusIndex ?? current.radiusIndex,
-        updated: now,
-      };
-      this.updateRegistration.run(next);
-      return next;
-    }).immediate();
+        this.updateRegistration.run(next);
+        return next;
+      })
+      .immediate();
   }
 
   /** Removes the registration of `token`; true when one existed. */
@@ -323,6 +344,9 @@ export class Store {
   }
 
   registrationCount(): number {
-    return this.db.prepare('SELECT count(*) FROM registrations').pluck().get() as number;
+    return this.db
+      .prepare("SELECT count(*) FROM registrations")
+      .pluck()
+      .get() as number;
   }
 }

@@ -1,13 +1,13 @@
 // Readers of the two USGS catalog formats: summary GeoJSON (FeatureCollection) and the 22-column
 // CSV. Both yield `EventRecord`s; a value USGS leaves null or empty stays absent.
-import { Database } from '../../src/database';
-import type { EventRecord } from './event_record';
-import { eventFlag, placeTitle } from './place';
+import { Database } from "../../src/database";
+import type { EventRecord } from "./event_record";
+import { eventFlag, placeTitle } from "./place";
 
 export class CatalogFormatError extends Error {}
 
 /** Which fields a format can carry, so a merge knows what the other format adds. */
-export type CatalogFormat = 'geojson' | 'csv';
+export type CatalogFormat = "geojson" | "csv";
 
 export interface ParsedCatalog {
   format: CatalogFormat;
@@ -17,11 +17,13 @@ export interface ParsedCatalog {
 }
 
 function finite(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return typeof value === "number" && Number.isFinite(value)
+    ? value
+    : undefined;
 }
 
 function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
+  return typeof value === "string" && value !== "" ? value : undefined;
 }
 
 function integer(value: unknown): number | undefined {
@@ -29,8 +31,12 @@ function integer(value: unknown): number | undefined {
   return n !== undefined && Number.isInteger(n) ? n : undefined;
 }
 
-function describe(place: string | undefined, depth: number | undefined): string | undefined {
-  const depthText = depth === undefined ? undefined : `depth ${depth.toFixed(1)} km`;
+function describe(
+  place: string | undefined,
+  depth: number | undefined,
+): string | undefined {
+  const depthText =
+    depth === undefined ? undefined : `depth ${depth.toFixed(1)} km`;
   if (place && depthText) return `${place}, ${depthText}`;
   return place ?? depthText;
 }
@@ -70,7 +76,10 @@ function toRecord(raw: Raw): EventRecord {
   return record;
 }
 
-function validPosition(latitude: number | undefined, longitude: number | undefined): boolean {
+function validPosition(
+  latitude: number | undefined,
+  longitude: number | undefined,
+): boolean {
   return (
     latitude !== undefined &&
     longitude !== undefined &&
@@ -81,16 +90,27 @@ function validPosition(latitude: number | undefined, longitude: number | undefin
 
 export function parseGeoJson(value: unknown): ParsedCatalog {
   const collection = value as { type?: unknown; features?: unknown };
-  if (!collection || collection.type !== 'FeatureCollection' || !Array.isArray(collection.features)) {
-    throw new CatalogFormatError('not a GeoJSON FeatureCollection');
+  if (
+    !collection ||
+    collection.type !== "FeatureCollection" ||
+    !Array.isArray(collection.features)
+  ) {
+    throw new CatalogFormatError("not a GeoJSON FeatureCollection");
   }
   const events: EventRecord[] = [];
   let skipped = 0;
   for (const feature of collection.features as unknown[]) {
-    const f = (feature ?? {}) as { id?: unknown; properties?: unknown; geometry?: unknown };
+    const f = (feature ?? {}) as {
+      id?: unknown;
+      properties?: unknown;
+      geometry?: unknown;
+    };
     const p = (f.properties ?? {}) as Record<string, unknown>;
-    const coords = ((f.geometry ?? {}) as { coordinates?: unknown }).coordinates;
-    const [longitude, latitude, depth] = Array.isArray(coords) ? coords.map(finite) : [];
+    const coords = ((f.geometry ?? {}) as { coordinates?: unknown })
+      .coordinates;
+    const [longitude, latitude, depth] = Array.isArray(coords)
+      ? coords.map(finite)
+      : [];
     const code = text(f.id);
     const time = integer(p.time);
     if (!code || time === undefined || !validPosition(latitude, longitude)) {
@@ -117,14 +137,14 @@ export function parseGeoJson(value: unknown): ParsedCatalog {
       }),
     );
   }
-  return { format: 'geojson', events, skipped };
+  return { format: "geojson", events, skipped };
 }
 
 /** Splits CSV text into rows of fields (RFC 4180 quoting, CRLF or LF). */
 export function parseCsvRows(input: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
-  let field = '';
+  let field = "";
   let quoted = false;
   for (let i = 0; i < input.length; i++) {
     const c = input[i];
@@ -136,18 +156,18 @@ export function parseCsvRows(input: string): string[][] {
         } else quoted = false;
       } else field += c;
     } else if (c === '"') quoted = true;
-    else if (c === ',') {
+    else if (c === ",") {
       row.push(field);
-      field = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && input[i + 1] === '\n') i++;
+      field = "";
+    } else if (c === "\n" || c === "\r") {
+      if (c === "\r" && input[i + 1] === "\n") i++;
       row.push(field);
       rows.push(row);
       row = [];
-      field = '';
+      field = "";
     } else field += c;
   }
-  if (field !== '' || row.length > 0) {
+  if (field !== "" || row.length > 0) {
     row.push(field);
     rows.push(row);
   }
@@ -155,13 +175,32 @@ export function parseCsvRows(input: string): string[][] {
 }
 
 const CSV_COLUMNS = [
-  'time', 'latitude', 'longitude', 'depth', 'mag', 'magType', 'nst', 'gap', 'dmin', 'rms', 'net',
-  'id', 'updated', 'place', 'type', 'horizontalError', 'depthError', 'magError', 'magNst',
-  'status', 'locationSource', 'magSource',
+  "time",
+  "latitude",
+  "longitude",
+  "depth",
+  "mag",
+  "magType",
+  "nst",
+  "gap",
+  "dmin",
+  "rms",
+  "net",
+  "id",
+  "updated",
+  "place",
+  "type",
+  "horizontalError",
+  "depthError",
+  "magError",
+  "magNst",
+  "status",
+  "locationSource",
+  "magSource",
 ];
 
 function csvNumber(value: string | undefined): number | undefined {
-  if (value === undefined || value.trim() === '') return undefined;
+  if (value === undefined || value.trim() === "") return undefined;
   const n = Number(value);
   return Number.isFinite(n) ? n : undefined;
 }
@@ -173,58 +212,61 @@ function csvTime(value: string | undefined): number | undefined {
 }
 
 export function parseCsv(input: string): ParsedCatalog {
-  const rows = parseCsvRows(input.replace(/^\uFEFF/, ''));
+  const rows = parseCsvRows(input.replace(/^\uFEFF/, ""));
   const header = rows.shift();
   if (!header || CSV_COLUMNS.some((name) => !header.includes(name))) {
-    throw new CatalogFormatError('not a USGS catalog CSV (missing columns)');
+    throw new CatalogFormatError("not a USGS catalog CSV (missing columns)");
   }
-  const col = Object.fromEntries(CSV_COLUMNS.map((name) => [name, header.indexOf(name)]));
+  const col = Object.fromEntries(
+    CSV_COLUMNS.map((name) => [name, header.indexOf(name)]),
+  );
   const events: EventRecord[] = [];
   let skipped = 0;
   for (const cells of rows) {
-    if (cells.length === 1 && cells[0].trim() === '') continue;
+    if (cells.length === 1 && cells[0].trim() === "") continue;
     const get = (name: string) => cells[col[name]];
-    const code = text(get('id')?.trim());
-    const time = csvTime(get('time'));
-    const latitude = csvNumber(get('latitude'));
-    const longitude = csvNumber(get('longitude'));
+    const code = text(get("id")?.trim());
+    const time = csvTime(get("time"));
+    const latitude = csvNumber(get("latitude"));
+    const longitude = csvNumber(get("longitude"));
     if (!code || time === undefined || !validPosition(latitude, longitude)) {
       skipped++;
       continue;
     }
-    const nst = csvNumber(get('nst'));
+    const nst = csvNumber(get("nst"));
     events.push(
       toRecord({
         code,
         latitude: latitude!,
         longitude: longitude!,
         time,
-        place: text(get('place')),
-        magnitude: csvNumber(get('mag')),
-        magType: text(get('magType')),
-        magError: csvNumber(get('magError')),
-        depth: csvNumber(get('depth')),
-        depthError: csvNumber(get('depthError')),
-        numStations: nst !== undefined && Number.isInteger(nst) ? nst : undefined,
-        rms: csvNumber(get('rms')),
-        gap: csvNumber(get('gap')),
-        status: text(get('status')),
-        updated: csvTime(get('updated')),
+        place: text(get("place")),
+        magnitude: csvNumber(get("mag")),
+        magType: text(get("magType")),
+        magError: csvNumber(get("magError")),
+        depth: csvNumber(get("depth")),
+        depthError: csvNumber(get("depthError")),
+        numStations:
+          nst !== undefined && Number.isInteger(nst) ? nst : undefined,
+        rms: csvNumber(get("rms")),
+        gap: csvNumber(get("gap")),
+        status: text(get("status")),
+        updated: csvTime(get("updated")),
       }),
     );
   }
-  return { format: 'csv', events, skipped };
+  return { format: "csv", events, skipped };
 }
 
 /** Reads either format, told apart by the first non-blank character. */
 export function parseCatalog(input: string): ParsedCatalog {
-  const body = input.replace(/^\uFEFF/, '').trimStart();
-  if (body.startsWith('{')) {
+  const body = input.replace(/^\uFEFF/, "").trimStart();
+  if (body.startsWith("{")) {
     let value: unknown;
     try {
       value = JSON.parse(body);
     } catch {
-      throw new CatalogFormatError('invalid JSON');
+      throw new CatalogFormatError("invalid JSON");
     }
     return parseGeoJson(value);
   }

@@ -1,0 +1,711 @@
+import type { FastifyInstance, InjectOptions } from "fastify";
+import { EarthquakeDetailModel } from "../../src/models/earthquake_detail_model";
+import { EarthquakeSummaryModel } from "../../src/models/earthquake_summary_model";
+import { CATALOG, DAY, T0, catalogStore } from "../test/fixtures";
+import { buildApp } from "./app";
+import type { Ingestor } from "./ingest";
+import type { Store } from "./store";
+
+// Fastify's inject loads the ESM-only `cookie` package, which this test runner cannot load; the
+// requests here carry no cookies, so a stand-in does.
+jest.mock("cookie", () => ({
+  stringifySetCookie: () => {
+    throw new Error("no cookies in these tests");
+  },
+}));
+
+const KEY = "test42";
+let store: Store;
+let ingestor: Ingestor;
+let app: FastifyInstance;
+
+function open(limits: { recentLimit?: number; filterLimit?: number } = {}) {
+  ({ store, ingestor } = catalogStore());
+  app = buildApp({
+    store,
+    clientKey: KEY,
+    recentLimit: limits.recentLimit ?? 500,
+    filterLimit: limits.filterLimit ?? 1000,
+    now: () => T0,
+  });
+}
+
+beforeEach(() => open());
+afterEach(async () => {
+  await app.close();
+  store.close();
+});
+
+const get = (path: string, query: string) =>
+  app.inject({ method: "GET", url: `${path}?key=${KEY}&${query}` });
+const codes = (body: string) =>
+  (JSON.parse(body) as { code: string }[])
+    .map((r) => r.code.slice(-1))
+    .join("");
+
+describe("read endpoints", () => {
+  it.each([
+    [
+      "recent: all, newest first, 7 days before the newest event",
+      "recent",
+      "region=0&magnitude=0",
+      "abfc",
+    ],
+    [
+      "recent: magnitude n means n.0 and more; absent magnitude excluded",
+      "recent",
+      "region=0&magnitude=4",
+      "ac",
+    ],
+    [
+      "recent: magnitude bound is inclusive",
+      "recent",
+      "region=0&magnitude=6",
+      "c",
+    ],
+    ["recent: one region", "recent", "region=1&magnitude=0", "b"],
+    [
+      "recent: region with nothing recent",
+      "recent",
+      "region=3&magnitude=0",
+      "",
+    ],
+    [
+      "filter: default period is 30 days before the newest event",
+      "filter",
+      "region=0&magnitude=0&beginDate=0&endDate=0&sorting=0&reverse=0",
+      "abfcd",
+    ],
+    [
+      "filter: reversed date order",
+      "filter",
+      "region=0&magnitude=0&beginDate=0&endDate=0&sorting=0&reverse=1",
+      "dcfba",
+    ],
+    [
+      "filter: largest magnitude first, absent last",
+      "filter",
+      "region=0&magnitude=0&beginDate=0&endDate=0&sorting=1&reverse=0",
+      "cadbf",
+    ],
+    [
+      "filter: magnitude order reversed",
+      "filter",
+      "region=0&magnitude=0&beginDate=0&endDate=0&sorting=1&reverse=1",
+      "fbdac",
+    ],
+    [
+      "filter: by region number",
+      "filter",
+      "region=0&magnitude=0&beginDate=0&endDate=0&sorting=2&reverse=0",
+      "bcdfa",
+    ],
+    [
+      "filter: by region number reversed",
+      "filter",
+      "region=0&magnitude=0&beginDate=0&endDate=0&sorting=2&reverse=1",
+      "afdcb",
+    ],
+    [
+      "filter: region and magnitude together",
+      "filter",
+      "region=5&magnitude=5&beginDate=0&endDate=0&sorting=0&reverse=0",
+      "a",
+    ],
+    // d lies at noon of its day: an endDate at the start of that day includes it.
+    [
+      "filter: begin inclusive, whole last day included",
+      "filter",
+      `region=0&magnitude=0&beginDate=${T0 - 40 * DAY}&endDate=${T0 - 8 * DAY - 12 * 3600_000}&sorting=0&reverse=0`,
+      "de",
+    ],
+    [
+      "filter: begin after an event excludes it",
+      "filter",
+      `region=0&magnitude=0&beginDate=${T0 - 40 * DAY + 1}&endDate=${T0 - 8 * DAY - 12 * 3600_000}&sorting=0&reverse=0`,
+      "d",
+    ],
+    [
+      "filter: the day after the last day is excluded",
+      "filter",
+      `region=0&magnitude=0&beginDate=${T0 - 8 * DAY}&endDate=${T0 - 9 * DAY}&sorting=0&reverse=0`,
+      "",
+    ],
+    [
+      "filter: endDate 0 leaves the end open",
+      "filter",
+      `region=0&magnitude=0&beginDate=${T0 - 2 * DAY}&endDate=0&sorting=0&reverse=0`,
+      "abf",
+    ],
+  ])("%s", async (_name, endpoint, query, expected) => {
+    const res = await get(`/earthquake/${endpoint}.php`, query);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(codes(res.body)).toBe(expected);
+    // Every element reads as the app's summary record.
+    for (const item of JSON.parse(res.body))
+      expect(() => EarthquakeSummaryModel.fromJson(item)).not.toThrow();
+  });
+
+  it("summary objects carry the list fields only, as the app reads them", async () => {
+    const res = await get("/earthquake/recent.php", "region=5&magnitude=0");
+    const [a] = JSON.parse(res.body);
+    expect(a).toEqual({
+      code: "us7000a",
+      title: "Tokyo, Japan",
+      description: "12 km S of Tokyo, Japan, depth 10.0 km",
+      flag: "jp",
+      latitude: 35.68,
+      longitude: 139.69,
+      time: T0,
+      magnitude: 5.2,
+    });
+  });
+
+  it.each([
+    ["recent", "region=0&magnitude=0", { recentLimit: 2 }, "ab"],
+    [
+      "filter",
+      "region=0&magnitude=0&beginDate=0&endDate=0&sorting=1&reverse=0",
+      { filterLimit: 3 },
+      "cad",
+    ],
+  ])(
+    "%s answers at most its configured number of events",
+    async (endpoint, query, limits, expected) => {
+      await app.close();
+      store.close();
+      open(limits);
+      expect(
+        codes((await get(`/earthquake/${endpoint}.php`, query)).body),
+      ).toBe(expected);
+    },
+  );
+
+  it("recent follows a later ingest", async () => {
+    expect(
+      codes((await get("/earthquake/recent.php", "region=0&magnitude=0")).body),
+    ).toBe("abfc");
+    ingestor.ingestText(
+      JSON.stringify({
+        type: "FeatureCollection",
+        features: [
+          {
+            ...CATALOG[0],
+            id: "us7000g",
+            properties: { ...CATALOG[0].properties, time: T0 + DAY },
+          },
+        ],
+      }),
+    );
+    // The window moves with the newest event: c falls out.
+    expect(
+      codes((await get("/earthquake/recent.php", "region=0&magnitude=0")).body),
+    ).toBe("gabf");
+  });
+
+  it("details-full answers the full record, and 404 {} for an unknown code", async () => {
+    const res = await get("/earthquake/details-full.php", "code=us7000a");
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    const detail = EarthquakeDetailModel.fromJson(JSON.parse(res.body));
+    expect(detail).toMatchObject({
+      code: "us7000a",
+      title: "Tokyo, Japan",
+      magType: "mb",
+      depth: 10,
+      numStations: 20,
+      rms: 0.5,
+      gap: 40,
+      status: "reviewed",
+      sources: ",us,",
+      updated: T0 + 60_000,
+      url: "https://earthquake.usgs.gov/earthquakes/eventpage/us7000a",
+      time: T0,
+      magnitude: 5.2,
+    });
+    expect(JSON.parse(res.body)).not.toHaveProperty("flag");
+    const unknown = await get("/earthquake/details-full.php", "code=nope");
+    expect([unknown.statusCode, unknown.body]).toEqual([404, "{}"]);
+  });
+});
+
+describe("location registrations", () => {
+  const form = (fields: Record<string, string>) =>
+    app.inject({
+      method: "POST",
+      url: "/earthquake/gps_save.php",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({
+        key: KEY,
+        token: "tok-1",
+        latitude: "",
+        longitude: "",
+        region: "",
+        magnitudeIndex: "",
+        radiusIndex: "",
+        ...fields,
+      }).toString(),
+    });
+
+  it("a first save needs a position; later saves keep what they leave empty", async () => {
+    const first = await form({ magnitudeIndex: "3" });
+    expect([first.statusCode, JSON.parse(first.body).success]).toEqual([
+      400, 0,
+    ]);
+    expect(store.registration("tok-1")).toBeUndefined();
+
+    const steps: [Record<string, string>, object][] = [
+      [
+        {
+          latitude: "35.68",
+          longitude: "139.69",
+          region: "5",
+          magnitudeIndex: "3",
+          radiusIndex: "1",
+        },
+        {
+          latitude: 35.68,
+          longitude: 139.69,
+          region: 5,
+          magnitudeIndex: 3,
+          radiusIndex: 1,
+        },
+      ],
+      [
+        { magnitudeIndex: "6" },
+        {
+          latitude: 35.68,
+          longitude: 139.69,
+          region: 5,
+          magnitudeIndex: 6,
+          radiusIndex: 1,
+        },
+      ],
+      [{ radiusIndex: "5" }, { magnitudeIndex: 6, radiusIndex: 5 }],
+      // The region follows the position, whatever the form says.
+      [
+        { latitude: "51.5", longitude: "-0.12", region: "1" },
+        {
+          latitude: 51.5,
+          longitude: -0.12,
+          region: 3,
+          magnitudeIndex: 6,
+          radiusIndex: 5,
+        },
+      ],
+    ];
+    for (const [fields, expected] of steps) {
+      const res = await form(fields);
+      expect([res.statusCode, res.body, res.headers["content-type"]]).toEqual([
+        200,
+        '{"success":1}',
+        "application/json; charset=utf-8",
+      ]);
+      expect(store.registration("tok-1")).toMatchObject(expected);
+    }
+  });
+
+  it("a delete removes the registration and succeeds for an unknown token too", async () => {
+    await form({ latitude: "1.0", longitude: "2.0" });
+    const del = (token: string) =>
+      app.inject({
+        method: "POST",
+        url: "/earthquake/gps_delete.php",
+        payload: new URLSearchParams({ key: KEY, token }).toString(),
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+      });
+    for (const token of ["tok-1", "never-saved"]) {
+      const res = await del(token);
+      expect([res.statusCode, res.body]).toEqual([200, '{"success":1}']);
+    }
+    expect(store.registrationCount()).toBe(0);
+  });
+});
+
+describe("hostile input", () => {
+  const FORM = { "content-type": "application/x-www-form-urlencoded" };
+  const save = (fields: Record<string, string>) =>
+    new URLSearchParams({
+      key: KEY,
+      token: "tok-h",
+      latitude: "10.0",
+      longitude: "20.0",
+      region: "",
+      magnitudeIndex: "1",
+      radiusIndex: "1",
+      ...fields,
+    }).toString();
+  const SQL = "1' OR '1'='1'; DROP TABLE events;--";
+
+  const cases: [string, InjectOptions, number][] = [
+    [
+      "SQL in region",
+      {
+        method: "GET",
+        url: `/earthquake/recent.php?key=${KEY}&region=${encodeURIComponent(SQL)}&magnitude=0`,
+      },
+      400,
+    ],
+    [
+      "SQL in magnitude",
+      {
+        method: "GET",
+        url: `/earthquake/recent.php?key=${KEY}&region=0&magnitude=${encodeURIComponent(SQL)}`,
+      },
+      400,
+    ],
+    [
+      "SQL in beginDate",
+      {
+        method: "GET",
+        url: `/earthquake/filter.php?key=${KEY}&region=0&magnitude=0&beginDate=${encodeURIComponent(SQL)}&endDate=0&sorting=0&reverse=0`,
+      },
+      400,
+    ],
+    [
+      "SQL in sorting",
+      {
+        method: "GET",
+        url: `/earthquake/filter.php?key=${KEY}&region=0&magnitude=0&beginDate=0&endDate=0&sorting=${encodeURIComponent("0; DROP TABLE events")}&reverse=0`,
+      },
+      400,
+    ],
+    [
+      "SQL in code",
+      {
+        method: "GET",
+        url: `/earthquake/details-full.php?key=${KEY}&code=${encodeURIComponent(SQL)}`,
+      },
+      404,
+    ],
+    [
+      "SQL in key",
+      {
+        method: "GET",
+        url: `/earthquake/recent.php?key=${encodeURIComponent(SQL)}&region=0&magnitude=0`,
+      },
+      403,
+    ],
+    [
+      "SQL in latitude",
+      {
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: FORM,
+        payload: save({ latitude: SQL }),
+      },
+      400,
+    ],
+    [
+      "SQL in magnitudeIndex",
+      {
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: FORM,
+        payload: save({ magnitudeIndex: SQL }),
+      },
+      400,
+    ],
+    [
+      "SQL in region field",
+      {
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: FORM,
+        payload: save({ region: SQL }),
+      },
+      400,
+    ],
+    [
+      "a 10 MB body",
+      {
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: FORM,
+        payload: save({ token: "x".repeat(10 * 1024 * 1024) }),
+      },
+      413,
+    ],
+    [
+      "NaN latitude",
+      {
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: FORM,
+        payload: save({ latitude: "NaN" }),
+      },
+      400,
+    ],
+    [
+      "Infinity longitude",
+      {
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: FORM,
+        payload: save({ longitude: "Infinity" }),
+      },
+      400,
+    ],
+    [
+      "latitude overflowing to infinity",
+      {
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: FORM,
+        payload: save({ latitude: "1e400" }),
+      },
+      400,
+    ],
+    [
+      "latitude out of range",
+      {
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: FORM,
+        payload: save({ latitude: "90.5" }),
+      },
+      400,
+    ],
+    [
+      "a latitude without longitude",
+      {
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: FORM,
+        payload: save({ longitude: "" }),
+      },
+      400,
+    ],
+    [
+      "negative magnitude index",
+      {
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: FORM,
+        payload: save({ magnitudeIndex: "-1" }),
+      },
+      400,
+    ],
+    [
+      "huge radius index",
+      {
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: FORM,
+        payload: save({ radiusIndex: "99999999999999999999" }),
+      },
+      400,
+    ],
+    [
+      "fractional radius index",
+      {
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: FORM,
+        payload: save({ radiusIndex: "1.5" }),
+      },
+      400,
+    ],
+    [
+      "huge region in a query",
+      {
+        method: "GET",
+        url: `/earthquake/recent.php?key=${KEY}&region=8&magnitude=0`,
+      },
+      400,
+    ],
+    [
+      "negative date",
+      {
+        method: "GET",
+        url: `/earthquake/filter.php?key=${KEY}&region=0&magnitude=0&beginDate=-5&endDate=0&sorting=0&reverse=0`,
+      },
+      400,
+    ],
+    [
+      "reverse 2",
+      {
+        method: "GET",
+        url: `/earthquake/filter.php?key=${KEY}&region=0&magnitude=0&beginDate=0&endDate=0&sorting=0&reverse=2`,
+      },
+      400,
+    ],
+    [
+      "a field given twice",
+      {
+        method: "GET",
+        url: `/earthquake/recent.php?key=${KEY}&region=1&region=2&magnitude=0`,
+      },
+      400,
+    ],
+    [
+      "a token of 5 000 characters",
+      {
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: FORM,
+        payload: save({ token: "x".repeat(5000) }),
+      },
+      400,
+    ],
+    [
+      "an empty token",
+      {
+        method: "POST",
+        url: "/earthquake/gps_delete.php",
+        headers: FORM,
+        payload: `key=${KEY}&token=`,
+      },
+      400,
+    ],
+    [
+      "a token with control characters",
+      {
+        method: "POST",
+        url: "/earthquake/gps_delete.php",
+        headers: FORM,
+        payload: `key=${KEY}&token=a%0Ab`,
+      },
+      400,
+    ],
+    [
+      "missing key (read)",
+      {
+        method: "GET",
+        url: "/earthquake/filter.php?region=0&magnitude=0&beginDate=0&endDate=0&sorting=0&reverse=0",
+      },
+      403,
+    ],
+    [
+      "wrong key (read)",
+      {
+        method: "GET",
+        url: "/earthquake/details-full.php?key=kovr01&code=us7000a",
+      },
+      403,
+    ],
+    [
+      "missing key (save)",
+      {
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: FORM,
+        payload: save({}).replace(`key=${KEY}&`, ""),
+      },
+      403,
+    ],
+    [
+      "wrong key (delete)",
+      {
+        method: "POST",
+        url: "/earthquake/gps_delete.php",
+        headers: FORM,
+        payload: "key=wrong1&token=tok-keep",
+      },
+      403,
+    ],
+    [
+      "a JSON body",
+      {
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: { "content-type": "application/json" },
+        payload: JSON.stringify({
+          key: KEY,
+          token: "tok-h",
+          latitude: 1,
+          longitude: 2,
+        }),
+      },
+      415,
+    ],
+    [
+      "wrong method (POST a read)",
+      {
+        method: "POST",
+        url: `/earthquake/recent.php?key=${KEY}&region=0&magnitude=0`,
+        headers: FORM,
+        payload: "",
+      },
+      405,
+    ],
+    [
+      "wrong method (GET a save)",
+      {
+        method: "GET",
+        url: `/earthquake/gps_save.php?key=${KEY}&token=tok-h&latitude=1.0&longitude=2.0`,
+      },
+      405,
+    ],
+    [
+      "wrong method (DELETE)",
+      {
+        method: "DELETE",
+        url: `/earthquake/gps_delete.php?key=${KEY}&token=tok-keep`,
+      },
+      405,
+    ],
+    [
+      "unknown endpoint",
+      { method: "GET", url: `/earthquake/users.php?key=${KEY}` },
+      404,
+    ],
+  ];
+
+  it.each(cases)(
+    "%s: a JSON error, nothing changed",
+    async (_name, request, status) => {
+      const keep = {
+        latitude: "-33.9",
+        longitude: "18.4",
+        magnitudeIndex: "2",
+        radiusIndex: "3",
+      };
+      await app.inject({
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        headers: FORM,
+        payload: save({ token: "tok-keep", ...keep }),
+      });
+      const before = {
+        events: store.count(),
+        registrations: store.registrationCount(),
+        kept: store.registration("tok-keep"),
+      };
+
+      const res = await app.inject(request);
+      expect(res.statusCode).toBe(status);
+      expect(res.headers["content-type"]).toBe(
+        "application/json; charset=utf-8",
+      );
+      const body = JSON.parse(res.body);
+      if (status === 404 && String(request.url).includes("details-full"))
+        expect(body).toEqual({});
+      else expect(typeof body.error).toBe("string");
+      if (String(request.url).includes("gps_")) expect(body.success).toBe(0);
+
+      expect({
+        events: store.count(),
+        registrations: store.registrationCount(),
+        kept: store.registration("tok-keep"),
+      }).toEqual(before);
+      expect(store.registration("tok-h")).toBeUndefined();
+    },
+  );
+
+  it("SQL text as a token is stored as plain text", async () => {
+    const res = await app.inject({
+      method: "POST",
+      url: "/earthquake/gps_save.php",
+      headers: FORM,
+      payload: save({ token: SQL.replace(/ /g, "") }),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(store.registration(SQL.replace(/ /g, ""))).toMatchObject({
+      latitude: 10,
+      longitude: 20,
+    });
+    expect(store.count()).toBe(CATALOG.length);
+  });
+});
