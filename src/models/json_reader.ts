@@ -1,6 +1,6 @@
-// A strict JSON reader that remembers how each number was written. An integer field accepts only
-// digits without fraction or exponent, and `JSON.parse` forgets whether the text said 1 or 1.0,
-// so the service's answers go through this reader. Runs in any JavaScript engine (no Node APIs).
+// A strict JSON reader that remembers which whole numbers were written with a fraction or an
+// exponent. An integer field accepts only digits, and `JSON.parse` forgets whether the text said
+// 1 or 1.0, so the service's answers go through this reader. Runs in any JavaScript engine.
 
 export type JsonObject = Record<string, unknown>;
 
