@@ -97,7 +97,6 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     version,
     orientation: "portrait",
     icon: "./assets/icon.png",
-    userInterfaceStyle: "automatic",
     backgroundColor: "#A24D4D",
     ios: {
       bundleIdentifier: iosBundle,

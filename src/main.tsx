@@ -33,6 +33,8 @@ import type { RootStackParamList } from "./global/navigation";
 import { routeObserver } from "./global/route_observer";
 import { MainLocalization } from "./localization/main_localization";
 import { resolveRootLocale } from "./localization/toolkit_texts";
+import { withPageRoute } from "./global/route_aware";
+import { PUSHED_SCREENS } from "./pages/screens";
 import { SplashscreenPage } from "./pages/splashscreen_page";
 import { crashReporter } from "./platform/crash_reporter";
 import { firebaseCore } from "./platform/firebase";
@@ -81,6 +83,8 @@ export function MainWidget() {
     </View>
   );
 }
+
+const HomeScreen = withPageRoute(MainWidget);
 
 /** The black band behind the system navigation bar (the app draws edge to edge). */
 function NavigationBarBand() {
@@ -169,7 +173,10 @@ function AppShell({
                 screenOptions={{ headerShown: false }}
               >
                 <Stack.Screen name="Splash" component={SplashscreenPage} />
-                <Stack.Screen name="Home" component={MainWidget} />
+                <Stack.Screen name="Home" component={HomeScreen} />
+                {PUSHED_SCREENS.map((screen) => (
+                  <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+                ))}
               </Stack.Navigator>
             </NavigationContainer>
             <NavigationBarBand />

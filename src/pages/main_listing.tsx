@@ -1,0 +1,5 @@
+import { PlaceholderPage } from "../widgets/placeholder_page";
+
+export function MainListingPage() {
+  return <PlaceholderPage titleKey="earthquake_recent" testID="page-main-listing" />;
+}

@@ -1,0 +1,75 @@
+import { NavigationContainer } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { render, type RenderResult } from "@testing-library/react-native";
+import type { ComponentType, ReactElement } from "react";
+import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import type { RootStackParamList } from "../global/navigation";
+import { withPageRoute } from "../global/route_aware";
+import { MainLocalization } from "../localization/main_localization";
+import { FakeAssetBundle } from "../platform/assets/fake";
+import { FakePreferences } from "../platform/preferences/fake";
+import { installPreferences } from "../platform/preferences/store";
+import { RootProvider } from "../providers/context";
+import { LanguageProvider } from "../providers/language_provider";
+import { ThemeProvider } from "../providers/theme_provider";
+
+const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
+
+export interface AppHarness extends RenderResult {
+  prefs: FakePreferences;
+  themeProvider: ThemeProvider;
+  languageProvider: LanguageProvider;
+}
+
+export interface HarnessOptions {
+  /** Preferences stored before the holders load. */
+  stored?: Record<string, boolean | number | string>;
+  /** Text table in force; the real English table when not given. */
+  texts?: Record<string, string>;
+  /** Other screens the element may navigate to, by route name. */
+  screens?: Partial<Record<keyof RootStackParamList, ComponentType<object>>>;
+  /** Route name the element is shown under. */
+  route?: keyof RootStackParamList;
+  params?: object;
+}
+
+/**
+ * Renders `element` the way the root shows a screen: holders loaded from fake preferences, a
+ * text table in force, Paper and a navigation stack around it.
+ */
+export async function renderInApp(element: ReactElement, options: HarnessOptions = {}): Promise<AppHarness> {
+  const prefs = new FakePreferences().seed(options.stored ?? {});
+  installPreferences(prefs);
+  MainLocalization.assets = new FakeAssetBundle({
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    en: options.texts ?? (require("../../assets/i18n/en.json") as Record<string, string>),
+  });
+  const localization = await MainLocalization.load("en");
+  const themeProvider = new ThemeProvider({ obtainPreferences: async () => prefs, applySystemBars: () => {} });
+  const languageProvider = new LanguageProvider(async () => prefs);
+  await Promise.all([themeProvider.loaded, languageProvider.loaded]);
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const route = options.route ?? "Home";
+  const Screen = withPageRoute(() => element);
+  const result = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <RootProvider value={{ themeProvider, languageProvider, localization, rootLocale: "en" }}>
+        <PaperProvider theme={themeProvider.themeData.paper}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={route}>
+              <Stack.Screen name={route} component={Screen} initialParams={options.params as never} />
+              {Object.entries(options.screens ?? {})
+                .filter(([name]) => name !== route)
+                .map(([name, component]) => (
+                  <Stack.Screen key={name} name={name as keyof RootStackParamList} component={withPageRoute(component!)} />
+                ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </RootProvider>
+    </SafeAreaProvider>,
+  );
+  return Object.assign(result, { prefs, themeProvider, languageProvider });
+}
