@@ -43,7 +43,6 @@ export async function renderInApp(element: ReactElement, options: HarnessOptions
   const prefs = new FakePreferences().seed(options.stored ?? {});
   installPreferences(prefs);
   MainLocalization.assets = new FakeAssetBundle({
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     en: options.texts ?? (require("../../assets/i18n/en.json") as Record<string, string>),
   });
   const localization = await MainLocalization.load("en");

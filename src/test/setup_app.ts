@@ -16,4 +16,5 @@ jest.mock("@react-native-firebase/messaging", () => ({
   onNotificationOpenedApp: jest.fn(() => () => undefined),
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
 }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock("@react-native-async-storage/async-storage", () => require("@react-native-async-storage/async-storage/jest/async-storage-mock"));
