@@ -80,6 +80,13 @@ const EXTRA_NAMES: Record<string, string> = {
   "south korea": "kr",
   russia: "ru",
   "b.c.": "mx",
+  "easter island": "cl",
+  "galapagos islands": "ec",
+  "galapagos triple junction": "ec",
+  "prince edward islands": "za",
+  svalbard: "sj",
+  "franz josef land": "ru",
+  "severnaya zemlya": "ru",
 };
 
 let nameTable: Map<string, string> | undefined;
@@ -113,7 +120,8 @@ export function placeCountry(place: string): string | undefined {
     if (US_STATES[last]) return "us";
     if (last === "MX") return "mx";
   }
-  let name = placeTitle(last).toLowerCase();
+  const of = last.lastIndexOf(" of ");
+  let name = (of >= 0 ? last.slice(of + 4) : last).trim().toLowerCase();
   name = name
     .replace(/^the /, "")
     .replace(/ region$/, "")

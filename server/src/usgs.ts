@@ -63,17 +63,17 @@ interface Raw {
 
 function toRecord(raw: Raw): EventRecord {
   const { place, ...fields } = raw;
-  const record: EventRecord = {
+  const full: Record<string, unknown> = {
     ...fields,
     title: place === undefined ? undefined : placeTitle(place),
     description: describe(place, raw.depth),
     flag: eventFlag(raw.latitude, raw.longitude, place),
     region: Database.fetchRegion(raw.latitude, raw.longitude),
   };
-  for (const key of Object.keys(record) as (keyof EventRecord)[]) {
-    if (record[key] === undefined) delete record[key];
-  }
-  return record;
+  // Absent values leave no key (copying beats deleting keys, which slows every later use).
+  const record: Record<string, unknown> = {};
+  for (const key in full) if (full[key] !== undefined) record[key] = full[key];
+  return record as unknown as EventRecord;
 }
 
 function validPosition(
@@ -143,34 +143,56 @@ export function parseGeoJson(value: unknown): ParsedCatalog {
 /** Splits CSV text into rows of fields (RFC 4180 quoting, CRLF or LF). */
 export function parseCsvRows(input: string): string[][] {
   const rows: string[][] = [];
+  const n = input.length;
   let row: string[] = [];
-  let field = "";
-  let quoted = false;
-  for (let i = 0; i < input.length; i++) {
-    const c = input[i];
-    if (quoted) {
-      if (c === '"') {
-        if (input[i + 1] === '"') {
-          field += '"';
-          i++;
-        } else quoted = false;
-      } else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ",") {
-      row.push(field);
-      field = "";
-    } else if (c === "\n" || c === "\r") {
-      if (c === "\r" && input[i + 1] === "\n") i++;
-      row.push(field);
+  let i = 0;
+  while (i < n) {
+    let field: string;
+    if (input.charCodeAt(i) === 34) {
+      // Quoted field: runs to the closing quote; "" stands for one quote.
+      let value = "";
+      let from = i + 1;
+      for (;;) {
+        const q = input.indexOf('"', from);
+        if (q < 0) {
+          value += input.slice(from);
+          i = n;
+          break;
+        }
+        value += input.slice(from, q);
+        if (input.charCodeAt(q + 1) === 34) {
+          value += '"';
+          from = q + 2;
+        } else {
+          i = q + 1;
+          break;
+        }
+      }
+      field = value;
+    } else {
+      let j = i;
+      while (j < n) {
+        const c = input.charCodeAt(j);
+        if (c === 44 || c === 10 || c === 13) break;
+        j++;
+      }
+      field = input.slice(i, j);
+      i = j;
+    }
+    row.push(field);
+    const c = input.charCodeAt(i);
+    if (c === 44) {
+      i++;
+      if (i === n) row.push("");
+    } else {
+      // End of line (or of input).
+      if (c === 13 && input.charCodeAt(i + 1) === 10) i++;
+      i++;
       rows.push(row);
       row = [];
-      field = "";
-    } else field += c;
+    }
   }
-  if (field !== "" || row.length > 0) {
-    row.push(field);
-    rows.push(row);
-  }
+  if (row.length > 0) rows.push(row);
   return rows;
 }
 

@@ -1,0 +1,274 @@
+import fs from "node:fs";
+import path from "node:path";
+import { T0, geoJsonText, usgsFeature } from "../test/fixtures";
+import { FeedPoller, Ingestor } from "./ingest";
+import { silentLogger, type Logger } from "./log";
+import { eventFlag, placeTitle } from "./place";
+import { Store } from "./store";
+import { parseCsvRows } from "./usgs";
+
+const DATA = path.resolve(__dirname, "../../../shared/data");
+const FILES = fs.readdirSync(DATA).filter((f) => /\.(geojson|csv)$/.test(f));
+const read = (file: string) => fs.readFileSync(path.join(DATA, file), "utf8");
+
+/** The event ids of a catalog file, read independently of the service's readers. */
+function idsOf(file: string): string[] {
+  const text = read(file);
+  if (file.endsWith(".geojson")) {
+    return (JSON.parse(text).features as { id: string }[]).map((f) => f.id);
+  }
+  const [header, ...rows] = parseCsvRows(text).filter((r) => r.join("") !== "");
+  const at = header.indexOf("id");
+  return rows.map((r) => r[at]);
+}
+
+function fresh() {
+  const store = new Store(":memory:");
+  return { store, ingestor: new Ingestor(store, silentLogger) };
+}
+
+describe("ingest of the real catalog snapshots", () => {
+  it("finds the snapshot files", () =>
+    expect(FILES.length).toBeGreaterThanOrEqual(18));
+
+  it.each(FILES)("%s: every event stored once, idempotently", (file) => {
+    const { store, ingestor } = fresh();
+    const ids = idsOf(file);
+    expect(ingestor.ingestText(read(file))).toEqual({
+      added: ids.length,
+      revised: 0,
+      unchanged: 0,
+      skipped: 0,
+    });
+    expect(store.count()).toBe(ids.length);
+    for (const id of [ids[0], ids[ids.length >> 1], ids[ids.length - 1]]) {
+      const record = store.event(id)!;
+      expect(record.code).toBe(id);
+      expect(record.region).toBeGreaterThanOrEqual(1);
+      expect(record.region).toBeLessThanOrEqual(7);
+      expect(record.flag).toMatch(/^([a-z]{2}|unknown)$/);
+      expect(Number.isInteger(record.time)).toBe(true);
+    }
+    expect(ingestor.ingestText(read(file))).toMatchObject({
+      added: 0,
+      revised: 0,
+      unchanged: ids.length,
+    });
+    store.close();
+  });
+
+  it("all files together keep one row per event id", () => {
+    const { store, ingestor } = fresh();
+    const all = new Set<string>();
+    for (const file of FILES) {
+      ingestor.ingestText(read(file));
+      idsOf(file).forEach((id) => all.add(id));
+    }
+    expect(store.count()).toBe(all.size);
+    store.close();
+  });
+
+  it.each([["month first"], ["query first"]])(
+    "a revision pair keeps the newer update whatever the order (%s)",
+    (order) => {
+      const month = "usgs-2.5_month-2025-10-29.geojson";
+      const query = "usgs-fdsnquery-m2.5-2025-09-05_to_2025-10-05.geojson";
+      type F = { id: string; properties: { updated: number; mag: number } };
+      const features = (file: string) =>
+        new Map(
+          (JSON.parse(read(file)).features as F[]).map((f) => [
+            f.id,
+            f.properties,
+          ]),
+        );
+      const a = features(month);
+      const b = features(query);
+      const shared = [...a.keys()].filter((id) => b.has(id));
+      expect(shared).toHaveLength(230);
+
+      const { store, ingestor } = fresh();
+      for (const file of order === "month first"
+        ? [month, query]
+        : [query, month]) {
+        ingestor.ingestText(read(file));
+      }
+      let differing = 0;
+      for (const id of shared) {
+        const newer =
+          a.get(id)!.updated >= b.get(id)!.updated ? a.get(id)! : b.get(id)!;
+        if (a.get(id)!.updated !== b.get(id)!.updated) differing++;
+        expect(store.event(id)).toMatchObject({
+          updated: newer.updated,
+          magnitude: newer.mag,
+        });
+      }
+      expect(differing).toBe(152);
+      store.close();
+    },
+  );
+
+  it.each([["CSV first"], ["GeoJSON first"]])(
+    "a CSV row and a GeoJSON feature of one event merge (%s)",
+    (order) => {
+      const csv = read("usgs-4.5_month-2024-10-10.csv");
+      const [header, row] = parseCsvRows(csv);
+      const cell = (name: string) => row[header.indexOf(name)];
+      const csvText = `${header.join(",")}\n${parseCsvRows(csv)[1]
+        .map((v) => (v.includes(",") ? `"${v}"` : v))
+        .join(",")}\n`;
+      const id = cell("id");
+      const geo = geoJsonText([
+        usgsFeature({
+          id,
+          time: Date.parse(cell("time")),
+          updated: Date.parse(cell("updated")),
+          latitude: Number(cell("latitude")),
+          longitude: Number(cell("longitude")),
+          depth: Number(cell("depth")),
+          mag: Number(cell("mag")),
+          place: cell("place"),
+          sources: ",us,pt,",
+        }),
+      ]);
+      const { store, ingestor } = fresh();
+      const texts = order === "CSV first" ? [csvText, geo] : [geo, csvText];
+      ingestor.ingestText(texts[0]);
+      expect(ingestor.ingestText(texts[1])).toMatchObject({
+        added: 0,
+        revised: 1,
+      });
+      expect(store.event(id)).toMatchObject({
+        magError: Number(cell("magError")),
+        depthError: Number(cell("depthError")),
+        sources: ",us,pt,",
+        url: `https://earthquake.usgs.gov/earthquakes/eventpage/${id}`,
+      });
+      expect(store.count()).toBe(1);
+      store.close();
+    },
+  );
+
+  it("a value USGS leaves empty stays absent", () => {
+    const { store, ingestor } = fresh();
+    ingestor.ingestText(read("usgs-all_week-2017-10-29.csv"));
+    const csv = parseCsvRows(read("usgs-all_week-2017-10-29.csv"));
+    const [header] = csv;
+    const noMag = csv.find(
+      (r) => r[header.indexOf("mag")] === "" && r.length > 1,
+    )!;
+    const record = store.event(noMag[header.indexOf("id")])!;
+    expect(record).not.toHaveProperty("magnitude");
+    expect(JSON.parse(store.detail(record.code)!)).not.toHaveProperty(
+      "magnitude",
+    );
+    store.close();
+  });
+
+  it("an unreadable catalog is refused and stores nothing", () => {
+    const { store, ingestor } = fresh();
+    for (const text of ["{not json", '{"type":"Feature"}', "a,b,c\n1,2,3\n"]) {
+      expect(() => ingestor.ingestText(text)).toThrow();
+    }
+    expect(store.count()).toBe(0);
+  });
+});
+
+describe("place text", () => {
+  it.each([
+    ["10 km NNE of Ridgecrest, CA", 35.7, -117.6, "Ridgecrest, CA", "us"],
+    ["Hualian, Taiwan", 23.99, 121.68, "Hualian, Taiwan", "tw"],
+    [
+      "120 km SW of Attu Station, Alaska",
+      51.9,
+      171.5,
+      "Attu Station, Alaska",
+      "us",
+    ],
+    ["south of the Fiji Islands", -25.5, 179.2, "the Fiji Islands", "fj"],
+    [
+      "25 km SW of Ensenada, B.C., MX",
+      31.7,
+      -116.8,
+      "Ensenada, B.C., MX",
+      "mx",
+    ],
+    [
+      "Northern Mid-Atlantic Ridge",
+      30.0,
+      -42.0,
+      "Northern Mid-Atlantic Ridge",
+      "unknown",
+    ],
+  ])("%s", (place, latitude, longitude, title, flag) => {
+    expect(placeTitle(place)).toBe(title);
+    expect(eventFlag(latitude, longitude, place)).toBe(flag);
+  });
+});
+
+describe("new-event listeners", () => {
+  it("hear each event first stored, and each revision, once", () => {
+    const { ingestor } = fresh();
+    const heard: string[] = [];
+    const off = ingestor.onNewEvent((r, change) =>
+      heard.push(`${r.code}:${change}`),
+    );
+    const a = usgsFeature({ id: "us1", time: T0, latitude: 1, longitude: 1 });
+    ingestor.ingestText(geoJsonText([a]));
+    ingestor.ingestText(geoJsonText([a]));
+    ingestor.ingestText(
+      geoJsonText([
+        { ...a, properties: { ...a.properties, updated: T0 + 999_999 } },
+      ]),
+    );
+    off();
+    ingestor.ingestText(
+      geoJsonText([
+        usgsFeature({ id: "us2", time: T0, latitude: 1, longitude: 1 }),
+      ]),
+    );
+    expect(heard).toEqual(["us1:new", "us1:revised"]);
+  });
+});
+
+describe("feed poller", () => {
+  it("logs a run of failures once, then ingests when the feed answers", async () => {
+    const { store, ingestor } = fresh();
+    const lines: string[] = [];
+    const log: Logger = {
+      info: (m) => lines.push(m),
+      warn: (m) => lines.push(m),
+      error: (m) => lines.push(m),
+    };
+    let answer: () => Response = () => {
+      throw new Error("connection refused");
+    };
+    const poller = new FeedPoller(
+      ingestor,
+      {
+        url: "http://feed.invalid/x",
+        intervalMs: 60_000,
+        timeoutMs: 1000,
+        fetch: (async () => answer()) as typeof fetch,
+      },
+      log,
+    );
+    await poller.poll();
+    answer = () => new Response("oops", { status: 502 });
+    await poller.poll();
+    expect(lines).toEqual([
+      "feed poll failed, retrying every tick: connection refused",
+    ]);
+    answer = () =>
+      new Response(
+        geoJsonText([
+          usgsFeature({ id: "us9", time: T0, latitude: 1, longitude: 1 }),
+        ]),
+      );
+    await poller.poll();
+    expect(store.count()).toBe(1);
+    expect(lines.slice(1)).toEqual([
+      "feed poll recovered",
+      "feed: 1 new, 0 revised events",
+    ]);
+  });
+});
