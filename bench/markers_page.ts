@@ -1,5 +1,5 @@
 // Browser side of the marker benchmark: the app's web drawing code, timed image by image.
-import { getMarkerBitmapGoogle } from '../src/global/markers';
+import { getMarkerBitmapGoogle } from "../src/global/markers";
 
 export interface MarkerInput {
   magnitude: number;
@@ -12,23 +12,37 @@ export interface PageTimings {
   bytes: number;
 }
 
-async function run(inputs: MarkerInput[], warmUp: number): Promise<PageTimings> {
-  for (const { magnitude, magError } of inputs.slice(0, warmUp)) await getMarkerBitmapGoogle(magnitude, magError, magnitude.toFixed(2));
+async function run(
+  inputs: MarkerInput[],
+  warmUp: number,
+): Promise<PageTimings> {
+  for (const { magnitude, magError } of inputs.slice(0, warmUp))
+    await getMarkerBitmapGoogle(magnitude, magError, magnitude.toFixed(2));
   const perImageMs: number[] = [];
   let bytes = 0;
   const start = performance.now();
   for (const { magnitude, magError } of inputs) {
     const t0 = performance.now();
-    const png = await getMarkerBitmapGoogle(magnitude, magError, magnitude.toFixed(2));
+    const png = await getMarkerBitmapGoogle(
+      magnitude,
+      magError,
+      magnitude.toFixed(2),
+    );
     perImageMs.push(performance.now() - t0);
     bytes += png?.length ?? 0;
   }
   return { perImageMs, totalMs: performance.now() - start, bytes };
 }
 
-/** One 4.5 marker's PNG bytes, for a pixel check on the Node side. */
-async function sample(): Promise<number[]> {
-  return Array.from((await getMarkerBitmapGoogle(4.5, 0.1, undefined)) ?? []);
+/** One 4.5 marker's PNG bytes, for a pixel check on the Node side, and whether Roboto loaded. */
+async function sample(): Promise<{ png: number[]; roboto: boolean }> {
+  const png = Array.from(
+    (await getMarkerBitmapGoogle(4.5, 0.1, undefined)) ?? [],
+  );
+  const roboto = [...(document.fonts as unknown as Iterable<FontFace>)].some(
+    (f) => f.family.replace(/"/g, "") === "Roboto" && f.status === "loaded",
+  );
+  return { png, roboto };
 }
 
 Object.assign(globalThis, { runMarkerBench: run, sampleMarker: sample });

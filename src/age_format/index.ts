@@ -1,9 +1,14 @@
-import { ageMessages, type AgeMessages } from './messages';
+import { ageMessages, type AgeMessages } from "./messages";
 
-export { ageMessages, russianPlural, type AgeMessages } from './messages';
+export { ageMessages, russianPlural, type AgeMessages } from "./messages";
 
 function messagesFor(code: string | null | undefined): AgeMessages {
-  return (code != null && Object.prototype.hasOwnProperty.call(ageMessages, code) && ageMessages[code]) || ageMessages.en;
+  return (
+    (code != null &&
+      Object.prototype.hasOwnProperty.call(ageMessages, code) &&
+      ageMessages[code]) ||
+    ageMessages.en
+  );
 }
 
 /** Rounds to the nearest whole number, halves away from zero (Math.round sends -0.5 to 0). */
@@ -13,13 +18,16 @@ function roundHalfAway(x: number): number {
 
 /** The month abbreviation and day of `time` in local time ("Mar 14", "14. März"). */
 function shortDate(time: Date, code: string | null | undefined): string {
-  const options: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
+  const options: Intl.DateTimeFormatOptions = {
+    month: "short",
+    day: "numeric",
+  };
   // Our codes use "_" ("zh_tw"); BCP 47 wants "-". A code Intl cannot parse falls back to English.
-  const locale = code ? code.replace(/_/g, '-') : 'en';
+  const locale = code ? code.replace(/_/g, "-") : "en";
   try {
     return new Intl.DateTimeFormat(locale, options).format(time);
   } catch {
-    return new Intl.DateTimeFormat('en', options).format(time);
+    return new Intl.DateTimeFormat("en", options).format(time);
   }
 }
 
@@ -29,8 +37,8 @@ function shortDate(time: Date, code: string | null | undefined): string {
  * counts as just now; a time that is not a number gives an empty text.
  */
 export function format(time: number | Date, code?: string | null): string {
-  const when = typeof time === 'number' ? new Date(time) : time;
-  if (!Number.isFinite(when.getTime())) return '';
+  const when = typeof time === "number" ? new Date(time) : time;
+  if (!Number.isFinite(when.getTime())) return "";
   const messages = messagesFor(code);
   const seconds = (Date.now() - when.getTime()) / 1000;
   const minutes = seconds / 60;
@@ -47,5 +55,7 @@ export function format(time: number | Date, code?: string | null): string {
   else if (days < 30) text = messages.days(roundHalfAway(days));
   else return shortDate(when, code);
 
-  return [messages.prefixAgo, text, messages.suffixAgo].filter((part) => part !== '').join(' ');
+  return [messages.prefixAgo, text, messages.suffixAgo]
+    .filter((part) => part !== "")
+    .join(" ");
 }

@@ -2,54 +2,100 @@
 // no React Native, so it runs anywhere.
 
 // Times are always written the US English way, whatever the device language.
-const LOCALE = 'en-US';
+const LOCALE = "en-US";
 
-const HOUR_24: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }; // "Hm"
-const HOUR_12: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit', hour12: true }; // "jm"
-const SECONDS_24: Intl.DateTimeFormatOptions = { ...HOUR_24, second: '2-digit' }; // "Hms"
-const SECONDS_12: Intl.DateTimeFormatOptions = { ...HOUR_12, second: '2-digit' }; // "jms"
-const DAY: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'numeric', day: 'numeric' }; // "yMd"
+const HOUR_24: Intl.DateTimeFormatOptions = {
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+}; // "Hm"
+const HOUR_12: Intl.DateTimeFormatOptions = {
+  hour: "numeric",
+  minute: "2-digit",
+  hour12: true,
+}; // "jm"
+const SECONDS_24: Intl.DateTimeFormatOptions = {
+  ...HOUR_24,
+  second: "2-digit",
+}; // "Hms"
+const SECONDS_12: Intl.DateTimeFormatOptions = {
+  ...HOUR_12,
+  second: "2-digit",
+}; // "jms"
+const DAY: Intl.DateTimeFormatOptions = {
+  year: "numeric",
+  month: "numeric",
+  day: "numeric",
+}; // "yMd"
 
-function formatWith(time: number, options: Intl.DateTimeFormatOptions, inUTC: boolean): string {
-  const text = new Intl.DateTimeFormat(LOCALE, inUTC ? { ...options, timeZone: 'UTC' } : options).format(time);
+function formatWith(
+  time: number,
+  options: Intl.DateTimeFormatOptions,
+  inUTC: boolean,
+): string {
+  const text = new Intl.DateTimeFormat(
+    LOCALE,
+    inUTC ? { ...options, timeZone: "UTC" } : options,
+  ).format(time);
   // Some engines put a narrow or thin no-break space before AM/PM; the texts use a plain space.
-  return text.replace(/[\u202f\u2009\u00a0]/g, ' ');
+  return text.replace(/[\u202f\u2009\u00a0]/g, " ");
 }
 
 /** Clock time of `time` (ms since the epoch): "13:05" or "1:05 PM", local time unless in UTC. */
-export function formatHour(time: number, prefs24Hour: boolean, prefsTimesInUTC: boolean): string {
+export function formatHour(
+  time: number,
+  prefs24Hour: boolean,
+  prefsTimesInUTC: boolean,
+): string {
   return formatWith(time, prefs24Hour ? HOUR_24 : HOUR_12, prefsTimesInUTC);
 }
 
 /** Date and clock time with seconds: "3/14/2021 13:05:09" or "3/14/2021 1:05:09 PM". */
-export function formatDate(time: number, prefs24Hour: boolean, prefsTimesInUTC: boolean): string {
+export function formatDate(
+  time: number,
+  prefs24Hour: boolean,
+  prefsTimesInUTC: boolean,
+): string {
   const day = formatWith(time, DAY, prefsTimesInUTC);
-  const clock = formatWith(time, prefs24Hour ? SECONDS_24 : SECONDS_12, prefsTimesInUTC);
+  const clock = formatWith(
+    time,
+    prefs24Hour ? SECONDS_24 : SECONDS_12,
+    prefsTimesInUTC,
+  );
   return `${day} ${clock}`;
 }
 
 function networkNames(): Map<string, string> {
   return new Map([
-    ['AK', 'Alaska Regional Network (Univ. of Alaska, USGS)'],
-    ['BK', 'Berkeley Seismic Network (UC Berkeley)'],
-    ['CI', 'Southern California Seismic Network (Caltech, USGS)'],
-    ['DR', 'Dominican Republic Seismic Network (Instituto Sismologico Universitario)'],
-    ['HV', 'Hawaii Volcano Observatory Network (USGS)'],
-    ['LD', 'Lamont Doherty Seismographic Network'],
-    ['MB', 'Montana Seismic Network'],
-    ['NC', 'Northern California Seismic Networks (USGS, UC Berkeley)'],
-    ['NE', 'New England Seismic Network (Boston College)'],
-    ['NM', 'Cooperative New Madrid Seismic Network (St. Louis Univ, Univ. of Memphis, USGS)'],
-    ['NN', 'Nevada Seismic Network (Univ. of Nevada, Reno)'],
-    ['PR', 'Puerto Rico Seismic Network (Univ of Puerto Rico, Mayaguez)'],
-    ['SE', 'SouthEast US Network'],
-    ['US', 'National Earthquake Information Center (NEIC, USGS)'],
-    ['UU', 'Utah Seismic Network (Univ. of Utah)'],
-    ['UW', 'Pacific Northwest Seismic Network (Univ. of Washington, Univ. of Oregon, Oregon State Univ.)'],
-    ['WY', 'Yellowstone WY Seismic Network (USGS, Univ. of Utah)'],
-    ['OK', 'Oklahoma Geological Survey (Statewide Network, Norman)'],
-    ['AT', 'National Tsunami Warning Center'],
-    ['PT', 'Pacific Tsunami Warning Center'],
+    ["AK", "Alaska Regional Network (Univ. of Alaska, USGS)"],
+    ["BK", "Berkeley Seismic Network (UC Berkeley)"],
+    ["CI", "Southern California Seismic Network (Caltech, USGS)"],
+    [
+      "DR",
+      "Dominican Republic Seismic Network (Instituto Sismologico Universitario)",
+    ],
+    ["HV", "Hawaii Volcano Observatory Network (USGS)"],
+    ["LD", "Lamont Doherty Seismographic Network"],
+    ["MB", "Montana Seismic Network"],
+    ["NC", "Northern California Seismic Networks (USGS, UC Berkeley)"],
+    ["NE", "New England Seismic Network (Boston College)"],
+    [
+      "NM",
+      "Cooperative New Madrid Seismic Network (St. Louis Univ, Univ. of Memphis, USGS)",
+    ],
+    ["NN", "Nevada Seismic Network (Univ. of Nevada, Reno)"],
+    ["PR", "Puerto Rico Seismic Network (Univ of Puerto Rico, Mayaguez)"],
+    ["SE", "SouthEast US Network"],
+    ["US", "National Earthquake Information Center (NEIC, USGS)"],
+    ["UU", "Utah Seismic Network (Univ. of Utah)"],
+    [
+      "UW",
+      "Pacific Northwest Seismic Network (Univ. of Washington, Univ. of Oregon, Oregon State Univ.)",
+    ],
+    ["WY", "Yellowstone WY Seismic Network (USGS, Univ. of Utah)"],
+    ["OK", "Oklahoma Geological Survey (Statewide Network, Norman)"],
+    ["AT", "National Tsunami Warning Center"],
+    ["PT", "Pacific Tsunami Warning Center"],
   ]);
 }
 
@@ -59,11 +105,11 @@ function networkNames(): Map<string, string> {
  * as itself in capitals. An absent text gives no names.
  */
 export function formatSources(sources: string | null | undefined): string[] {
-  if (typeof sources !== 'string') return [];
+  if (typeof sources !== "string") return [];
   const names = networkNames();
   const result: string[] = [];
-  for (const piece of sources.split(',')) {
-    if (piece.trim() === '') continue;
+  for (const piece of sources.split(",")) {
+    if (piece.trim() === "") continue;
     const code = piece.toUpperCase();
     result.push(names.get(code) ?? code);
   }

@@ -28,7 +28,7 @@ function take(width: number, height: number): HTMLCanvasElement {
     spareCount--;
     return canvas;
   }
-  const fresh = document.createElement('canvas');
+  const fresh = document.createElement("canvas");
   fresh.width = width;
   fresh.height = height;
   return fresh;
@@ -44,8 +44,9 @@ function giveBack(canvas: HTMLCanvasElement): void {
 }
 
 function dataUrlBytes(url: string): Uint8Array {
-  const comma = url.indexOf(',');
-  if (!url.startsWith('data:image/png;base64,') || comma < 0) throw new Error('PNG encoding failed');
+  const comma = url.indexOf(",");
+  if (!url.startsWith("data:image/png;base64,") || comma < 0)
+    throw new Error("PNG encoding failed");
   const binary = atob(url.slice(comma + 1));
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -53,30 +54,34 @@ function dataUrlBytes(url: string): Uint8Array {
 }
 
 async function blobBytes(blob: Blob | null): Promise<Uint8Array> {
-  if (!blob) throw new Error('PNG encoding failed');
+  if (!blob) throw new Error("PNG encoding failed");
   return new Uint8Array(await blob.arrayBuffer());
 }
 
 function makeSurface(width: number, height: number): Surface2D {
-  if (typeof document === 'undefined') {
+  if (typeof document === "undefined") {
     // A worker has no document: OffscreenCanvas and its asynchronous encoder.
     const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D context');
-    return { context: context as unknown as Context2D, encodePng: async () => blobBytes(await canvas.convertToBlob({ type: 'image/png' })) };
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no 2D context");
+    return {
+      context: context as unknown as Context2D,
+      encodePng: async () =>
+        blobBytes(await canvas.convertToBlob({ type: "image/png" })),
+    };
   }
   const canvas = take(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2D context');
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no 2D context");
   context.clearRect(0, 0, width, height);
   let spent = false;
   return {
     context,
     encodePng: async () => {
-      if (spent) throw new Error('marker canvas already encoded');
+      if (spent) throw new Error("marker canvas already encoded");
       spent = true;
       try {
-        return dataUrlBytes(canvas.toDataURL('image/png'));
+        return dataUrlBytes(canvas.toDataURL("image/png"));
       } finally {
         giveBack(canvas);
       }
@@ -85,6 +90,19 @@ function makeSurface(width: number, height: number): Surface2D {
 }
 
 let fontReady: Promise<void> | undefined;
+
+/** Address of a bundled asset: the bundler gives a URL, or an asset id that expo-asset resolves. */
+async function assetUrl(asset: unknown): Promise<string | undefined> {
+  if (typeof asset === "string") return asset;
+  if (typeof asset === "number") {
+    const { Asset } = await import("expo-asset");
+    return Asset.fromModule(asset).uri;
+  }
+  const found = asset as { uri?: unknown; default?: unknown } | null;
+  if (typeof found?.uri === "string") return found.uri;
+  if (typeof found?.default === "string") return found.default;
+  return undefined;
+}
 
 /** Registers the shipped Roboto once, so labels look as on phones; without it, sans-serif. */
 function loadFont(): Promise<void> {
@@ -96,11 +114,7 @@ function loadFont(): Promise<void> {
     )
       return;
     const asset: unknown = require("../../../assets/fonts/Roboto-Regular.ttf");
-    const url =
-      typeof asset === "string"
-        ? asset
-        : ((asset as { uri?: string; default?: string })?.uri ??
-          (asset as { default?: string })?.default);
+    const url = await assetUrl(asset);
     if (!url) return;
     const face = new FontFace(MARKER_FONT_FAMILY, `url(${url})`, {
       weight: String(MARKER_FONT_WEIGHT),
