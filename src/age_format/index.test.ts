@@ -77,6 +77,8 @@ describe("format", () => {
     ["de", 40 * DAY, "3. Feb."],
     ["zh_tw", 40 * DAY, "2月3日"],
     ["ko", 40 * DAY, "2월 3일"],
+    ["xx", 40 * DAY, "Feb 3"],
+    ["not a code", 40 * DAY, "Feb 3"],
   ])("%s, %d ms old → %s", (code, age, expected) => {
     expect(format(NOW - age, code)).toBe(expected);
   });

@@ -22,13 +22,19 @@ function shortDate(time: Date, code: string | null | undefined): string {
     month: "short",
     day: "numeric",
   };
-  // Our codes use "_" ("zh_tw"); BCP 47 wants "-". A code Intl cannot parse falls back to English.
-  const locale = code ? code.replace(/_/g, "-") : "en";
-  try {
-    return new Intl.DateTimeFormat(locale, options).format(time);
-  } catch {
-    return new Intl.DateTimeFormat("en", options).format(time);
+  // Our codes use "_" ("zh_tw"); BCP 47 wants "-". A code the date data does not know (or
+  // cannot parse) reads English rather than whatever the device's own language is.
+  let locale = "en";
+  if (code) {
+    try {
+      locale =
+        Intl.DateTimeFormat.supportedLocalesOf([code.replace(/_/g, "-")])[0] ??
+        "en";
+    } catch {
+      locale = "en";
+    }
   }
+  return new Intl.DateTimeFormat(locale, options).format(time);
 }
 
 /**
