@@ -1,0 +1,93 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Store } from "../src/store";
+
+const ROOT = path.resolve(__dirname, "../..");
+const TOTAL = 1000;
+const KILL_AFTER = 300;
+
+function startChild(storePath: string) {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(ROOT, "server/src/main.ts")],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        KOVRANE_STORE: storePath,
+        KOVRANE_PORT: "0",
+        KOVRANE_SEED_CATALOG: "none",
+        KOVRANE_WEB_ROOT: path.join(path.dirname(storePath), "no-web"),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  const url = new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.on("exit", (code) =>
+      reject(new Error(`service exited (${code}) before listening: ${out}`)),
+    );
+  });
+  return { child, url };
+}
+
+it("a SIGKILL in the middle of concurrent saves loses no registration answered with success", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kovrane-durability-"));
+  const storePath = path.join(dir, "store.sqlite");
+  const { child, url } = startChild(storePath);
+  const base = await url;
+  const exited = new Promise((resolve) => child.on("exit", resolve));
+
+  const succeeded: string[] = [];
+  const save = async (i: number) => {
+    const token = `durable-token-${i}`;
+    const body = new URLSearchParams({
+      key: "kovr01",
+      token,
+      latitude: String(-60 + (i % 120)),
+      longitude: String(-170 + (i % 340)),
+      region: "",
+      magnitudeIndex: String(i % 9),
+      radiusIndex: String(i % 6),
+    });
+    try {
+      const res = await fetch(`${base}/earthquake/gps_save.php`, {
+        method: "POST",
+        body,
+      });
+      const text = await res.text();
+      if (res.status === 200 && JSON.parse(text).success === 1) {
+        succeeded.push(token);
+        if (succeeded.length === KILL_AFTER) child.kill("SIGKILL");
+      }
+    } catch {
+      // Cut off by the kill: no answer, no promise made.
+    }
+  };
+  await Promise.all(Array.from({ length: TOTAL }, (_, i) => save(i)));
+  await exited;
+
+  expect(succeeded.length).toBeGreaterThanOrEqual(KILL_AFTER);
+  expect(succeeded.length).toBeLessThan(TOTAL);
+  const store = new Store(storePath);
+  try {
+    for (const token of succeeded) {
+      const i = Number(token.slice("durable-token-".length));
+      expect(store.registration(token)).toMatchObject({
+        latitude: -60 + (i % 120),
+        magnitudeIndex: i % 9,
+        radiusIndex: i % 6,
+      });
+    }
+  } finally {
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}, 30_000);
