@@ -28,6 +28,7 @@ import {
 } from "react-native-safe-area-context";
 
 import { configure } from "./config";
+import { DialogHost, dialogController } from "./global/dialog_host";
 import { useNotifier } from "./global/hooks";
 import type { RootStackParamList } from "./global/navigation";
 import { routeObserver } from "./global/route_observer";
@@ -55,7 +56,7 @@ function stackKeys(state: NavigationState | undefined): string[] {
 }
 
 /** Errors of drawing go to the crash reporter; the failed element then shows nothing. */
-class CrashBoundary extends Component<
+export class CrashBoundary extends Component<
   { children: ReactNode },
   { failed: boolean }
 > {
@@ -163,9 +164,11 @@ function AppShell({
             <NavigationContainer
               theme={theme.navigation}
               documentTitle={{ formatter: () => "Kovrane" }}
-              onStateChange={(state) =>
-                routeObserver.stackChanged(stackKeys(state))
-              }
+              onStateChange={(state) => {
+                const keys = stackKeys(state);
+                routeObserver.stackChanged(keys);
+                dialogController.stackChanged(keys);
+              }}
               onReady={() => undefined}
             >
               <Stack.Navigator
@@ -181,6 +184,7 @@ function AppShell({
             </NavigationContainer>
             <NavigationBarBand />
           </View>
+          <DialogHost />
         </ToastOverlay>
       </PaperProvider>
     </RootProvider>
