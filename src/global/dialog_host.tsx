@@ -1,0 +1,161 @@
+import type { ReactNode } from "react";
+import { ScrollView, StyleSheet, Text } from "react-native";
+import { Button, Dialog, Portal } from "react-native-paper";
+
+import { useNotifier } from "./hooks";
+import { ChangeNotifier } from "../providers/change_notifier";
+import { useTheme, useToolkitTexts } from "../providers/context";
+import { withOpacity } from "../providers/themes";
+
+export interface DialogRequest {
+  id: number;
+  title: string;
+  content: ReactNode;
+  /** How many pages the root stack held when the dialog opened. */
+  depth: number;
+}
+
+/**
+ * The dialogs on screen, oldest first. State classes open dialogs without a React context, so
+ * they go through this one controller; the `DialogHost` under the root draws them.
+ *
+ * A dialog belongs to the page it was opened over: a page pushed later covers it, and it shows
+ * again when that page is popped (as a dialog route would). A dialog whose page was popped from
+ * under it closes.
+ */
+export class DialogController extends ChangeNotifier {
+  dialogs: readonly DialogRequest[] = [];
+  private nextId = 1;
+  private depth = 1;
+
+  open(title: string, content: ReactNode): number {
+    const id = this.nextId++;
+    this.dialogs = [...this.dialogs, { id, title, content, depth: this.depth }];
+    this.notifyListeners();
+    return id;
+  }
+
+  close(id: number): void {
+    const left = this.dialogs.filter((d) => d.id !== id);
+    if (left.length === this.dialogs.length) return;
+    this.dialogs = left;
+    this.notifyListeners();
+  }
+
+  /** The root stack's route keys after a navigation change, bottom first. */
+  stackChanged(keys: readonly string[]): void {
+    this.depth = Math.max(1, keys.length);
+    this.dialogs = this.dialogs.filter((d) => d.depth <= this.depth);
+    this.notifyListeners();
+  }
+
+  /** The dialog drawn in front: the newest one opened over the page now on top. */
+  get front(): DialogRequest | undefined {
+    for (let i = this.dialogs.length - 1; i >= 0; i--) {
+      if (this.dialogs[i].depth === this.depth) return this.dialogs[i];
+    }
+    return undefined;
+  }
+
+  /** Closes every dialog (tests, and a restart of the root). */
+  clear(): void {
+    this.dialogs = [];
+    this.depth = 1;
+    this.notifyListeners();
+  }
+}
+
+export const dialogController = new DialogController();
+
+/** Draws the open dialogs of `controller`; mounted once inside Paper's provider. */
+export function DialogHost({
+  controller = dialogController,
+}: {
+  controller?: DialogController;
+}) {
+  useNotifier(controller);
+  const shown = controller.dialogs.filter(
+    (d) => d.depth === controller.front?.depth,
+  );
+  return (
+    <Portal>
+      {shown.map((d) => (
+        <GenericDialog
+          key={d.id}
+          request={d}
+          onClose={() => controller.close(d.id)}
+        />
+      ))}
+    </Portal>
+  );
+}
+
+function GenericDialog({
+  request,
+  onClose,
+}: {
+  request: DialogRequest;
+  onClose: () => void;
+}) {
+  const theme = useTheme();
+  const texts = useToolkitTexts();
+  const content =
+    typeof request.content === "string" ? (
+      <Text
+        style={[
+          styles.text,
+          { color: theme.colors.text, fontFamily: theme.fontFamily },
+        ]}
+      >
+        {request.content}
+      </Text>
+    ) : (
+      request.content
+    );
+  return (
+    <Dialog
+      visible
+      dismissable={false}
+      dismissableBackButton
+      onDismiss={onClose}
+      style={{
+        backgroundColor: theme.colors.dialogBackground,
+        maxHeight: "80%",
+      }}
+      testID="dialog"
+    >
+      <Dialog.Title
+        style={{ color: theme.colors.text, fontFamily: theme.fontFamily }}
+      >
+        {request.title}
+      </Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.scrollContent}>
+          {content}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button
+          onPress={onClose}
+          textColor={theme.colors.buttonTextOnPrimary}
+          rippleColor={withOpacity(canvasArgb(theme.colors.canvas), 0.2)}
+          testID="dialog-ok"
+        >
+          {texts.ok}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** "#RRGGBB" of the theme back to an opaque ARGB number. */
+function canvasArgb(hex: string): number {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex);
+  return m ? (0xff000000 | parseInt(m[1], 16)) >>> 0 : 0xff000000;
+}
+
+const styles = StyleSheet.create({
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  scrollContent: { paddingHorizontal: 24, paddingVertical: 4 },
+  text: { fontSize: 16, lineHeight: 22 },
+});
