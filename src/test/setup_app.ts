@@ -18,3 +18,6 @@ jest.mock("@react-native-firebase/messaging", () => ({
 }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock("@react-native-async-storage/async-storage", () => require("@react-native-async-storage/async-storage/jest/async-storage-mock"));
+// The map view draws through native maps (phones) or Leaflet (browser); screen tests use the stand-in.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock("../platform/map_view", () => require("../platform/map_view/fake"));

@@ -1,0 +1,108 @@
+import type { StyleProp, ViewStyle } from "react-native";
+
+// One map view for every platform: react-native-maps on phones, Leaflet in the browser, a
+// plain stand-in under test. Screens describe the map; the view draws it.
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/** "google" draws Google Maps (Android, and the web map), "apple" draws Apple Maps (iOS). */
+export type MapKind = "google" | "apple";
+
+export type MapType = "normal" | "hybrid" | "satellite" | "terrain";
+
+export interface MapCamera {
+  target: LatLng;
+  zoom: number;
+  bearing: number;
+  tilt: number;
+}
+
+export interface MapGestures {
+  scroll: boolean;
+  zoom: boolean;
+  rotate: boolean;
+  /** Tilt on Google Maps, pitch on Apple Maps. */
+  tilt: boolean;
+}
+
+export interface MapMarker {
+  /** Unique among the view's markers; given back on tap. */
+  id: string;
+  position: LatLng;
+  /** PNG bytes of the marker image; the view's default marker when absent. */
+  png?: Uint8Array;
+  /** Point of the image placed on `position`, as fractions of its width and height. */
+  anchor?: { x: number; y: number };
+}
+
+export interface MapViewProps {
+  /** Used when the view is first created only; later values do not move the camera. */
+  initialCamera: MapCamera;
+  minZoom: number;
+  maxZoom: number;
+  mapType: MapType;
+  gestures: MapGestures;
+  /** Compass, zoom buttons, map toolbar and the device's location; all off unless set. */
+  showCompass?: boolean;
+  showZoomButtons?: boolean;
+  showToolbar?: boolean;
+  showUserLocation?: boolean;
+  markers: readonly MapMarker[];
+  onMarkerPress?: (id: string) => void;
+  /** A tap on the map away from any marker, with the coordinate under it. */
+  onMapPress?: (coordinate: LatLng) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** Latitude limited to -90..90, longitude brought into -180..below 180. */
+export function normalizeLatLng(latitude: number, longitude: number): LatLng {
+  const lat = Math.min(90, Math.max(-90, latitude));
+  const lng = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  return { latitude: lat, longitude: lng };
+}
+
+/** Width and height of a PNG image from its header, or undefined for other bytes. */
+export function pngSize(
+  bytes: Uint8Array,
+): { width: number; height: number } | undefined {
+  if (bytes.length < 24 || bytes[0] !== 0x89 || bytes[1] !== 0x50)
+    return undefined;
+  const read = (at: number) =>
+    ((bytes[at] << 24) |
+      (bytes[at + 1] << 16) |
+      (bytes[at + 2] << 8) |
+      bytes[at + 3]) >>>
+    0;
+  return { width: read(16), height: read(20) };
+}
+
+const BASE64 =
+  "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** A data: URI of PNG bytes, for image loaders that take a URI. */
+export function pngDataUri(bytes: Uint8Array): string {
+  let out = "";
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out +=
+      BASE64[n >> 18] +
+      BASE64[(n >> 12) & 63] +
+      BASE64[(n >> 6) & 63] +
+      BASE64[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    out += BASE64[n >> 18] + BASE64[(n >> 12) & 63] + "==";
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out +=
+      BASE64[n >> 18] + BASE64[(n >> 12) & 63] + BASE64[(n >> 6) & 63] + "=";
+  }
+  return "data:image/png;base64," + out;
+}
