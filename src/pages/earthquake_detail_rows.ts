@@ -1,0 +1,228 @@
+// The rows of the earthquake detail screen as plain data: which rows, in which order, with which
+// texts and backgrounds. The screen only draws them. No React Native here, so it runs anywhere.
+
+import type { EarthquakeDetailModel } from "../models/earthquake_detail_model";
+import { formatDate, formatSources } from "../widgets/detail_helper";
+
+/** Shown in place of a number the record lacks; a copy of such a row copies it too. */
+export const MISSING = "—";
+
+export type RowBackground = "canvas" | "card";
+
+export type DetailRow =
+  | {
+      kind: "header";
+      title: string;
+      description: string;
+      magnitude: number | undefined;
+      background: RowBackground;
+    }
+  | {
+      kind: "value";
+      label: string;
+      value: string;
+      subLabel?: string;
+      subValue?: string;
+      background: RowBackground;
+    }
+  | {
+      kind: "listing";
+      label: string;
+      lines: string[];
+      background: RowBackground;
+    }
+  | {
+      kind: "link";
+      title: string;
+      address: string;
+      background: RowBackground;
+    };
+
+export interface RowTexts {
+  text(key: string): string;
+}
+
+export interface WebViewer {
+  /** Base address ending with "/". */
+  url: string;
+  label: string;
+}
+
+const isNumber = (x: unknown): x is number =>
+  typeof x === "number" && Number.isFinite(x);
+
+/** `value` with exactly `digits` decimals, or the missing mark. */
+export function fixed(
+  value: number | null | undefined,
+  digits: number,
+): string {
+  return isNumber(value) ? value.toFixed(digits) : MISSING;
+}
+
+/** The shortest text that reads back as `value`, with ".0" on whole numbers (1 → "1.0"). */
+export function shortestDecimal(value: number | null | undefined): string {
+  if (!isNumber(value)) return MISSING;
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+function wholeNumber(value: number | null | undefined): string {
+  return isNumber(value) ? String(Math.trunc(value)) : MISSING;
+}
+
+/** "35.680°N 139.690°E": absolute values with three decimals and the true hemispheres. */
+export function positionText(
+  latitude: number | null | undefined,
+  longitude: number | null | undefined,
+): string {
+  if (!isNumber(latitude) || !isNumber(longitude)) return MISSING;
+  const ns = latitude < 0 ? "S" : "N";
+  const ew = longitude < 0 ? "W" : "E";
+  return `${Math.abs(latitude).toFixed(3)}°${ns} ${Math.abs(longitude).toFixed(3)}°${ew}`;
+}
+
+/** "4.50 ml"; the type is left out when the record has none. */
+export function magnitudeText(record: EarthquakeDetailModel): string {
+  const magnitude = fixed(record.magnitude, 2);
+  return record.magType ? `${magnitude} ${record.magType}` : magnitude;
+}
+
+function dateText(
+  time: number | null | undefined,
+  prefs24Hour: boolean,
+  prefsTimesInUTC: boolean,
+): string {
+  return isNumber(time)
+    ? formatDate(time, prefs24Hour, prefsTimesInUTC)
+    : MISSING;
+}
+
+/** The record's page at the web viewer; the code is percent-encoded. */
+export function webViewerAddress(viewer: WebViewer, code: string): string {
+  return `${viewer.url}?id=${encodeURIComponent(code)}`;
+}
+
+/** The text handed to the share sheet. */
+export function shareText(
+  record: EarthquakeDetailModel,
+  viewer: WebViewer,
+): string {
+  return (
+    `Earthquake with ${fixed(record.magnitude, 2)} magnitude has occurred near ` +
+    `${record.title ?? ""}! ${webViewerAddress(viewer, record.code ?? "")}`
+  );
+}
+
+/** Codes of this network carry fewer figures: no stations, phases, rms or gap rows. */
+export function isEmscCode(code: string | null | undefined): boolean {
+  return String(code).startsWith("emsc");
+}
+
+/** The rows of the list panel, header first; none for a record without `code` (not found). */
+export function buildRows(
+  record: EarthquakeDetailModel,
+  texts: RowTexts,
+  prefs24Hour: boolean,
+  prefsTimesInUTC: boolean,
+  viewer: WebViewer,
+): DetailRow[] {
+  if (typeof record.code !== "string") return [];
+  const uncertainty = texts.text("uncertainty");
+  const rows: DetailRow[] = [
+    {
+      kind: "header",
+      title: record.title ?? "",
+      description: record.description ?? "",
+      magnitude: isNumber(record.magnitude) ? record.magnitude : undefined,
+      background: "canvas",
+    },
+    {
+      kind: "value",
+      label: texts.text("location"),
+      value: positionText(record.latitude, record.longitude),
+      background: "card",
+    },
+    {
+      kind: "value",
+      label: texts.text("magnitude"),
+      value: magnitudeText(record),
+      subLabel: uncertainty,
+      subValue: isNumber(record.magError)
+        ? `±${shortestDecimal(record.magError)}`
+        : MISSING,
+      background: "canvas",
+    },
+    {
+      kind: "value",
+      label: texts.text("depth"),
+      value: fixed(record.depth, 3),
+      subLabel: uncertainty,
+      subValue: isNumber(record.depthError)
+        ? `±${fixed(record.depthError, 3)}`
+        : MISSING,
+      background: "card",
+    },
+    {
+      kind: "value",
+      label: texts.text("origin_time"),
+      value: dateText(record.time, prefs24Hour, prefsTimesInUTC),
+      background: "canvas",
+    },
+    {
+      kind: "value",
+      label: texts.text("update_time"),
+      value: dateText(record.updated, prefs24Hour, prefsTimesInUTC),
+      background: "card",
+    },
+  ];
+  if (!isEmscCode(record.code)) {
+    rows.push(
+      {
+        kind: "value",
+        label: texts.text("number_of_stations"),
+        value: wholeNumber(record.numStations),
+        background: "canvas",
+      },
+      {
+        kind: "value",
+        label: texts.text("number_of_phases"),
+        value: wholeNumber(record.numPhases),
+        background: "card",
+      },
+      {
+        kind: "value",
+        label: texts.text("rms"),
+        value: isNumber(record.rms) ? `${fixed(record.rms, 2)}s` : MISSING,
+        background: "canvas",
+      },
+      {
+        kind: "value",
+        label: texts.text("gap"),
+        value: isNumber(record.gap) ? `${fixed(record.gap, 2)}°` : MISSING,
+        background: "card",
+      },
+    );
+  }
+  const openInBrowser = texts.text("open_in_browser");
+  rows.push(
+    {
+      kind: "listing",
+      label: texts.text("data_contributors"),
+      lines: formatSources(record.sources),
+      background: "canvas",
+    },
+    {
+      kind: "link",
+      title: `${openInBrowser} (Source)`,
+      address: record.url ?? MISSING,
+      background: "card",
+    },
+    {
+      kind: "link",
+      title: `${openInBrowser} (${viewer.label})`,
+      address: webViewerAddress(viewer, record.code ?? ""),
+      background: "canvas",
+    },
+  );
+  return rows;
+}
