@@ -1,0 +1,23 @@
+/** What the search filter bar asks of the date-range picker. */
+export interface DateRangeRequest {
+  /** First selectable day. */
+  firstDate: Date;
+  /** Last selectable moment. */
+  lastDate: Date;
+  /** The range shown as chosen when the picker opens. */
+  startDate: Date;
+  endDate: Date;
+  /** BCP 47 tag of the language the picker speaks (month names, buttons). */
+  locale: string;
+}
+
+/**
+ * The picker's answer: undefined when the user cancelled, otherwise the chosen dates, first
+ * and last. A range whose end was never picked comes back as a list of one.
+ */
+export type DateRangeAnswer = Date[] | undefined;
+
+export interface DateRangePicker {
+  /** Opens the picker and resolves when the user confirms or cancels. */
+  pickRange(request: DateRangeRequest): Promise<DateRangeAnswer>;
+}

@@ -1,0 +1,498 @@
+import { useState, type ReactNode } from "react";
+import {
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+  type ViewStyle,
+} from "react-native";
+import {
+  ActivityIndicator,
+  Icon,
+  Menu,
+  Surface,
+  TouchableRipple,
+} from "react-native-paper";
+
+import { DropdownApi, type MenuItem, type TextLookup } from "../api";
+import { useFields, useScreenState } from "../global/hooks";
+import { ScreenState } from "../global/screen_state";
+import {
+  dateRangePicker as defaultPicker,
+  type DateRangePicker,
+} from "../platform/date_picker";
+import { obtainPreferences as defaultObtain } from "../platform/preferences/store";
+import type { Preferences } from "../platform/preferences/types";
+import { useLocalization, useTheme } from "../providers/context";
+
+// --- Framed containers -----------------------------------------------------------------------
+
+export interface CornerRadii {
+  topLeft?: number;
+  topRight?: number;
+  bottomLeft?: number;
+  bottomRight?: number;
+}
+
+function cornerStyle(radius: CornerRadii | undefined): ViewStyle {
+  return {
+    borderTopLeftRadius: radius?.topLeft ?? 0,
+    borderTopRightRadius: radius?.topRight ?? 0,
+    borderBottomLeftRadius: radius?.bottomLeft ?? 0,
+    borderBottomRightRadius: radius?.bottomRight ?? 0,
+  };
+}
+
+export interface CustomContainerProps {
+  children: ReactNode;
+  padding?: number;
+  radius?: CornerRadii;
+  backgroundColor?: string;
+  height?: DimensionValue;
+  margin?: number;
+  borderColor?: string;
+  style?: ViewStyle;
+  testID?: string;
+}
+
+/** A framed box: 1-wide border, corner radii and a thin line of shadow under it. */
+export function CustomContainer({
+  children,
+  padding,
+  radius,
+  backgroundColor,
+  height,
+  margin,
+  borderColor,
+  style,
+  testID,
+}: CustomContainerProps) {
+  const theme = useTheme();
+  return (
+    <View
+      testID={testID}
+      style={[
+        {
+          height,
+          margin: margin ?? 0,
+          padding: padding ?? 0,
+          backgroundColor: backgroundColor ?? theme.colors.card,
+          borderWidth: 1,
+          borderColor: borderColor ?? theme.colors.divider,
+          boxShadow: `0px 0.5px 0px 0px ${theme.colors.divider}`,
+        },
+        cornerStyle(radius),
+        style,
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+export interface CustomTapContainerProps {
+  children: ReactNode;
+  padding?: number;
+  radius?: CornerRadii;
+  backgroundColor?: string;
+  onTap?: () => void;
+  style?: ViewStyle;
+  testID?: string;
+}
+
+/** A surface with a rectangular ripple that calls `onTap`. */
+export function CustomTapContainer({
+  children,
+  padding,
+  radius,
+  backgroundColor,
+  onTap,
+  style,
+  testID,
+}: CustomTapContainerProps) {
+  const theme = useTheme();
+  const corners = cornerStyle(radius);
+  return (
+    <Surface
+      elevation={0}
+      style={[
+        { backgroundColor: backgroundColor ?? theme.colors.card },
+        corners,
+        styles.clip,
+        style,
+      ]}
+    >
+      <TouchableRipple
+        testID={testID}
+        onPress={onTap ?? (() => undefined)}
+        rippleColor={theme.colors.splash}
+        style={[styles.fill, corners]}
+      >
+        <View
+          style={[styles.fill, styles.transparent, { padding: padding ?? 0 }]}
+        >
+          {children}
+        </View>
+      </TouchableRipple>
+    </Surface>
+  );
+}
+
+// --- Date texts ------------------------------------------------------------------------------
+
+/** BCP 47 tag of a language code of the text tables (zh_cn → zh-CN). */
+export function languageTag(code: string): string {
+  const [language, region] = code.split("_");
+  return region ? `${language}-${region.toUpperCase()}` : language;
+}
+
+/** The date in the "yMd" pattern of the language. */
+export function formatYMd(date: Date, code: string): string {
+  return new Intl.DateTimeFormat(languageTag(code), {
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+  }).format(date);
+}
+
+export function isSameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/** The filter bar's date line: "today" when both dates are today, else both dates. */
+export function dateRangeText(
+  begin: Date,
+  end: Date,
+  code: string,
+  localization: TextLookup,
+  now: Date = new Date(),
+): string {
+  if (isSameDay(begin, now) && isSameDay(end, now))
+    return localization.text("magnitudes_today");
+  return `${formatYMd(begin, code)} - ${formatYMd(end, code)}`;
+}
+
+// --- Filter bar ------------------------------------------------------------------------------
+
+export const SEARCH_BAR_HEIGHT = 96;
+
+export const PREFS_SEARCH_REGIONS = "prefsSearchRegions";
+export const PREFS_SEARCH_MAGNITUDES = "prefsSearchMagnitudes";
+export const PREFS_SEARCH_SORTING = "prefsSearchSorting";
+export const PREFS_SAVE_SEARCH_FILTERS = "prefsSaveSearchFilters";
+
+/** First day the range picker offers. */
+export const FIRST_SEARCH_DATE = () => new Date(2015, 0, 1);
+
+export interface SearchFilters {
+  region: number;
+  magnitude: number;
+  beginDate: number;
+  endDate: number;
+}
+
+export type OnFilter = (filters: SearchFilters) => unknown;
+
+/** A stored value, or `fallback` when absent or unreadable. */
+export async function readOr<T>(
+  read: () => Promise<T | undefined>,
+  fallback: T,
+): Promise<T> {
+  try {
+    return (await read()) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Writes without waiting; a failed write changes nothing on screen. */
+export function writeInBackground(write: () => Promise<void>): void {
+  write().catch(() => undefined);
+}
+
+export interface SearchBarDeps {
+  obtainPreferences: () => Promise<Preferences>;
+  picker: DateRangePicker;
+  now: () => Date;
+}
+
+export const defaultSearchBarDeps: SearchBarDeps = {
+  obtainPreferences: defaultObtain,
+  picker: defaultPicker,
+  now: () => new Date(),
+};
+
+export interface SearchBarFields {
+  loading: boolean;
+  region: number;
+  magnitude: number;
+  beginDate: Date;
+  endDate: Date;
+}
+
+export class SearchBarState extends ScreenState<SearchBarFields> {
+  private readonly deps: SearchBarDeps;
+
+  constructor(
+    private readonly onFilter: OnFilter,
+    deps: Partial<SearchBarDeps> = {},
+  ) {
+    const full = { ...defaultSearchBarDeps, ...deps };
+    const created = full.now();
+    super({
+      loading: true,
+      region: 0,
+      magnitude: 0,
+      beginDate: created,
+      endDate: created,
+    });
+    this.deps = full;
+  }
+
+  initState(): void {
+    void this._initData();
+  }
+
+  async _initData(): Promise<void> {
+    const prefs = await this.deps.obtainPreferences();
+    if (!this.mounted) return;
+    const save = await readOr(
+      () => prefs.getBool(PREFS_SAVE_SEARCH_FILTERS),
+      true,
+    );
+    let region = 0;
+    let magnitude = 0;
+    if (save) {
+      region = await readOr(() => prefs.getInt(PREFS_SEARCH_REGIONS), 0);
+      magnitude = await readOr(() => prefs.getInt(PREFS_SEARCH_MAGNITUDES), 0);
+    }
+    this.setState({ region, magnitude, loading: false });
+  }
+
+  async _regionChosen(value: number): Promise<void> {
+    const prefs = await this.deps.obtainPreferences();
+    writeInBackground(() => prefs.setInt(PREFS_SEARCH_REGIONS, value));
+    if (!this.mounted) return;
+    this.setState({ region: value });
+    this._filter({ region: value });
+  }
+
+  async _magnitudeChosen(value: number): Promise<void> {
+    const prefs = await this.deps.obtainPreferences();
+    writeInBackground(() => prefs.setInt(PREFS_SEARCH_MAGNITUDES, value));
+    if (!this.mounted) return;
+    this.setState({ magnitude: value });
+    this._filter({ magnitude: value });
+  }
+
+  /** Opens the range picker in the language `code` and hands on a confirmed range. */
+  async _dateRangeTapped(code: string): Promise<void> {
+    const answer: unknown = await this.deps.picker.pickRange({
+      firstDate: FIRST_SEARCH_DATE(),
+      lastDate: this.deps.now(),
+      startDate: this.fields.beginDate,
+      endDate: this.fields.endDate,
+      locale: languageTag(code),
+    });
+    if (!isTwoDates(answer)) return;
+    if (!this.mounted) return;
+    const [beginDate, endDate] = answer;
+    this.setState({ beginDate, endDate });
+    this._filter({
+      beginDate: beginDate.getTime(),
+      endDate: endDate.getTime(),
+    });
+  }
+
+  _filter(given: Partial<SearchFilters>): void {
+    const { region, magnitude, beginDate, endDate } = this.fields;
+    let filters: Partial<SearchFilters> = given;
+    // The picker ends at today, so a range that begins today is today alone: the service's
+    // default period.
+    if (isSameDay(beginDate, this.deps.now()))
+      filters = { ...given, beginDate: 0, endDate: 0 };
+    this.onFilter({
+      region: filters.region ?? region,
+      magnitude: filters.magnitude ?? magnitude,
+      beginDate: filters.beginDate ?? Math.trunc(beginDate.getTime()),
+      endDate: filters.endDate ?? Math.trunc(endDate.getTime()),
+    });
+  }
+}
+
+function isTwoDates(answer: unknown): answer is [Date, Date] {
+  return (
+    Array.isArray(answer) &&
+    answer.length === 2 &&
+    answer.every((d) => d instanceof Date && !Number.isNaN(d.getTime()))
+  );
+}
+
+/** A dense drop-down without underline that fills its container. */
+function Dropdown({
+  items,
+  value,
+  onChange,
+  testID,
+}: {
+  items: MenuItem<number>[];
+  value: number;
+  onChange: (value: number) => void;
+  testID: string;
+}) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const label = items.find((item) => item.value === value)?.label ?? "";
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={{ backgroundColor: theme.colors.card }}
+      anchor={
+        <TouchableRipple
+          testID={testID}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={() => setOpen(true)}
+          rippleColor={theme.colors.splash}
+          style={styles.dropdown}
+        >
+          <View style={styles.dropdownRow}>
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[
+                styles.dropdownText,
+                { color: theme.colors.text, fontFamily: theme.fontFamily },
+              ]}
+            >
+              {label}
+            </Text>
+            <Icon
+              source="menu-down"
+              size={24}
+              color={theme.colors.secondaryText}
+            />
+          </View>
+        </TouchableRipple>
+      }
+    >
+      {items.map((item) => {
+        const selected = item.value === value;
+        return (
+          <Menu.Item
+            key={item.value}
+            testID={`${testID}-item-${item.value}`}
+            title={item.label}
+            titleStyle={{ color: theme.colors.text }}
+            accessibilityState={{ selected }}
+            style={
+              selected ? { backgroundColor: theme.colors.highlight } : undefined
+            }
+            dense
+            onPress={() => {
+              setOpen(false);
+              onChange(item.value);
+            }}
+          />
+        );
+      })}
+    </Menu>
+  );
+}
+
+const LEFT_CORNERS: CornerRadii = { topLeft: 2, bottomLeft: 2 };
+const RIGHT_CORNERS: CornerRadii = { topRight: 2, bottomRight: 2 };
+const DATE_CORNERS: CornerRadii = { bottomLeft: 2 };
+
+/** The search screen's filter bar: region, magnitude and date range. */
+export function SearchBar({
+  onFilter,
+  deps,
+}: {
+  onFilter: OnFilter;
+  /** Platform services; the real ones when absent (tests pass fakes). */
+  deps?: Partial<SearchBarDeps>;
+}) {
+  const state = useScreenState(() => new SearchBarState(onFilter, deps));
+  const { loading, region, magnitude, beginDate, endDate } = useFields(state);
+  const localization = useLocalization();
+  const theme = useTheme();
+  if (loading) {
+    return (
+      <View style={[styles.bar, styles.centre]} testID="search-bar-loading">
+        <ActivityIndicator size={40} color={theme.colors.accent} />
+      </View>
+    );
+  }
+  const code = localization.localeName;
+  return (
+    <View style={styles.bar} testID="search-bar">
+      <View style={styles.line}>
+        <CustomContainer
+          backgroundColor={theme.colors.canvas}
+          radius={LEFT_CORNERS}
+          style={styles.half}
+        >
+          <Dropdown
+            testID="search-region"
+            items={DropdownApi.getRegionsDropdownMenuItems(localization)}
+            value={region}
+            onChange={(v) => void state._regionChosen(v)}
+          />
+        </CustomContainer>
+        <CustomContainer
+          backgroundColor={theme.colors.canvas}
+          radius={RIGHT_CORNERS}
+          style={styles.half}
+        >
+          <Dropdown
+            testID="search-magnitude"
+            items={DropdownApi.getMagnitudesDropdownMenuItems(localization)}
+            value={magnitude}
+            onChange={(v) => void state._magnitudeChosen(v)}
+          />
+        </CustomContainer>
+      </View>
+      <CustomTapContainer
+        testID="search-dates"
+        backgroundColor={theme.colors.canvas}
+        radius={DATE_CORNERS}
+        style={styles.line}
+        onTap={() => void state._dateRangeTapped(code)}
+      >
+        <View style={[styles.fill, styles.centre]}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[
+              styles.dateText,
+              { color: theme.colors.text, fontFamily: theme.fontFamily },
+            ]}
+          >
+            {dateRangeText(beginDate, endDate, code, localization)}
+          </Text>
+        </View>
+      </CustomTapContainer>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  clip: { overflow: "hidden" },
+  transparent: { backgroundColor: "transparent" },
+  centre: { alignItems: "center", justifyContent: "center" },
+  bar: { height: SEARCH_BAR_HEIGHT, width: "100%" },
+  line: { height: SEARCH_BAR_HEIGHT / 2, flexDirection: "row" },
+  half: { flex: 1 },
+  dropdown: { flex: 1, justifyContent: "center", paddingHorizontal: 8 },
+  dropdownRow: { flexDirection: "row", alignItems: "center" },
+  dropdownText: { flex: 1, fontSize: 14 },
+  dateText: { fontSize: 16, textAlign: "center", paddingHorizontal: 8 },
+});
