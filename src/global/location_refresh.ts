@@ -1,0 +1,79 @@
+import type { SaveGPSFields } from "../database";
+import type { Geolocation } from "../platform/geolocation/types";
+import { grantsLocation } from "../platform/geolocation/types";
+import type { Preferences } from "../platform/preferences/types";
+import { AlertPrefs } from "../pages/local_notification_state";
+
+// Keeps an automatic location registration near the device: before each load of the recent
+// earthquakes, at most about once an hour. Shows nothing, ever; a failure retries next load.
+
+export interface LocationRefreshDeps {
+  obtainPreferences(): Promise<Preferences>;
+  getPushToken(): Promise<string>;
+  geolocation: Geolocation;
+  saveGPS(token: string, fields: SaveGPSFields): Promise<boolean>;
+  now?: () => number;
+  /** A number in [0, 1); spreads the next checks of many devices. */
+  random?: () => number;
+}
+
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+
+/** now + 1 h + m min, m a whole number from 1 to 29. */
+export function nextCheckTime(now: number, random: () => number): number {
+  const minutes = 1 + Math.min(28, Math.floor(random() * 29));
+  return now + HOUR_MS + minutes * MINUTE_MS;
+}
+
+async function readOr<T>(get: Promise<T | undefined>, fallback: T): Promise<T> {
+  try {
+    return (await get) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Resolves when done or skipped; never rejects. */
+export async function refreshAutomaticLocation(
+  deps: LocationRefreshDeps,
+): Promise<void> {
+  const now = deps.now ?? Date.now;
+  try {
+    const prefs = await deps.obtainPreferences();
+    const enabled = await readOr(prefs.getBool(AlertPrefs.enabled), false);
+    const auto = await readOr(prefs.getBool(AlertPrefs.gpsAuto), false);
+    if (!enabled || !auto) return;
+    const nextCheck = await readOr(prefs.getInt(AlertPrefs.nextCheck), now());
+    if (nextCheck > now()) return;
+    const token = await deps.getPushToken();
+    const { geolocation } = deps;
+    if (!(await geolocation.isLocationServiceEnabled())) return;
+    let permission = await geolocation.checkPermission();
+    if (permission === "denied" || permission === "deniedForever") {
+      permission = await geolocation.requestPermission();
+      if (!grantsLocation(permission)) return;
+    }
+    let position = null;
+    try {
+      position = await geolocation.getCurrentPosition({ accuracy: "low" });
+    } catch {
+      position = await geolocation.getLastKnownPosition();
+    }
+    if (!position) return;
+    const saved = await deps.saveGPS(token, {
+      latitude: position.latitude,
+      longitude: position.longitude,
+    });
+    if (saved) {
+      prefs
+        .setInt(
+          AlertPrefs.nextCheck,
+          nextCheckTime(now(), deps.random ?? Math.random),
+        )
+        .catch(() => undefined);
+    }
+  } catch {
+    // Nothing is shown; the next load tries again.
+  }
+}

@@ -1,0 +1,559 @@
+import type { SaveGPSFields } from "../database";
+import { ScreenState } from "../global/screen_state";
+import type { Geolocation, Position } from "../platform/geolocation/types";
+import { grantsLocation } from "../platform/geolocation/types";
+import type { NotificationPermission } from "../platform/notification_permission/types";
+import type { Preferences } from "../platform/preferences/types";
+import { Topics } from "../topics";
+
+// The alert settings screen's state and every operation that moves topics and location
+// registrations. No React Native here: the page supplies the platform through `deps`.
+
+export enum NotificationCategory {
+  GPS = 0,
+  NON_GPS = 1,
+}
+
+/** Every preference key of the alert subsystem. */
+export const AlertPrefs = Object.freeze({
+  enabled: "prefsNotificationEnabled2",
+  category: "prefsNotificationCategory",
+  gpsAuto: "prefsNotificationGPS2",
+  gpsManual: "prefsNotificationGPSManual",
+  manualLat: "prefsNotificationGPSManualLat",
+  manualLng: "prefsNotificationGPSManualLng",
+  radius: "prefsNotificationGPSRadius2",
+  nextCheck: "prefsNotificationGPSCheck2",
+  countryInsteadRegion: "prefsNotificationCountryRegion2",
+  region: "prefsNotificationRegions2",
+  country: "prefsNotificationCountry2",
+  magnitude: "prefsNotificationMagnitudes2",
+  permissionAsked: "prefsNotifPermissionAsked",
+});
+
+export const DEFAULT_RADIUS_INDEX = 2;
+export const DEFAULT_COUNTRY = "us";
+
+// text keys
+export const RADIUS_KEYS = [
+  "radius_50",
+  "radius_100",
+  "radius_150",
+  "radius_200",
+  "radius_250",
+  "radius_300",
+] as const;
+
+export interface TextLookup {
+  text(key: string): string;
+}
+
+/** The part of the push messaging client the alert operations use. */
+export interface TopicClient {
+  getToken(): Promise<string>;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+}
+
+export type ManualChooserCallback = (
+  enabled: boolean,
+  latitude: number,
+  longitude: number,
+) => void;
+
+export interface LocalNotificationDeps {
+  obtainPreferences(): Promise<Preferences>;
+  createPushClient(): TopicClient;
+  /** Drops a client made by `createPushClient`. */
+  releasePushClient?(client: TopicClient): void;
+  database: {
+    saveGPS(token: string, fields?: SaveGPSFields): Promise<boolean>;
+    deleteGPS(token: string): Promise<boolean>;
+  };
+  geolocation: Geolocation;
+  notificationPermission: NotificationPermission;
+  showTextDialog(title: string, text: string): void;
+  openManualChooser(title: string, callback: ManualChooserCallback): void;
+}
+
+export interface LocalNotificationFields {
+  notificationsEnabled: boolean;
+  magnitudeIndex: number;
+  category: NotificationCategory;
+  gpsAuto: boolean;
+  gpsManual: boolean;
+  radiusIndex: number;
+  countryInsteadRegion: boolean;
+  regionIndex: number;
+  countryCode: string;
+  loadingPrefs: boolean;
+}
+
+/** Limit of the position request made from the settings screen. */
+export const POSITION_TIME_LIMIT_MS = 10_000;
+
+// A read that fails (stored as another type) counts as absent: the screen still opens.
+async function read<T>(get: Promise<T | undefined>, fallback: T): Promise<T> {
+  try {
+    return (await get) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+function indexIn(value: number, size: number, fallback: number): number {
+  return Number.isInteger(value) && value >= 0 && value < size
+    ? value
+    : fallback;
+}
+
+/** Stored alert flags with their defaults; out-of-table indices read as the defaults. */
+export async function readAlertChoices(prefs: Preferences) {
+  const [
+    enabled,
+    storedCategory,
+    gpsAuto,
+    gpsManual,
+    radius,
+    countryInsteadRegion,
+    region,
+    country,
+    magnitude,
+  ] = await Promise.all([
+    read(prefs.getBool(AlertPrefs.enabled), false),
+    read(prefs.getInt(AlertPrefs.category), undefined as number | undefined),
+    read(prefs.getBool(AlertPrefs.gpsAuto), false),
+    read(prefs.getBool(AlertPrefs.gpsManual), false),
+    read(prefs.getInt(AlertPrefs.radius), DEFAULT_RADIUS_INDEX),
+    read(prefs.getBool(AlertPrefs.countryInsteadRegion), false),
+    read(prefs.getInt(AlertPrefs.region), 0),
+    read(prefs.getString(AlertPrefs.country), DEFAULT_COUNTRY),
+    read(prefs.getInt(AlertPrefs.magnitude), 0),
+  ]);
+  const category =
+    storedCategory === undefined
+      ? gpsAuto || gpsManual
+        ? NotificationCategory.GPS
+        : NotificationCategory.NON_GPS
+      : storedCategory === 0
+        ? NotificationCategory.GPS
+        : NotificationCategory.NON_GPS;
+  return {
+    notificationsEnabled: enabled,
+    category,
+    gpsAuto,
+    gpsManual,
+    radiusIndex: indexIn(radius, RADIUS_KEYS.length, DEFAULT_RADIUS_INDEX),
+    countryInsteadRegion,
+    regionIndex: indexIn(region, Topics.regions.length, 0),
+    countryCode: country,
+    magnitudeIndex: indexIn(magnitude, Topics.magnitudes.length, 0),
+  };
+}
+
+/** The label of a radius index; outside 0..5 the label of index 2. */
+export function _gpsRadiusLocalized(
+  localization: TextLookup,
+  index: number,
+): string {
+  const key =
+    RADIUS_KEYS[indexIn(index, RADIUS_KEYS.length, DEFAULT_RADIUS_INDEX)];
+  return localization.text(key);
+}
+
+const ignore = () => undefined;
+
+export class _LocalNotificationPageState extends ScreenState<LocalNotificationFields> {
+  pushClient: TopicClient | undefined;
+
+  constructor(private readonly deps: LocalNotificationDeps) {
+    super({
+      notificationsEnabled: false,
+      magnitudeIndex: 0,
+      category: NotificationCategory.NON_GPS,
+      gpsAuto: false,
+      gpsManual: false,
+      radiusIndex: DEFAULT_RADIUS_INDEX,
+      countryInsteadRegion: false,
+      regionIndex: 0,
+      countryCode: DEFAULT_COUNTRY,
+      loadingPrefs: true,
+    });
+    this.pushClient = deps.createPushClient();
+  }
+
+  initState(): void {
+    void this._initData();
+  }
+
+  dispose(): void {
+    if (this.pushClient) this.deps.releasePushClient?.(this.pushClient);
+    this.pushClient = undefined;
+  }
+
+  private get push(): TopicClient {
+    // Operations started before closing go on with a fresh client.
+    this.pushClient ??= this.deps.createPushClient();
+    return this.pushClient;
+  }
+
+  private errorDialog(
+    localization: TextLookup,
+    key: "error_enable_gps" | "error_permission",
+  ): void {
+    this.deps.showTextDialog(
+      localization.text("error"),
+      localization.text(key),
+    );
+  }
+
+  /** Resolves with the token, or undefined when the platform gives none. */
+  private async token(): Promise<string | undefined> {
+    try {
+      return await this.push.getToken();
+    } catch {
+      return undefined;
+    }
+  }
+
+  async _initData(): Promise<void> {
+    const prefs = await this.deps.obtainPreferences();
+    if (!this.mounted) return;
+    const choices = await readAlertChoices(prefs);
+    this.setState({ ...choices, loadingPrefs: false });
+  }
+
+  // --- Topics ---------------------------------------------------------------------------
+
+  private issueSubscribe(topic: string): void {
+    this.push.subscribeToTopic(topic).catch(ignore);
+  }
+
+  private issueUnsubscribe(topic: string): void {
+    this.push.unsubscribeFromTopic(topic).catch(ignore);
+  }
+
+  private placeTopic(): string {
+    const { countryInsteadRegion, countryCode, regionIndex } = this.fields;
+    return countryInsteadRegion ? countryCode : Topics.regions[regionIndex];
+  }
+
+  /** Issues the subscriptions to the place topic, then the magnitude topic. */
+  subscribeToCurrentChoice(): void {
+    this.issueSubscribe(this.placeTopic());
+    this.issueSubscribe(Topics.magnitudes[this.fields.magnitudeIndex]);
+  }
+
+  /** Country, region and magnitude topics, each after the previous; false when one failed. */
+  async unsubscribeFromEverything(): Promise<boolean> {
+    const { countryCode, regionIndex, magnitudeIndex } = this.fields;
+    try {
+      await this.push.unsubscribeFromTopic(countryCode);
+      await this.push.unsubscribeFromTopic(Topics.regions[regionIndex]);
+      await this.push.unsubscribeFromTopic(Topics.magnitudes[magnitudeIndex]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async _toggleTopics(): Promise<void> {
+    const prefs = await this.deps.obtainPreferences();
+    const newCountry = await read(
+      prefs.getString(AlertPrefs.country),
+      DEFAULT_COUNTRY,
+    );
+    const newRegion = indexIn(
+      await read(prefs.getInt(AlertPrefs.region), 0),
+      Topics.regions.length,
+      0,
+    );
+    const { countryCode, regionIndex } = this.fields;
+    if (newCountry !== countryCode) {
+      this.issueUnsubscribe(countryCode);
+      this.issueSubscribe(newCountry);
+    }
+    if (regionIndex !== newRegion) {
+      this.issueUnsubscribe(Topics.regions[regionIndex]);
+      this.issueSubscribe(Topics.regions[newRegion]);
+    }
+    this.setState({ countryCode: newCountry, regionIndex: newRegion });
+  }
+
+  async onRegionChosen(value: number): Promise<void> {
+    const prefs = await this.deps.obtainPreferences();
+    await prefs.setInt(AlertPrefs.region, value);
+    await this._toggleTopics();
+  }
+
+  async onCountryChosen(value: string): Promise<void> {
+    const prefs = await this.deps.obtainPreferences();
+    await prefs.setString(AlertPrefs.country, value);
+    await this._toggleTopics();
+  }
+
+  async _toggleMagnitude(
+    localization: TextLookup,
+    index: number,
+  ): Promise<void> {
+    const { gpsAuto, gpsManual, magnitudeIndex } = this.fields;
+    if (gpsAuto || gpsManual) {
+      const token = await this.token();
+      const saved =
+        token !== undefined &&
+        (await this.deps.database.saveGPS(token, { magnitudeIndex: index }));
+      if (!saved) {
+        this.errorDialog(localization, "error_enable_gps");
+        return;
+      }
+    } else if (index !== magnitudeIndex) {
+      this.issueUnsubscribe(Topics.magnitudes[magnitudeIndex]);
+      this.issueSubscribe(Topics.magnitudes[index]);
+    }
+    const prefs = await this.deps.obtainPreferences();
+    await prefs.setInt(AlertPrefs.magnitude, index);
+    this.setState({ magnitudeIndex: index });
+  }
+
+  async _toggleCountryInsteadRegion(): Promise<void> {
+    const newValue = !this.fields.countryInsteadRegion;
+    const prefs = await this.deps.obtainPreferences();
+    prefs.setBool(AlertPrefs.countryInsteadRegion, newValue).catch(ignore);
+    if (!this.mounted) return;
+    this.setState({ countryInsteadRegion: newValue });
+    const { countryCode, regionIndex } = this.fields;
+    if (newValue) {
+      this.issueUnsubscribe(Topics.regions[regionIndex]);
+      this.issueSubscribe(countryCode);
+    } else {
+      this.issueUnsubscribe(countryCode);
+      this.issueSubscribe(Topics.regions[regionIndex]);
+    }
+  }
+
+  // --- Alerts on and off, category ------------------------------------------------------
+
+  async _toggleEnable(localization: TextLookup): Promise<void> {
+    const prefs = await this.deps.obtainPreferences();
+    const newEnabled = !this.fields.notificationsEnabled;
+    if (newEnabled) {
+      const asked = await read(
+        prefs.getBool(AlertPrefs.permissionAsked),
+        false,
+      );
+      // Asked wherever the system needs it before a notification can show; not waited for.
+      this.deps.notificationPermission.request().catch(ignore);
+      let granted = false;
+      try {
+        granted =
+          (await this.deps.notificationPermission.status()) === "granted";
+      } catch {
+        granted = false;
+      }
+      if (asked && !granted) {
+        this.errorDialog(localization, "error_permission");
+        return;
+      }
+      if (!asked) prefs.setBool(AlertPrefs.permissionAsked, true).catch(ignore);
+      if (this.fields.category === NotificationCategory.NON_GPS)
+        this.subscribeToCurrentChoice();
+      else void this._toggleGPSAuto(localization, true);
+      prefs.setBool(AlertPrefs.enabled, true).catch(ignore);
+      this.setState({ notificationsEnabled: true });
+      return;
+    }
+    const token = await this.token();
+    const deleted =
+      token !== undefined && (await this.deps.database.deleteGPS(token));
+    if (!deleted) {
+      this.errorDialog(localization, "error_enable_gps");
+      return;
+    }
+    if (!(await this.unsubscribeFromEverything())) return;
+    prefs.setBool(AlertPrefs.enabled, false).catch(ignore);
+    prefs.setBool(AlertPrefs.gpsAuto, false).catch(ignore);
+    prefs.setBool(AlertPrefs.gpsManual, false).catch(ignore);
+    // The radius shown after switching off is the one the next registration sends: store it too.
+    prefs.setInt(AlertPrefs.radius, DEFAULT_RADIUS_INDEX).catch(ignore);
+    this.setState({
+      gpsManual: false,
+      gpsAuto: false,
+      radiusIndex: DEFAULT_RADIUS_INDEX,
+      notificationsEnabled: false,
+    });
+  }
+
+  async onCategoryChanged(
+    localization: TextLookup,
+    value: NotificationCategory,
+  ): Promise<void> {
+    const { category, gpsAuto, gpsManual } = this.fields;
+    if (
+      category === NotificationCategory.GPS &&
+      value === NotificationCategory.NON_GPS
+    ) {
+      if (gpsAuto) void this._toggleGPSAuto(localization, false);
+      if (gpsManual) void this._toggleGPSManual(localization, false);
+      this.subscribeToCurrentChoice();
+    }
+    const prefs = await this.deps.obtainPreferences();
+    prefs.setInt(AlertPrefs.category, value).catch(ignore);
+    this.setState({ category: value });
+  }
+
+  // --- Location registration ------------------------------------------------------------
+
+  /** The device's position, or undefined after the error dialog. */
+  async obtainPosition(
+    localization: TextLookup,
+  ): Promise<Position | undefined> {
+    const { geolocation } = this.deps;
+    const fail = () => {
+      this.errorDialog(localization, "error_enable_gps");
+      return undefined;
+    };
+    try {
+      if (!(await geolocation.isLocationServiceEnabled())) return fail();
+      let permission = await geolocation.checkPermission();
+      if (permission === "denied" || permission === "deniedForever") {
+        permission = await geolocation.requestPermission();
+        if (!grantsLocation(permission)) return fail();
+      }
+    } catch {
+      return fail();
+    }
+    let position: Position | null = null;
+    try {
+      position = await geolocation.getCurrentPosition({
+        accuracy: "high",
+        timeLimitMs: POSITION_TIME_LIMIT_MS,
+      });
+    } catch {
+      position = null;
+    }
+    if (!position) {
+      try {
+        position = await geolocation.getLastKnownPosition();
+      } catch {
+        position = null;
+      }
+    }
+    return position ?? fail();
+  }
+
+  /** Deletes the registration, then goes back to topics; false (after the dialog) on failure. */
+  private async deleteRegistration(
+    localization: TextLookup,
+    prefs: Preferences,
+    token: string | undefined,
+  ) {
+    const deleted =
+      token !== undefined && (await this.deps.database.deleteGPS(token));
+    if (!deleted) {
+      this.errorDialog(localization, "error_enable_gps");
+      return;
+    }
+    this.subscribeToCurrentChoice();
+    prefs.setBool(AlertPrefs.gpsManual, false).catch(ignore);
+    prefs.setBool(AlertPrefs.gpsAuto, false).catch(ignore);
+    this.setState({ gpsManual: false, gpsAuto: false });
+  }
+
+  private async register(
+    localization: TextLookup,
+    token: string | undefined,
+    position: Position,
+  ): Promise<boolean> {
+    const { radiusIndex, magnitudeIndex } = this.fields;
+    const saved =
+      token !== undefined &&
+      (await this.deps.database.saveGPS(token, {
+        latitude: position.latitude,
+        longitude: position.longitude,
+        radiusIndex,
+        magnitudeIndex,
+      }));
+    if (!saved) {
+      this.errorDialog(localization, "error_enable_gps");
+      return false;
+    }
+    return this.unsubscribeFromEverything();
+  }
+
+  async _toggleGPSAuto(
+    localization: TextLookup,
+    status?: boolean,
+  ): Promise<void> {
+    const newValue = status ?? !this.fields.gpsAuto;
+    const prefs = await this.deps.obtainPreferences();
+    const token = await this.token();
+    if (!newValue) {
+      await this.deleteRegistration(localization, prefs, token);
+      return;
+    }
+    const position = await this.obtainPosition(localization);
+    if (!position) return;
+    if (!(await this.register(localization, token, position))) return;
+    prefs.setBool(AlertPrefs.gpsManual, false).catch(ignore);
+    prefs.setBool(AlertPrefs.gpsAuto, true).catch(ignore);
+    this.setState({ gpsManual: false, gpsAuto: true });
+  }
+
+  async _toggleGPSManual(
+    localization: TextLookup,
+    status?: boolean,
+  ): Promise<void> {
+    if (status === undefined) {
+      this.deps.openManualChooser(
+        localization.text("manual_gps"),
+        (enabled, latitude, longitude) => {
+          void this.onManualChosen(localization, enabled, latitude, longitude);
+        },
+      );
+      return;
+    }
+    if (status) return;
+    const prefs = await this.deps.obtainPreferences();
+    await this.deleteRegistration(localization, prefs, await this.token());
+  }
+
+  /** The manual chooser's save (enabled) or disable button. */
+  async onManualChosen(
+    localization: TextLookup,
+    enabled: boolean,
+    latitude: number,
+    longitude: number,
+  ): Promise<void> {
+    const prefs = await this.deps.obtainPreferences();
+    const token = await this.token();
+    if (!enabled) {
+      await this.deleteRegistration(localization, prefs, token);
+      return;
+    }
+    if (!(await this.register(localization, token, { latitude, longitude })))
+      return;
+    prefs.setBool(AlertPrefs.gpsManual, true).catch(ignore);
+    prefs.setBool(AlertPrefs.gpsAuto, false).catch(ignore);
+    prefs.setDouble(AlertPrefs.manualLat, latitude).catch(ignore);
+    prefs.setDouble(AlertPrefs.manualLng, longitude).catch(ignore);
+    this.setState({ gpsManual: true, gpsAuto: false });
+  }
+
+  async _toggleGPSRadius(
+    localization: TextLookup,
+    index: number,
+  ): Promise<void> {
+    if (index === this.fields.radiusIndex) return;
+    const token = await this.token();
+    const saved =
+      token !== undefined &&
+      (await this.deps.database.saveGPS(token, { radiusIndex: index }));
+    if (!saved) {
+      this.errorDialog(localization, "error_enable_gps");
+      return;
+    }
+    const prefs = await this.deps.obtainPreferences();
+    await prefs.setInt(AlertPrefs.radius, index);
+    this.setState({ radiusIndex: index });
+  }
+}

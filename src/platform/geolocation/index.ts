@@ -1,0 +1,2 @@
+export { expoGeolocation as geolocation } from "./expo_location";
+export * from "./types";
