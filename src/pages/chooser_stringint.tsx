@@ -1,5 +1,149 @@
-import { PlaceholderPage } from "../widgets/placeholder_page";
+import { useNavigation, useRoute } from "@react-navigation/native";
+import { useEffect, useRef, useState } from "react";
+import { FlatList, StyleSheet, Text, View } from "react-native";
+import { Appbar, TouchableRipple } from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-export function ChooserStringIntPage() {
-  return <PlaceholderPage titleKey="settings" testID="page-chooser-int" />;
+import {
+  chooserCallback,
+  registerChooserCallback,
+  releaseChooserCallback,
+} from "../global/chooser_registry";
+import { useTheme } from "../providers/context";
+
+/** What an opener hands a chooser: the title, the ordered table, the current value, the callback. */
+export interface ChooserRequest<V> {
+  title: string;
+  /** label → value, rows in insertion order. */
+  map: ReadonlyMap<string, V>;
+  current: V;
+  /** Called at most once, with the picked row's value, before the chooser closes. */
+  callback: (value: V) => void;
 }
+
+/** The part of a navigator the openers use. */
+interface Navigator {
+  navigate(
+    name: "ChooserStringInt" | "ChooserStringString",
+    params: { requestId: string },
+  ): void;
+}
+
+/** Pushes the int chooser; the opener does not wait for it. */
+export function openChooserStringInt(
+  navigation: Navigator,
+  request: ChooserRequest<number>,
+): void {
+  navigation.navigate("ChooserStringInt", {
+    requestId: registerChooserCallback(request),
+  });
+}
+
+/** Pushes the text chooser; the opener does not wait for it. */
+export function openChooserStringString(
+  navigation: Navigator,
+  request: ChooserRequest<string>,
+): void {
+  navigation.navigate("ChooserStringString", {
+    requestId: registerChooserCallback(request),
+  });
+}
+
+/** The list of a chooser: one row per table entry, the current value's row marked. */
+export function ChooserList<V extends string | number>({
+  testID,
+}: {
+  testID: string;
+}) {
+  const navigation = useNavigation();
+  const route = useRoute();
+  const requestId = (route.params as { requestId?: string } | undefined)
+    ?.requestId;
+  // The request is read once: the opener's table stays what it was when the chooser opened.
+  const [request] = useState(() =>
+    requestId ? chooserCallback<ChooserRequest<V>>(requestId) : undefined,
+  );
+  const [rows] = useState(() => Array.from(request?.map ?? []));
+  const picked = useRef(false);
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    return () => {
+      if (requestId) releaseChooserCallback(requestId);
+    };
+  }, [requestId]);
+
+  const choose = (value: V) => {
+    if (picked.current) return;
+    picked.current = true;
+    request?.callback(value);
+    if (requestId) releaseChooserCallback(requestId);
+    navigation.goBack();
+  };
+
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
+      testID={testID}
+    >
+      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
+        <Appbar.BackAction
+          color={theme.colors.text}
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content
+          title={request?.title ?? ""}
+          color={theme.colors.text}
+        />
+      </Appbar.Header>
+      <FlatList
+        style={styles.fill}
+        data={rows}
+        keyExtractor={([label]) => label}
+        renderItem={({ item: [label, value], index }) => {
+          const marked = value === request?.current;
+          return (
+            <TouchableRipple
+              testID={`chooser-row-${index}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: marked }}
+              rippleColor={theme.colors.splash}
+              style={[
+                styles.row,
+                {
+                  backgroundColor: marked ? theme.colors.accent : "transparent",
+                },
+              ]}
+              onPress={() => choose(value)}
+            >
+              <Text
+                style={[
+                  styles.label,
+                  {
+                    color: marked ? "#FFFFFF" : theme.colors.text,
+                    fontFamily: theme.fontFamily,
+                  },
+                ]}
+              >
+                {label}
+              </Text>
+            </TouchableRipple>
+          );
+        }}
+      />
+      <View style={{ height: insets.bottom }} />
+    </View>
+  );
+}
+
+/** Picks one entry of a label → int table. */
+export function ChooserStringIntPage() {
+  return <ChooserList<number> testID="page-chooser-int" />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { minHeight: 48, justifyContent: "center", paddingHorizontal: 16 },
+  label: { fontSize: 16 },
+});

@@ -1,5 +1,8 @@
-import { PlaceholderPage } from "../widgets/placeholder_page";
+import { ChooserList } from "./chooser_stringint";
 
+export { openChooserStringString } from "./chooser_stringint";
+
+/** Picks one entry of a label → text table. */
 export function ChooserStringStringPage() {
-  return <PlaceholderPage titleKey="settings" testID="page-chooser-string" />;
+  return <ChooserList<string> testID="page-chooser-string" />;
 }
