@@ -7,10 +7,19 @@ import { ChangeNotifier } from "../providers/change_notifier";
 import { useTheme, useToolkitTexts } from "../providers/context";
 import { withOpacity } from "../providers/themes";
 
+/** A button of a dialog; every button closes the dialog before its action runs. */
+export interface DialogAction {
+  label: string;
+  onPress?: () => void;
+  testID?: string;
+}
+
 export interface DialogRequest {
   id: number;
   title: string;
   content: ReactNode;
+  /** The buttons, in order; absent: the one OK button. */
+  actions?: readonly DialogAction[];
   /** How many pages the root stack held when the dialog opened. */
   depth: number;
 }
@@ -28,9 +37,16 @@ export class DialogController extends ChangeNotifier {
   private nextId = 1;
   private depth = 1;
 
-  open(title: string, content: ReactNode): number {
+  open(
+    title: string,
+    content: ReactNode,
+    actions?: readonly DialogAction[],
+  ): number {
     const id = this.nextId++;
-    this.dialogs = [...this.dialogs, { id, title, content, depth: this.depth }];
+    this.dialogs = [
+      ...this.dialogs,
+      { id, title, content, actions, depth: this.depth },
+    ];
     this.notifyListeners();
     return id;
   }
@@ -134,15 +150,23 @@ function GenericDialog({
           {content}
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button
-          onPress={onClose}
-          textColor={theme.colors.buttonTextOnPrimary}
-          rippleColor={withOpacity(canvasArgb(theme.colors.canvas), 0.2)}
-          testID="dialog-ok"
-        >
-          {texts.ok}
-        </Button>
+      <Dialog.Actions style={styles.actions}>
+        {(request.actions ?? [{ label: texts.ok, testID: "dialog-ok" }]).map(
+          (action, i) => (
+            <Button
+              key={i}
+              onPress={() => {
+                onClose();
+                action.onPress?.();
+              }}
+              textColor={theme.colors.buttonTextOnPrimary}
+              rippleColor={withOpacity(canvasArgb(theme.colors.canvas), 0.2)}
+              testID={action.testID}
+            >
+              {action.label}
+            </Button>
+          ),
+        )}
       </Dialog.Actions>
     </Dialog>
   );
@@ -158,4 +182,5 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   scrollContent: { paddingHorizontal: 24, paddingVertical: 4 },
   text: { fontSize: 16, lineHeight: 22 },
+  actions: { flexWrap: "wrap" },
 });
