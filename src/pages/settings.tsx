@@ -1,5 +1,324 @@
-import { PlaceholderPage } from "../widgets/placeholder_page";
+import { useNavigation } from "@react-navigation/native";
+import { Fragment } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { Appbar, Checkbox, Icon, TouchableRipple } from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-export function SettingsPage() {
-  return <PlaceholderPage titleKey="settings" testID="page-settings" />;
+import { DropdownApi } from "../api";
+import { config } from "../config";
+import { openURL } from "../global/open_url";
+import { MainLocalization } from "../localization/main_localization";
+import { isAndroid, isIOS } from "../platform/os";
+import {
+  useLanguageProvider,
+  useLocalization,
+  useTheme,
+  useThemeProvider,
+} from "../providers/context";
+import {
+  openChooserStringInt,
+  openChooserStringString,
+} from "./chooser_stringint";
+
+type Entry =
+  | {
+      kind: "toggle";
+      key: string;
+      id: string;
+      value: boolean;
+      set: (v: boolean) => unknown;
+    }
+  | { kind: "choice"; key: string; id: string; label: string; open: () => void }
+  | { kind: "link"; key: string; id: string; open: () => void };
+
+interface Section {
+  key: string;
+  entries: Entry[];
 }
+
+/** The settings: toggles and choosers under their section headers, all through the holders. */
+export function SettingsPage() {
+  const navigation = useNavigation();
+  const themeProvider = useThemeProvider();
+  const languageProvider = useLanguageProvider();
+  const localization = useLocalization();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const text = (key: string) => localization.text(key);
+
+  const intChooser =
+    (
+      key: string,
+      map: Map<string, number>,
+      current: number,
+      set: (v: number) => unknown,
+    ) =>
+    () =>
+      openChooserStringInt(navigation as never, {
+        title: text(key),
+        map,
+        current,
+        callback: (v) => void set(v),
+      });
+
+  const mapTypeEntries: Entry[] = [];
+  if (isAndroid())
+    mapTypeEntries.push({
+      kind: "choice",
+      key: "map_type",
+      id: "map_type_google",
+      label: DropdownApi.getMapTypeGoogleString(
+        localization,
+        themeProvider.prefsMapTypeGoogle,
+      ),
+      open: intChooser(
+        "map_type",
+        DropdownApi.getMapTypeGoogleMap(localization),
+        themeProvider.prefsMapTypeGoogle,
+        (v) => themeProvider.setPrefsMapTypeGoogle(v),
+      ),
+    });
+  if (isIOS())
+    mapTypeEntries.push({
+      kind: "choice",
+      key: "map_type",
+      id: "map_type_apple",
+      label: DropdownApi.getMapTypeAppleString(
+        localization,
+        themeProvider.prefsMapTypeApple,
+      ),
+      open: intChooser(
+        "map_type",
+        DropdownApi.getMapTypeAppleMap(localization),
+        themeProvider.prefsMapTypeApple,
+        (v) => themeProvider.setPrefsMapTypeApple(v),
+      ),
+    });
+
+  const toggle = (
+    key: string,
+    value: boolean,
+    set: (v: boolean) => unknown,
+  ): Entry => ({
+    kind: "toggle",
+    key,
+    id: key,
+    value,
+    set,
+  });
+
+  const sections: Section[] = [
+    {
+      key: "general",
+      entries: [
+        {
+          kind: "choice",
+          key: "language",
+          id: "language",
+          label: MainLocalization.getLanguageString(
+            languageProvider.prefsLanguage,
+          ),
+          open: () =>
+            openChooserStringString(navigation as never, {
+              title: text("language"),
+              map: new Map(
+                MainLocalization.supportedLocales.map((l) => [l.name, l.code]),
+              ),
+              current: languageProvider.prefsLanguage,
+              callback: (code) => void languageProvider.setPrefsLanguage(code),
+            }),
+        },
+        toggle("night_mode", themeProvider.nightMode, (v) =>
+          themeProvider.setNightMode(v),
+        ),
+        toggle("times_24hour", themeProvider.prefs24Hour, (v) =>
+          themeProvider.setPrefs24Hour(v),
+        ),
+        toggle("times_in_utc", themeProvider.prefsTimesInUTC, (v) =>
+          themeProvider.setPrefsTimesInUTC(v),
+        ),
+        ...mapTypeEntries,
+      ],
+    },
+    {
+      key: "latest_earthquake_view",
+      entries: [
+        {
+          kind: "choice",
+          key: "layout",
+          id: "layout",
+          label: DropdownApi.getLayoutString(
+            localization,
+            themeProvider.prefsRecentLayout,
+          ),
+          open: intChooser(
+            "layout",
+            DropdownApi.getLayoutMap(localization),
+            themeProvider.prefsRecentLayout,
+            (v) => themeProvider.setPrefsRecentLayout(v),
+          ),
+        },
+        {
+          kind: "choice",
+          key: "region",
+          id: "region",
+          label: DropdownApi.getRegionsString(
+            localization,
+            themeProvider.prefsRecentRegions,
+          ),
+          open: intChooser(
+            "region",
+            DropdownApi.getRegionsMap(localization),
+            themeProvider.prefsRecentRegions,
+            (v) => themeProvider.setPrefsRecentRegions(v),
+          ),
+        },
+        {
+          kind: "choice",
+          key: "magnitude",
+          id: "magnitude",
+          label: DropdownApi.getMagnitudesString(
+            localization,
+            themeProvider.prefsRecentMagnitudes,
+          ),
+          open: intChooser(
+            "magnitude",
+            DropdownApi.getMagnitudesMap(localization),
+            themeProvider.prefsRecentMagnitudes,
+            (v) => themeProvider.setPrefsRecentMagnitudes(v),
+          ),
+        },
+      ],
+    },
+    {
+      key: "earthquake_detail_view",
+      entries: [
+        toggle("detail_map", themeProvider.prefsDetailMap, (v) =>
+          themeProvider.setPrefsDetailMap(v),
+        ),
+      ],
+    },
+    {
+      key: "earthquake_search",
+      entries: [
+        toggle(
+          "save_search_filters",
+          themeProvider.prefsSaveSearchFilters,
+          (v) => themeProvider.setPrefsSaveSearchFilters(v),
+        ),
+      ],
+    },
+    {
+      key: "miscellaneous",
+      entries: [
+        {
+          kind: "link",
+          key: "privacy_policy",
+          id: "privacy_policy",
+          open: () => void openURL(localization, config.privacyPolicyUrl),
+        },
+      ],
+    },
+  ];
+
+  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const secondary = {
+    color: theme.colors.secondaryText,
+    fontFamily: theme.fontFamily,
+  };
+
+  const row = (entry: Entry) => {
+    const title = text(entry.key);
+    const subtitle =
+      entry.kind === "toggle"
+        ? localization.textArgs("desc_enables", [title])
+        : entry.kind === "choice"
+          ? localization.textArgs("currently_set_to", [entry.label])
+          : undefined;
+    const onPress =
+      entry.kind === "toggle"
+        ? () => void entry.set(!entry.value) // the setter is not waited for
+        : entry.open;
+    return (
+      <TouchableRipple
+        key={entry.id}
+        testID={`settings-entry-${entry.id}`}
+        accessibilityRole={entry.kind === "toggle" ? "checkbox" : "button"}
+        accessibilityState={
+          entry.kind === "toggle" ? { checked: entry.value } : undefined
+        }
+        rippleColor={theme.colors.splash}
+        onPress={onPress}
+        style={[styles.entry, { backgroundColor: theme.colors.card }]}
+      >
+        <View style={styles.entryRow}>
+          <View style={styles.fill}>
+            <Text style={[styles.title, ink]}>{title}</Text>
+            {subtitle !== undefined ? (
+              <Text style={[styles.subtitle, secondary]}>{subtitle}</Text>
+            ) : null}
+          </View>
+          {entry.kind === "toggle" ? (
+            <View pointerEvents="none" testID={`settings-check-${entry.id}`}>
+              <Checkbox.Android
+                status={entry.value ? "checked" : "unchecked"}
+                color={theme.colors.accent}
+                uncheckedColor={theme.colors.secondaryText}
+              />
+            </View>
+          ) : null}
+          {entry.kind === "link" ? (
+            <Icon source="lock" size={24} color={theme.colors.secondaryText} />
+          ) : null}
+        </View>
+      </TouchableRipple>
+    );
+  };
+
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
+      testID="page-settings"
+    >
+      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction
+            color={theme.colors.text}
+            onPress={() => navigation.goBack()}
+          />
+        ) : null}
+        <Appbar.Content
+          title={localization.text("settings")}
+          color={theme.colors.text}
+        />
+      </Appbar.Header>
+      <ScrollView style={styles.fill}>
+        {sections.map((section) => (
+          <Fragment key={section.key}>
+            <View
+              testID={`settings-section-${section.key}`}
+              style={[
+                styles.header,
+                { backgroundColor: theme.colors.primaryDark },
+              ]}
+            >
+              <Text style={[styles.headerText, ink]}>{text(section.key)}</Text>
+            </View>
+            {section.entries.map(row)}
+          </Fragment>
+        ))}
+      </ScrollView>
+      <View style={{ height: insets.bottom }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { width: "100%", paddingHorizontal: 16, paddingVertical: 12 },
+  headerText: { fontSize: 14, fontWeight: "500" },
+  entry: { paddingHorizontal: 16, paddingVertical: 12 },
+  entryRow: { flexDirection: "row", alignItems: "center" },
+  title: { fontSize: 16 },
+  subtitle: { fontSize: 14, marginTop: 2 },
+});
