@@ -1,0 +1,180 @@
+// Which devices an earthquake alerts: topic subscribers with one of its place topics and one of
+// its magnitude topics (what a Firebase condition "'place' in topics && 'mag' in topics" gives),
+// and location registrations within their radius whose magnitude threshold it meets. Each
+// device gets at most one message per event.
+import type BetterSqlite3 from "better-sqlite3";
+import { Topics } from "../../src/topics";
+import type { EventRecord } from "./event_record";
+import type { PushMessage, PushRelay } from "./push_relay";
+
+/** Radius of each radius option index, in kilometres. */
+export const RADIUS_KM = [50, 100, 150, 200, 250, 300] as const;
+const EARTH_RADIUS_KM = 6371.0088;
+const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
+
+/** Highest magnitude option index the event meets (0 for none or below 1). */
+export function magnitudeIndexOf(magnitude: number | undefined): number {
+  if (magnitude === undefined || !Number.isFinite(magnitude)) return 0;
+  return Math.max(
+    0,
+    Math.min(Topics.magnitudes.length - 1, Math.floor(magnitude)),
+  );
+}
+
+export function placeTopics(
+  record: Pick<EventRecord, "region" | "flag">,
+): string[] {
+  const topics = [Topics.regions[0]];
+  const region = Topics.regions[record.region];
+  if (region && record.region !== 0) topics.push(region);
+  if (record.flag && /^[a-z]{2}$/.test(record.flag)) topics.push(record.flag);
+  return topics;
+}
+
+export function magnitudeTopics(magnitude: number | undefined): string[] {
+  return Topics.magnitudes.slice(0, magnitudeIndexOf(magnitude) + 1);
+}
+
+/** Great-circle distance (haversine), kilometres. */
+export function greatCircleKm(
+  lat1: number,
+  lng1: number,
+  lat2: number,
+  lng2: number,
+): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** The alert for one event: its code, and "M 5.2 — 10 km NNE of Ridgecrest, CA". */
+export function alertMessage(record: EventRecord): PushMessage {
+  const place =
+    record.description?.replace(/, depth -?[\d.]+ km$/, "") ??
+    record.title ??
+    "";
+  const magnitude =
+    record.magnitude === undefined ? "M ?" : `M ${record.magnitude.toFixed(1)}`;
+  return {
+    data: { code: record.code },
+    notification: {
+      title: "Kovrane",
+      body: place ? `${magnitude} — ${place}` : magnitude,
+    },
+  };
+}
+
+/** Location registrations near a point, read from the store's registrations table. */
+export class RegistrationFinder {
+  private readonly stmt: BetterSqlite3.Statement<
+    [number, number, number],
+    { token: string; latitude: number; longitude: number; radius_index: number }
+  >;
+
+  constructor(db: BetterSqlite3.Database) {
+    this.stmt = db.prepare(
+      `SELECT token, latitude, longitude, radius_index FROM registrations
+       WHERE latitude BETWEEN ? AND ? AND magnitude_index <= ?`,
+    );
+  }
+
+  /** Tokens whose radius holds (latitude, longitude) and whose threshold `magnitudeIndex` meets. */
+  tokensNear(
+    latitude: number,
+    longitude: number,
+    magnitudeIndex: number,
+  ): string[] {
+    const band = RADIUS_KM[RADIUS_KM.length - 1] / KM_PER_DEGREE;
+    const found: string[] = [];
+    for (const row of this.stmt.iterate(
+      latitude - band,
+      latitude + band,
+      magnitudeIndex,
+    )) {
+      const radius = RADIUS_KM[row.radius_index] ?? RADIUS_KM[2];
+      if (
+        greatCircleKm(latitude, longitude, row.latitude, row.longitude) <=
+        radius
+      )
+        found.push(row.token);
+    }
+    return found;
+  }
+}
+
+/** Sends to phones through Firebase; absent when not configured. */
+export interface PhoneSender {
+  sendToToken(token: string, message: PushMessage): void;
+  sendToCondition(condition: string, message: PushMessage): void;
+}
+
+export interface DispatchResult {
+  /** Relay clients queued, by token. */
+  relay: string[];
+  /** Phone tokens sent to (location registrations that are not relay clients). */
+  phones: string[];
+  /** Firebase topic conditions sent to. */
+  conditions: string[];
+}
+
+export class AlertDispatcher {
+  constructor(
+    private readonly relay: PushRelay,
+    private readonly registrations: {
+      tokensNear(lat: number, lng: number, magnitudeIndex: number): string[];
+    },
+    private readonly phones?: PhoneSender,
+  ) {}
+
+  /** Matches one event once and queues its messages. */
+  dispatch(record: EventRecord): DispatchResult {
+    const message = alertMessage(record);
+    const magnitudes = magnitudeTopics(record.magnitude);
+    const places = placeTopics(record);
+    const result: DispatchResult = { relay: [], phones: [], conditions: [] };
+    const reached = new Set<string>();
+
+    for (const place of places) {
+      for (const token of this.relay.subscribersOf(place)) {
+        if (reached.has(token)) continue;
+        const topics = this.relay.topicsOf(token);
+        if (!magnitudes.some((m) => topics.has(m))) continue;
+        reached.add(token);
+        this.relay.deliver(token, message);
+        result.relay.push(token);
+      }
+    }
+
+    for (const token of this.registrations.tokensNear(
+      record.latitude,
+      record.longitude,
+      magnitudes.length - 1,
+    )) {
+      if (reached.has(token)) continue;
+      reached.add(token);
+      if (this.relay.has(token)) {
+        this.relay.deliver(token, message);
+        result.relay.push(token);
+      } else if (this.phones) {
+        this.phones.sendToToken(token, message);
+        result.phones.push(token);
+      }
+    }
+
+    if (this.phones) {
+      // A phone holds one place and one magnitude topic, so exactly one pair reaches it.
+      for (const place of places) {
+        for (const magnitude of magnitudes) {
+          const condition = `'${place}' in topics && '${magnitude}' in topics`;
+          this.phones.sendToCondition(condition, message);
+          result.conditions.push(condition);
+        }
+      }
+    }
+    return result;
+  }
+}

@@ -1,0 +1,463 @@
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "./app";
+import {
+  AlertDispatcher,
+  alertMessage,
+  greatCircleKm,
+  RADIUS_KM,
+  RegistrationFinder,
+} from "./alert_matching";
+import { installAlerts, readAlertSettings, type Alerts } from "./alerts";
+import type { EventRecord } from "./event_record";
+import { Ingestor } from "./ingest";
+import { silentLogger } from "./log";
+import { PushRelay, type PushMessage } from "./push_relay";
+import { Store } from "./store";
+
+// Fastify's inject loads the ESM-only `cookie` package, which this runner cannot load; these
+// requests carry no cookies.
+jest.mock("cookie", () => ({
+  stringifySetCookie: () => {
+    throw new Error("no cookies in these tests");
+  },
+}));
+
+const KEY = "kovr01";
+const ADMIN = "admin-token-0123456789";
+const KM_PER_DEGREE = (Math.PI * 6371.0088) / 180;
+
+function event(overrides: Partial<EventRecord> = {}): EventRecord {
+  return {
+    code: "ev1",
+    latitude: 38,
+    longitude: 23.7,
+    time: 1_700_000_000_000,
+    magnitude: 4.6,
+    region: 3,
+    flag: "gr",
+    description: "10 km N of Athens, Greece, depth 10.0 km",
+    ...overrides,
+  };
+}
+
+function feature(
+  code: string,
+  latitude: number,
+  longitude: number,
+  mag: number,
+  time = Date.UTC(2026, 11, 20),
+) {
+  return {
+    type: "Feature",
+    id: code,
+    properties: {
+      mag,
+      place: `test place ${code}`,
+      time,
+      updated: time,
+      type: "earthquake",
+      status: "reviewed",
+      magType: "ml",
+    },
+    geometry: { type: "Point", coordinates: [longitude, latitude, 10] },
+  };
+}
+
+describe("matching", () => {
+  // Relay clients by their (place, magnitude) topics, and location registrations near Tokyo.
+  const TOKYO = { latitude: 35.68, longitude: 139.69 };
+  const north = (km: number) => ({
+    latitude: TOKYO.latitude + km / KM_PER_DEGREE,
+    longitude: TOKYO.longitude,
+  });
+
+  function setUp() {
+    const store = new Store(":memory:");
+    const relay = new PushRelay();
+    const clients: Record<string, string> = {};
+    for (const [name, topics] of Object.entries({
+      allAll: ["regionAll", "magAll"],
+      eu4: ["regionEU", "mag4"],
+      eu5: ["regionEU", "mag5"],
+      gr4: ["gr", "mag4"],
+      as1: ["regionAS", "mag1"],
+      euOnly: ["regionEU"],
+      mag4Only: ["mag4"],
+      jp3: ["jp", "mag3"],
+    })) {
+      const token = relay.issueToken();
+      clients[name] = token;
+      for (const topic of topics) relay.subscribe(token, topic);
+    }
+    const phones: string[] = [];
+    const conditions: string[] = [];
+    const sender = {
+      sendToToken: (t: string) => phones.push(t),
+      sendToCondition: (c: string) => conditions.push(c),
+    };
+    // Radius index 5 (300 km) at Tokyo, threshold 4; one at 50 km; one relay client also registered.
+    store.saveRegistration(
+      "phone-300",
+      { ...TOKYO, radiusIndex: 5, magnitudeIndex: 4 },
+      0,
+    );
+    store.saveRegistration(
+      "phone-50",
+      { ...TOKYO, radiusIndex: 0, magnitudeIndex: 0 },
+      0,
+    );
+    store.saveRegistration(
+      clients.jp3,
+      { ...TOKYO, radiusIndex: 3, magnitudeIndex: 3 },
+      0,
+    );
+    const dispatcher = new AlertDispatcher(
+      relay,
+      new RegistrationFinder(store.db),
+      sender,
+    );
+    const names = (tokens: string[]) =>
+      tokens
+        .map((t) => Object.entries(clients).find(([, v]) => v === t)?.[0] ?? t)
+        .sort();
+    return { store, relay, dispatcher, names, phones, conditions };
+  }
+
+  it.each([
+    ["Greece M4.6", event(), ["allAll", "eu4", "gr4"], []],
+    [
+      "Greece M5.0 (boundary)",
+      event({ magnitude: 5.0 }),
+      ["allAll", "eu4", "eu5", "gr4"],
+      [],
+    ],
+    ["Greece M3.99", event({ magnitude: 3.99 }), ["allAll"], []],
+    [
+      "Greece without magnitude",
+      event({ magnitude: undefined }),
+      ["allAll"],
+      [],
+    ],
+    [
+      "Japan M4.2, 200 km away",
+      event({ ...north(200), region: 5, flag: "jp", magnitude: 4.2 }),
+      ["allAll", "as1", "jp3"],
+      ["phone-300"],
+    ],
+    [
+      "Japan M4.2, 299 km away",
+      event({ ...north(299), region: 5, flag: "jp", magnitude: 4.2 }),
+      ["allAll", "as1", "jp3"],
+      ["phone-300"],
+    ],
+    [
+      "Japan M4.2, 301 km away",
+      event({ ...north(301), region: 5, flag: "jp", magnitude: 4.2 }),
+      ["allAll", "as1", "jp3"],
+      [],
+    ],
+    [
+      "Japan M3.9 at 40 km",
+      event({ ...north(40), region: 5, flag: "jp", magnitude: 3.9 }),
+      ["allAll", "as1", "jp3"],
+      ["phone-50"],
+    ],
+    [
+      "Japan M2 at 40 km, at sea",
+      event({ ...north(40), region: 5, flag: "unknown", magnitude: 2 }),
+      ["allAll", "as1"],
+      ["phone-50"],
+    ],
+    [
+      "Japan M2 at 160 km: beyond the 150 km radius of the relay client",
+      event({ ...north(160), region: 5, flag: "unknown", magnitude: 2 }),
+      ["allAll", "as1"],
+      [],
+    ],
+  ])("%s", (_name, record, relayNames, phones) => {
+    const t = setUp();
+    const result = t.dispatcher.dispatch(record);
+    expect(t.names(result.relay)).toEqual(relayNames);
+    expect(result.relay.length).toBe(new Set(result.relay).size);
+    expect(result.phones.sort()).toEqual(phones);
+  });
+
+  it("sends one Firebase condition per place and magnitude topic pair", () => {
+    const t = setUp();
+    const result = t.dispatcher.dispatch(event({ magnitude: 1.5 }));
+    expect(result.conditions).toEqual([
+      "'regionAll' in topics && 'magAll' in topics",
+      "'regionAll' in topics && 'mag1' in topics",
+      "'regionEU' in topics && 'magAll' in topics",
+      "'regionEU' in topics && 'mag1' in topics",
+      "'gr' in topics && 'magAll' in topics",
+      "'gr' in topics && 'mag1' in topics",
+    ]);
+  });
+
+  it.each(RADIUS_KM.map((km, index) => [index, km]))(
+    "radius index %d reaches %d km and no further",
+    (index, km) => {
+      const store = new Store(":memory:");
+      store.saveRegistration(
+        "t",
+        { ...TOKYO, radiusIndex: index, magnitudeIndex: 0 },
+        0,
+      );
+      const finder = new RegistrationFinder(store.db);
+      const inside = north(km - 0.5);
+      const outside = north(km + 0.5);
+      expect(finder.tokensNear(inside.latitude, inside.longitude, 0)).toEqual([
+        "t",
+      ]);
+      expect(finder.tokensNear(outside.latitude, outside.longitude, 0)).toEqual(
+        [],
+      );
+    },
+  );
+
+  it("measures across the antimeridian", () => {
+    expect(greatCircleKm(0, 179.5, 0, -179.5)).toBeCloseTo(111.2, 0);
+  });
+
+  it("words the message with the magnitude and the place", () => {
+    expect(alertMessage(event({ magnitude: 5.24 }))).toEqual({
+      data: { code: "ev1" },
+      notification: {
+        title: "Kovrane",
+        body: "M 5.2 — 10 km N of Athens, Greece",
+      },
+    });
+  });
+});
+
+describe("relay and admin endpoints", () => {
+  let app: FastifyInstance;
+  let store: Store;
+  let ingestor: Ingestor;
+  let alerts: Alerts;
+  let dispatched: string[];
+
+  beforeEach(async () => {
+    store = new Store(":memory:");
+    ingestor = new Ingestor(store, silentLogger);
+    // The catalog stored before alerts start never alerts.
+    ingestor.ingestText(
+      JSON.stringify({
+        type: "FeatureCollection",
+        features: [feature("old1", 38, 23.7, 6)],
+      }),
+    );
+    app = buildApp({
+      store,
+      clientKey: KEY,
+      recentLimit: 100,
+      filterLimit: 100,
+    });
+    dispatched = [];
+    alerts = installAlerts(app, {
+      store,
+      ingestor,
+      clientKey: KEY,
+      settings: readAlertSettings({ KOVRANE_ADMIN_TOKEN: ADMIN }),
+      log: silentLogger,
+      onDispatched: (code) => dispatched.push(code),
+    });
+    await app.ready();
+  });
+
+  afterEach(async () => {
+    await app.close();
+    store.close();
+  });
+
+  const post = (url: string, payload: Record<string, string>) =>
+    app.inject({
+      method: "POST",
+      url,
+      payload: new URLSearchParams(payload).toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+
+  async function newToken(): Promise<string> {
+    const response = await post("/push/token", { key: KEY });
+    expect(response.statusCode).toBe(200);
+    return response.json().token;
+  }
+
+  it("issues distinct random 128-bit tokens", async () => {
+    const [a, b] = [await newToken(), await newToken()];
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect(a).not.toBe(b);
+  });
+
+  it.each([
+    ["a region topic", "regionEU", 200],
+    ["a magnitude topic", "mag8", 200],
+    ["a country code", "jp", 200],
+    ["an upper-case country", "JP", 400],
+    ["an unknown name", "mag9", 400],
+    ["a three-letter code", "usa", 400],
+  ])("subscribing to %s (%s) answers %d", async (_name, topic, status) => {
+    const token = await newToken();
+    const response = await post("/push/subscribe", { key: KEY, token, topic });
+    expect(response.statusCode).toBe(status);
+    expect(alerts.relay.topicsOf(token).has(topic)).toBe(status === 200);
+  });
+
+  it.each([
+    [
+      "a wrong key",
+      { key: "nope00", token: "0".repeat(32), topic: "mag1" },
+      403,
+    ],
+    ["no key", { token: "0".repeat(32), topic: "mag1" }, 403],
+    [
+      "an unknown token",
+      { key: KEY, token: "0".repeat(32), topic: "mag1" },
+      404,
+    ],
+    ["a malformed token", { key: KEY, token: "xyz", topic: "mag1" }, 400],
+  ])("refuses %s", async (_name, form, status) => {
+    const response = await post("/push/subscribe", form);
+    expect(response.statusCode).toBe(status);
+    expect(response.json().success).toBe(0);
+  });
+
+  it("refuses a token request with a wrong key, and a stream for an unknown token or key", async () => {
+    expect((await post("/push/token", { key: "bad" })).statusCode).toBe(403);
+    expect(
+      (
+        await app.inject({
+          url: `/push/stream?key=${KEY}&token=${"a".repeat(32)}`,
+        })
+      ).statusCode,
+    ).toBe(404);
+    expect(
+      (
+        await app.inject({
+          url: `/push/stream?key=bad&token=${"a".repeat(32)}`,
+        })
+      ).statusCode,
+    ).toBe(403);
+  });
+
+  it("unsubscribing removes the topic and keeps it removed in the store", async () => {
+    const token = await newToken();
+    await post("/push/subscribe", { key: KEY, token, topic: "regionEU" });
+    await post("/push/unsubscribe", { key: KEY, token, topic: "regionEU" });
+    expect([...alerts.relay.topicsOf(token)]).toEqual([]);
+    const reloaded = new PushRelay({ db: store.db });
+    expect(reloaded.has(token)).toBe(true);
+    expect([...reloaded.topicsOf(token)]).toEqual([]);
+  });
+
+  it.each([
+    ["no header", undefined, 401],
+    ["a wrong token", "Bearer wrong", 401],
+    ["the token without Bearer", ADMIN, 401],
+    ["the right token", `Bearer ${ADMIN}`, 200],
+  ])(
+    "admin ingest with %s (%s) answers %d",
+    async (_name, authorization, status) => {
+      const response = await app.inject({
+        method: "POST",
+        url: "/admin/ingest",
+        payload: feature("new1", 38, 23.7, 4.6),
+        headers: authorization ? { authorization } : {},
+      });
+      expect(response.statusCode).toBe(status);
+      expect(dispatched).toEqual(status === 200 ? ["new1"] : []);
+    },
+  );
+
+  it("matches a new event once: not its revision, not the catalog stored before start", async () => {
+    const auth = { authorization: `Bearer ${ADMIN}` };
+    const first = feature("new2", 38, 23.7, 4.6, Date.UTC(2026, 11, 20, 1));
+    await app.inject({
+      method: "POST",
+      url: "/admin/ingest",
+      payload: {
+        type: "FeatureCollection",
+        features: [first, feature("old1", 38, 23.7, 6)],
+      },
+      headers: auth,
+    });
+    const revised = {
+      ...first,
+      properties: {
+        ...first.properties,
+        mag: 4.8,
+        updated: first.properties.updated + 1,
+      },
+    };
+    await app.inject({
+      method: "POST",
+      url: "/admin/ingest",
+      payload: revised,
+      headers: auth,
+    });
+    expect(dispatched).toEqual(["new2"]);
+  });
+
+  it("refuses a body that is not GeoJSON", async () => {
+    const response = await app.inject({
+      method: "POST",
+      url: "/admin/ingest",
+      payload: { hello: 1 },
+      headers: { authorization: `Bearer ${ADMIN}` },
+    });
+    expect(response.statusCode).toBe(400);
+  });
+
+  it("has no admin endpoint without an admin token", async () => {
+    const other = buildApp({
+      store,
+      clientKey: KEY,
+      recentLimit: 1,
+      filterLimit: 1,
+    });
+    installAlerts(other, {
+      store,
+      ingestor: new Ingestor(store, silentLogger),
+      clientKey: KEY,
+      settings: readAlertSettings({}),
+      log: silentLogger,
+    });
+    const response = await other.inject({
+      method: "POST",
+      url: "/admin/ingest",
+      payload: {},
+      headers: { authorization: `Bearer ${ADMIN}` },
+    });
+    expect([404, 405]).toContain(response.statusCode);
+    await other.close();
+  });
+
+  it("streams the messages of its token as server-sent events", async () => {
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const address = app.server.address() as { port: number };
+    const token = await newToken();
+    await post("/push/subscribe", { key: KEY, token, topic: "regionEU" });
+    await post("/push/subscribe", { key: KEY, token, topic: "mag4" });
+    const response = await fetch(
+      `http://127.0.0.1:${address.port}/push/stream?key=${KEY}&token=${token}`,
+    );
+    expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
+    const reader = response.body!.getReader();
+    await app.inject({
+      method: "POST",
+      url: "/admin/ingest",
+      payload: feature("live1", 38, 23.7, 4.6),
+      headers: { authorization: `Bearer ${ADMIN}` },
+    });
+    let text = "";
+    while (!text.includes("live1"))
+      text += new TextDecoder().decode((await reader.read()).value);
+    const data = text.split("\n").find((line) => line.startsWith("data: "))!;
+    const message = JSON.parse(data.slice(6)) as PushMessage;
+    expect(message.data.code).toBe("live1");
+    expect(message.notification.body).toBe("M 4.6 — test place live1");
+    await reader.cancel();
+  });
+});

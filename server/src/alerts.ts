@@ -1,0 +1,253 @@
+// Alert delivery wired into the service: the relay's routes, the admin test ingest, and the hook
+// that matches every event first stored after start-up.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { timingSafeEqual } from "node:crypto";
+import type { ServerResponse } from "node:http";
+import path from "node:path";
+import {
+  AlertDispatcher,
+  RegistrationFinder,
+  type DispatchResult,
+} from "./alert_matching";
+import { FcmSender, readServiceAccount } from "./fcm_sender";
+import type { Ingestor } from "./ingest";
+import type { Logger } from "./log";
+import {
+  PushRelay,
+  RelayError,
+  TOKEN_PATTERN,
+  type PushMessage,
+} from "./push_relay";
+import type { Store } from "./store";
+import { CatalogFormatError } from "./usgs";
+
+export interface AlertSettings {
+  /** Bearer token of POST /admin/ingest; undefined: the endpoint does not exist. */
+  adminToken?: string;
+  /** Service account JSON of the Firebase sender; undefined: no phone delivery. */
+  fcmServiceAccount?: string;
+  fcmEndpoint: string;
+}
+
+export const DEFAULT_FCM_ENDPOINT = "https://fcm.googleapis.com";
+
+export function readAlertSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+): AlertSettings {
+  const admin = env.KOVRANE_ADMIN_TOKEN;
+  if (admin !== undefined && admin !== "" && admin.length < 16) {
+    throw new Error("KOVRANE_ADMIN_TOKEN must be at least 16 characters");
+  }
+  const account = env.KOVRANE_FCM_SERVICE_ACCOUNT;
+  return {
+    adminToken: admin || undefined,
+    fcmServiceAccount: account ? path.resolve(cwd, account) : undefined,
+    fcmEndpoint: (env.KOVRANE_FCM_ENDPOINT || DEFAULT_FCM_ENDPOINT).replace(
+      /\/+$/,
+      "",
+    ),
+  };
+}
+
+export interface AlertsOptions {
+  store: Store;
+  ingestor: Ingestor;
+  clientKey: string;
+  settings: AlertSettings;
+  log: Logger;
+  /** Called after each event has been matched (tests, benchmarks). */
+  onDispatched?: (code: string, result: DispatchResult) => void;
+}
+
+export interface Alerts {
+  relay: PushRelay;
+  dispatcher: AlertDispatcher;
+  fcm?: FcmSender;
+  /** Stops matching new events and ends the open streams. */
+  close(): void;
+}
+
+type Fields = Record<string, unknown>;
+
+function sameSecret(given: unknown, expected: Buffer): boolean {
+  const bytes =
+    typeof given === "string" ? Buffer.from(given) : Buffer.alloc(0);
+  return bytes.length === expected.length && timingSafeEqual(bytes, expected);
+}
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
+function answer(reply: FastifyReply, status: number, body: object) {
+  return reply.code(status).type(JSON_TYPE).send(JSON.stringify(body));
+}
+
+/** Adds the relay, the admin ingest and the new-event hook to `app` (before it listens). */
+export function installAlerts(
+  app: FastifyInstance,
+  options: AlertsOptions,
+): Alerts {
+  const { store, ingestor, settings, log } = options;
+  const relay = new PushRelay({ db: store.db });
+  const fcm = settings.fcmServiceAccount
+    ? new FcmSender({
+        account: readServiceAccount(settings.fcmServiceAccount),
+        endpoint: settings.fcmEndpoint,
+        log,
+      })
+    : undefined;
+  const dispatcher = new AlertDispatcher(
+    relay,
+    new RegistrationFinder(store.db),
+    fcm,
+  );
+  const expectedKey = Buffer.from(options.clientKey);
+  const streams = new Set<ServerResponse>();
+
+  // Only events stored for the first time alert; a later revision of the same event does not.
+  const stopListening = ingestor.onNewEvent((record, change) => {
+    if (change !== "new") return;
+    const result = dispatcher.dispatch(record);
+    options.onDispatched?.(record.code, result);
+  });
+
+  function fieldsOf(request: FastifyRequest, from: "body" | "query"): Fields {
+    const fields = ((from === "body" ? request.body : request.query) ??
+      {}) as Fields;
+    if (!sameSecret(fields.key, expectedKey))
+      throw new RelayError(403, "invalid key");
+    return fields;
+  }
+
+  function tokenOf(fields: Fields): string {
+    const token = fields.token;
+    if (typeof token !== "string" || !TOKEN_PATTERN.test(token))
+      throw new RelayError(400, "token must be 32 hex digits");
+    return token;
+  }
+
+  function topicOf(fields: Fields): string {
+    const topic = fields.topic;
+    if (typeof topic !== "string")
+      throw new RelayError(400, "topic must be given once");
+    return topic;
+  }
+
+  function guarded(
+    handler: (request: FastifyRequest, reply: FastifyReply) => unknown,
+  ) {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        return await handler(request, reply);
+      } catch (error) {
+        if (error instanceof RelayError)
+          return answer(reply, error.status, {
+            success: 0,
+            error: error.message,
+          });
+        throw error;
+      }
+    };
+  }
+
+  app.post(
+    "/push/token",
+    guarded((request, reply) => {
+      fieldsOf(request, "body");
+      return answer(reply, 200, { success: 1, token: relay.issueToken() });
+    }),
+  );
+
+  for (const [route, change] of [
+    ["/push/subscribe", "subscribe"],
+    ["/push/unsubscribe", "unsubscribe"],
+  ] as const) {
+    app.post(
+      route,
+      guarded((request, reply) => {
+        const fields = fieldsOf(request, "body");
+        relay[change](tokenOf(fields), topicOf(fields));
+        return answer(reply, 200, { success: 1 });
+      }),
+    );
+  }
+
+  app.get(
+    "/push/stream",
+    guarded((request, reply) => {
+      const token = tokenOf(fieldsOf(request, "query"));
+      if (!relay.has(token)) throw new RelayError(404, "unknown token");
+      reply.hijack();
+      const raw = reply.raw;
+      raw.writeHead(200, {
+        "content-type": "text/event-stream; charset=utf-8",
+        "cache-control": "no-store",
+        connection: "keep-alive",
+        "x-accel-buffering": "no",
+      });
+      raw.write("retry: 2000\n\n");
+      streams.add(raw);
+      const detach = relay.attach(token, {
+        send: (message: PushMessage) => {
+          raw.write(`data: ${JSON.stringify(message)}\n\n`);
+        },
+      });
+      // A comment now and then keeps proxies from closing an idle stream.
+      const ping = setInterval(() => raw.write(": ping\n\n"), 25_000);
+      ping.unref();
+      request.raw.socket.on("close", () => {
+        clearInterval(ping);
+        detach();
+        streams.delete(raw);
+      });
+    }),
+  );
+
+  if (settings.adminToken) {
+    const expectedBearer = Buffer.from(`Bearer ${settings.adminToken}`);
+    app.post("/admin/ingest", async (request, reply) => {
+      if (!sameSecret(request.headers.authorization, expectedBearer)) {
+        return answer(reply.header("www-authenticate", "Bearer"), 401, {
+          error: "invalid admin token",
+        });
+      }
+      const body = request.body as { type?: unknown } | undefined;
+      if (
+        !body ||
+        typeof body !== "object" ||
+        (body.type !== "Feature" && body.type !== "FeatureCollection")
+      ) {
+        return answer(reply, 400, {
+          error: "the body must be a GeoJSON Feature or FeatureCollection",
+        });
+      }
+      const collection =
+        body.type === "Feature"
+          ? { type: "FeatureCollection", features: [body] }
+          : body;
+      try {
+        return answer(
+          reply,
+          200,
+          ingestor.ingestText(JSON.stringify(collection)),
+        );
+      } catch (error) {
+        if (error instanceof CatalogFormatError)
+          return answer(reply, 400, { error: error.message });
+        throw error;
+      }
+    });
+  }
+
+  const close = () => {
+    stopListening();
+    for (const stream of streams) stream.end();
+    streams.clear();
+  };
+  app.addHook("preClose", (done) => {
+    close();
+    done();
+  });
+
+  return { relay, dispatcher, fcm, close };
+}
