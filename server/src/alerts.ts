@@ -32,7 +32,7 @@ export interface AlertSettings {
 export const DEFAULT_FCM_ENDPOINT = "https://fcm.googleapis.com";
 
 export function readAlertSettings(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
   cwd = process.cwd(),
 ): AlertSettings {
   const admin = env.KOVRANE_ADMIN_TOKEN;
