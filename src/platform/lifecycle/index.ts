@@ -1,0 +1,2 @@
+export { appStateLifecycle as appLifecycle } from "./app_state";
+export * from "./types";

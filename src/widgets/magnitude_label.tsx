@@ -1,0 +1,37 @@
+import { StyleSheet, Text, View } from "react-native";
+
+import { argb } from "../providers/themes";
+
+/** The badge colour: the same for every magnitude and status. */
+export const BADGE_COLOR = argb(0xffa24d4d);
+
+/** A magnitude with exactly two decimals (4.50); a dash when the record has none. */
+export function magnitudeText(magnitude: number | null | undefined): string {
+  return typeof magnitude === "number" && Number.isFinite(magnitude)
+    ? magnitude.toFixed(2)
+    : "–";
+}
+
+export function MagnitudeLabel({
+  magnitude,
+}: {
+  magnitude: number | null | undefined;
+}) {
+  return (
+    <View style={badgeStyles.box} testID="magnitude-label">
+      <Text style={badgeStyles.text}>{magnitudeText(magnitude)}</Text>
+    </View>
+  );
+}
+
+export const badgeStyles = StyleSheet.create({
+  box: {
+    flexDirection: "row",
+    alignItems: "center",
+    backgroundColor: BADGE_COLOR,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 3,
+  },
+  text: { color: "#FFFFFF", fontSize: 16 },
+});

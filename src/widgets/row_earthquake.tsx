@@ -1,0 +1,113 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { memo } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { TouchableRipple } from "react-native-paper";
+
+import { format } from "../age_format";
+import type { RootStackParamList } from "../global/navigation";
+import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
+import { useLocalization, useTheme } from "../providers/context";
+import { formatHour } from "./detail_helper";
+import { FlagImage } from "./flag_image";
+import { MagnitudeLabel } from "./magnitude_label";
+import { TooltipText } from "./tooltip_text";
+
+export interface RowEarthquakeProps {
+  earthquake: EarthquakeSummaryModel;
+  index: number;
+  prefs24Hour: boolean;
+  prefsTimesInUTC: boolean;
+}
+
+/** Clock time of a record, or nothing when it has no time. */
+export function clockText(
+  time: number | undefined,
+  prefs24Hour: boolean,
+  prefsTimesInUTC: boolean,
+): string {
+  return typeof time === "number"
+    ? formatHour(time, prefs24Hour, prefsTimesInUTC)
+    : "";
+}
+
+/** One earthquake of a list; a tap opens its detail screen. Rows alternate canvas and card. */
+export const RowEarthquake = memo(function RowEarthquake({
+  earthquake,
+  index,
+  prefs24Hour,
+  prefsTimesInUTC,
+}: RowEarthquakeProps) {
+  const navigation =
+    useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const theme = useTheme();
+  const localization = useLocalization();
+  const caption = {
+    color: theme.colors.secondaryText,
+    fontFamily: theme.fontFamily,
+  };
+  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const open = () => navigation.navigate("Detail", { code: earthquake.code });
+  const title = earthquake.title ?? "";
+  const description = earthquake.description ?? "";
+  // The age is fixed when the row is drawn; it changes when the list is drawn again.
+  const age =
+    typeof earthquake.time === "number"
+      ? format(earthquake.time, localization.localeName)
+      : "";
+  return (
+    <TouchableRipple
+      onPress={open}
+      rippleColor={theme.colors.splash}
+      style={{
+        backgroundColor:
+          index % 2 === 0 ? theme.colors.canvas : theme.colors.card,
+      }}
+      testID={`row-earthquake-${index}`}
+    >
+      <View style={styles.row}>
+        <FlagImage code={earthquake.flag} />
+        <View style={styles.middle}>
+          <View style={styles.line}>
+            <View style={styles.grow}>
+              <TooltipText
+                text={title}
+                style={[styles.title, ink]}
+                onPress={open}
+              />
+            </View>
+            <Text style={[styles.clock, ink]}>
+              {clockText(earthquake.time, prefs24Hour, prefsTimesInUTC)}
+            </Text>
+          </View>
+          <View style={styles.line}>
+            <View style={styles.grow}>
+              <TooltipText
+                text={description}
+                style={[styles.small, caption]}
+                onPress={open}
+              />
+            </View>
+            <Text style={[styles.small, caption]}>{age}</Text>
+          </View>
+        </View>
+        <MagnitudeLabel magnitude={earthquake.magnitude} />
+      </View>
+    </TouchableRipple>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: "row",
+    alignItems: "flex-start",
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  middle: { flex: 1, marginHorizontal: 10 },
+  line: { flexDirection: "row", alignItems: "center" },
+  grow: { flex: 1, marginRight: 6 },
+  title: { fontSize: 16, fontWeight: "bold" },
+  clock: { fontSize: 15 },
+  small: { fontSize: 12 },
+});
