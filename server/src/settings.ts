@@ -28,7 +28,7 @@ export function embeddedCatalogPath(): string {
 }
 
 function intSetting(
-  env: NodeJS.ProcessEnv,
+  env: Record<string, string | undefined>,
   name: string,
   fallback: number,
   min: number,
@@ -44,7 +44,7 @@ function intSetting(
 }
 
 export function readSettings(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
   cwd = process.cwd(),
 ): Settings {
   const clientKey = env.KOVRANE_CLIENT_KEY || defaultConfig.clientKey;

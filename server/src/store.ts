@@ -6,6 +6,7 @@ import path from "node:path";
 import { Database } from "../../src/database";
 import type { EventRecord } from "./event_record";
 import { summaryJson, detailJson } from "./event_record";
+import { EVENT_INDEXES, EventQueries, magnitudeClass } from "./event_query";
 
 type Db = BetterSqlite3.Database;
 
@@ -36,6 +37,18 @@ const MIGRATIONS: ((db: Db) => void)[] = [
         created INTEGER NOT NULL,
         updated INTEGER NOT NULL
       ) WITHOUT ROWID;
+    `);
+  },
+  // Magnitude classes and the indexes of the query plans.
+  (db) => {
+    db.exec(`
+      ALTER TABLE events ADD COLUMN mag_class INTEGER NOT NULL DEFAULT -1;
+      UPDATE events SET mag_class = CASE WHEN magnitude IS NULL THEN -1
+        ELSE max(0, min(9, CAST(floor(magnitude) AS INTEGER))) END;
+      DROP INDEX events_time;
+      DROP INDEX events_region_time;
+      DROP INDEX events_magnitude_time;
+      ${EVENT_INDEXES}
     `);
   },
 ];
@@ -91,12 +104,6 @@ export class RegistrationError extends Error {}
 export const DEFAULT_MAGNITUDE_INDEX = 0;
 export const DEFAULT_RADIUS_INDEX = 2;
 
-const ORDERS: Record<SortKey, [string, string]> = {
-  0: ["time DESC, id DESC", "time ASC, id ASC"],
-  1: ["magnitude DESC, time DESC, id DESC", "magnitude ASC, time ASC, id ASC"],
-  2: ["region ASC, time DESC, id DESC", "region DESC, time ASC, id ASC"],
-};
-
 function sameRevision(a: EventRecord, b: EventRecord): boolean {
   return (a.updated ?? null) === (b.updated ?? null);
 }
@@ -112,7 +119,7 @@ export class Store {
   private readonly insertRegistration;
   private readonly updateRegistration;
   private readonly deleteRegistrationStmt;
-  private readonly queries = new Map<string, BetterSqlite3.Statement>();
+  private readonly queries: EventQueries;
   private readonly writeBatch;
   /** Bumped on every change of the events table; answer caches key on it. */
   eventsVersion = 0;
@@ -133,11 +140,11 @@ export class Store {
       { updated: number | null; record: string }
     >("SELECT updated, record FROM events WHERE code = ?");
     this.insertEvent = this.db.prepare(
-      `INSERT INTO events (code, time, updated, magnitude, region, record, summary)
-       VALUES (@code, @time, @updated, @magnitude, @region, @record, @summary)`,
+      `INSERT INTO events (code, time, updated, magnitude, mag_class, region, record, summary)
+       VALUES (@code, @time, @updated, @magnitude, @magClass, @region, @record, @summary)`,
     );
     this.updateEvent = this.db.prepare(
-      `UPDATE events SET time = @time, updated = @updated, magnitude = @magnitude, region = @region,
+      `UPDATE events SET time = @time, updated = @updated, magnitude = @magnitude, mag_class = @magClass, region = @region,
        record = @record, summary = @summary WHERE code = @code`,
     );
     this.newestStmt = this.db.prepare("SELECT max(time) FROM events").pluck();
@@ -157,6 +164,7 @@ export class Store {
     this.deleteRegistrationStmt = this.db.prepare(
       "DELETE FROM registrations WHERE token = ?",
     );
+    this.queries = new EventQueries(this.db);
     this.writeBatch = this.db.transaction((records: EventRecord[]) =>
       this.applyBatch(records),
     );
@@ -187,6 +195,7 @@ export class Store {
       time: record.time,
       updated: record.updated ?? null,
       magnitude: record.magnitude ?? null,
+      magClass: magnitudeClass(record.magnitude),
       region: record.region,
       record: JSON.stringify(record),
       summary: summaryJson(record),
@@ -226,6 +235,27 @@ export class Store {
     return this.writeBatch(records);
   }
 
+  /**
+   * Bulk load of events known to be absent (a fresh store): one transaction, no revision checks.
+   * A code already present makes the whole batch fail.
+   */
+  insertNew(records: Iterable<EventRecord>): number {
+    let n = 0;
+    this.db.transaction(() => {
+      for (const record of records) {
+        this.insertEvent.run(this.row(record));
+        n++;
+      }
+    })();
+    if (n) this.eventsVersion++;
+    return n;
+  }
+
+  /** Refreshes the query planner's statistics (after a bulk load). */
+  optimize(): void {
+    this.db.exec("ANALYZE");
+  }
+
   count(): number {
     return this.countStmt.get() as number;
   }
@@ -237,29 +267,7 @@ export class Store {
 
   /** The summary JSON texts of the matching events, in the requested order. */
   querySummaries(q: EventQuery): string[] {
-    const hasUntil = q.until !== undefined;
-    const byRegion = q.region !== 0;
-    const byMagnitude = q.magnitude !== 0;
-    const key = `${hasUntil ? 1 : 0}${byRegion ? 1 : 0}${byMagnitude ? 1 : 0}${q.sorting}${q.reverse ? 1 : 0}`;
-    let stmt = this.queries.get(key);
-    if (!stmt) {
-      const where = ["time >= @from"];
-      if (hasUntil) where.push("time < @until");
-      if (byRegion) where.push("region = @region");
-      if (byMagnitude) where.push("magnitude >= @magnitude");
-      stmt = this.db
-        .prepare(
-          `SELECT summary FROM events WHERE ${where.join(" AND ")}
-           ORDER BY ${ORDERS[q.sorting][q.reverse ? 1 : 0]} LIMIT @limit`,
-        )
-        .pluck();
-      this.queries.set(key, stmt);
-    }
-    const params: Record<string, number> = { from: q.from, limit: q.limit };
-    if (hasUntil) params.until = q.until!;
-    if (byRegion) params.region = q.region;
-    if (byMagnitude) params.magnitude = q.magnitude;
-    return stmt.all(params) as string[];
+    return this.queries.summaries(q);
   }
 
   /** The full stored record of one event. */

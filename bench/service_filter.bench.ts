@@ -1,0 +1,128 @@
+// filter.php latency on a store of 1 000 000 synthetic events over 10 years: one client, one
+// request at a time over a kept-alive connection, a mix of the searches the app makes.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Store } from "../server/src/store";
+import {
+  DAY,
+  ROOT,
+  get,
+  percentile,
+  random,
+  startChild,
+  syntheticEvents,
+} from "./service_support";
+
+const EVENTS = Number(process.env.BENCH_EVENTS ?? 1_000_000);
+const YEARS = 10;
+const REQUESTS = 3000;
+const NEWEST = Date.UTC(2025, 0, 1);
+const TARGET_P99_MS = 20;
+
+interface Search {
+  kind: string;
+  query: string;
+}
+
+function searches(): Search[] {
+  const rnd = random(7);
+  const pick = <T>(items: T[]) => items[Math.floor(rnd() * items.length)];
+  const out: Search[] = [];
+  for (let i = 0; i < REQUESTS; i++) {
+    const region = rnd() < 0.5 ? 0 : 1 + Math.floor(rnd() * 7);
+    const magnitude = pick([0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    const sorting = pick([0, 1, 2]);
+    const reverse = rnd() < 0.3 ? 1 : 0;
+    const span = pick(["default", "day", "month", "year", "all"]);
+    let begin = 0;
+    let end = 0;
+    if (span !== "default") {
+      const days = { day: 1, month: 30, year: 365, all: YEARS * 366 }[span]!;
+      const startDay = Math.floor((NEWEST - YEARS * 365.25 * DAY) / DAY);
+      const lastDay = Math.floor(NEWEST / DAY);
+      const from =
+        span === "all"
+          ? startDay
+          : startDay + Math.floor(rnd() * (lastDay - startDay - days));
+      begin = from * DAY;
+      end = (from + days - 1) * DAY;
+    }
+    out.push({
+      kind: `${span}/sort${sorting}`,
+      query: `region=${region}&magnitude=${magnitude}&beginDate=${begin}&endDate=${end}&sorting=${sorting}&reverse=${reverse}`,
+    });
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kovrane-bench-"));
+  const file = path.join(dir, "store.sqlite");
+  try {
+    let t = performance.now();
+    const store = new Store(file);
+    store.insertNew(syntheticEvents(EVENTS, YEARS, NEWEST));
+    store.optimize();
+    store.close();
+    const buildS = (performance.now() - t) / 1000;
+    console.log(
+      `store of ${EVENTS} events over ${YEARS} years built in ${buildS.toFixed(1)} s`,
+    );
+
+    const server = await startChild({
+      BENCH_ROLE: "service",
+      BENCH_STORE: file,
+    });
+    const base = `${server.url}/earthquake/filter.php?key=kovr01&`;
+    const list = searches();
+    for (const s of list.slice(0, 200)) await get(base + s.query); // warm-up
+    const all: number[] = [];
+    const byKind = new Map<string, number[]>();
+    t = performance.now();
+    for (const s of list) {
+      const start = performance.now();
+      const res = await get(base + s.query);
+      const ms = performance.now() - start;
+      if (res.status !== 200)
+        throw new Error(`status ${res.status} for ${s.query}`);
+      all.push(ms);
+      if (!byKind.has(s.kind)) byKind.set(s.kind, []);
+      byKind.get(s.kind)!.push(ms);
+    }
+    await server.stop();
+
+    const stats = (xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      return {
+        n: sorted.length,
+        p50Ms: +percentile(sorted, 50).toFixed(2),
+        p99Ms: +percentile(sorted, 99).toFixed(2),
+        maxMs: +sorted[sorted.length - 1].toFixed(2),
+      };
+    };
+    const rows = [...byKind.entries()]
+      .sort()
+      .map(([kind, xs]) => ({ kind, ...stats(xs) }));
+    console.table(rows);
+    const overall = stats(all);
+    console.log(
+      `filter.php over ${EVENTS} events: p50 ${overall.p50Ms} ms, p99 ${overall.p99Ms} ms ` +
+        `(target p99 <= ${TARGET_P99_MS} ms: ${overall.p99Ms <= TARGET_P99_MS ? "met" : "MISSED"})`,
+    );
+    const out = path.join(ROOT, "bench/results");
+    fs.mkdirSync(out, { recursive: true });
+    fs.writeFileSync(
+      path.join(out, "service_filter.json"),
+      JSON.stringify(
+        { node: process.version, events: EVENTS, buildS, overall, rows },
+        null,
+        2,
+      ),
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main();
