@@ -1,5 +1,677 @@
-import { PlaceholderPage } from "../widgets/placeholder_page";
+import {
+  useNavigation,
+  useRoute,
+  type RouteProp,
+} from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import type { ReactNode } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Icon,
+  Snackbar,
+  Tooltip,
+  TouchableRipple,
+} from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-export function EarthquakeDetailPage() {
-  return <PlaceholderPage titleKey="earthquake_detail_view" testID="page-detail" />;
+import { Api } from "../api";
+import { config } from "../config";
+import { GlobalDialog } from "../global/global_dialog";
+import { useFields, useScreenState } from "../global/hooks";
+import { ScreenState } from "../global/screen_state";
+import { getMarkerBitmapApple, getMarkerBitmapGoogle } from "../global/markers";
+import type { RootStackParamList } from "../global/navigation";
+import type { EarthquakeDetailModel } from "../models/earthquake_detail_model";
+import {
+  clipboard as platformClipboard,
+  type Clipboard,
+} from "../platform/clipboard";
+import { urlLauncher, type UrlLauncher } from "../platform/launcher";
+import { PlatformMapView } from "../platform/map_view";
+import { isIOS } from "../platform/os";
+import { shareSheet, type ShareSheet } from "../platform/share";
+import { useLocalization, useThemeProvider } from "../providers/context";
+import type { AppTheme } from "../providers/themes";
+import { customBehavior } from "../widgets/custom_behaviour";
+import {
+  buildRows,
+  detailMapType,
+  fixed,
+  shareText,
+  type DetailRow,
+  type RowBackground,
+  type WebViewer,
+} from "./earthquake_detail_rows";
+
+/** The lookups the screen's actions need (a `MainLocalization`). */
+export interface DetailTexts {
+  text(key: string): string;
+  textArgs(key: string, args: readonly string[]): string;
 }
+
+export interface EarthquakeDetailDeps {
+  fetchDetail(code: string): Promise<EarthquakeDetailModel | undefined>;
+  isIOS(): boolean;
+  getMarkerBitmapGoogle: typeof getMarkerBitmapGoogle;
+  getMarkerBitmapApple: typeof getMarkerBitmapApple;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  launcher: UrlLauncher;
+  genericTextDialog(text: string, title: string): void;
+  webViewer(): WebViewer;
+}
+
+export const defaultDetailDeps: EarthquakeDetailDeps = {
+  fetchDetail: (code) => Api.fetchDetail(code),
+  isIOS,
+  getMarkerBitmapGoogle,
+  getMarkerBitmapApple,
+  clipboard: platformClipboard,
+  shareSheet,
+  launcher: urlLauncher,
+  genericTextDialog: (text, title) =>
+    GlobalDialog.genericTextDialog(text, title),
+  webViewer: () => ({ url: config.webViewerUrl, label: config.webViewerLabel }),
+};
+
+export interface EarthquakeDetailFields {
+  loading: boolean;
+  earthquake: EarthquakeDetailModel | undefined;
+  /** At most one of the two is made: the one for the platform the app runs on. */
+  markerGoogle: Uint8Array | undefined;
+  markerApple: Uint8Array | undefined;
+  /** The short message bar's text; a new id restarts it. */
+  message: { id: number; text: string } | undefined;
+}
+
+// Only web addresses from a record leave the app; anything else reads as "cannot be opened".
+const WEB_ADDRESS = /^https?:\/\//i;
+
+export class EarthquakeDetailPageState extends ScreenState<EarthquakeDetailFields> {
+  private loads = 0;
+  private messages = 0;
+
+  constructor(
+    readonly code: string | undefined,
+    private readonly deps: EarthquakeDetailDeps = defaultDetailDeps,
+  ) {
+    super({
+      loading: true,
+      earthquake: undefined,
+      markerGoogle: undefined,
+      markerApple: undefined,
+      message: undefined,
+    });
+  }
+
+  override initState(): void {
+    void this._initData();
+  }
+
+  override dispose(): void {
+    this.loads++; // a load still under way finds itself outdated
+  }
+
+  /** Fetches the record and makes its marker image; a load finishing after close changes nothing. */
+  async _initData(): Promise<void> {
+    const load = ++this.loads;
+    let earthquake: EarthquakeDetailModel | undefined;
+    if (this.code) {
+      try {
+        earthquake = await this.deps.fetchDetail(this.code);
+      } catch {
+        earthquake = undefined;
+      }
+    }
+    if (typeof earthquake?.code !== "string") earthquake = undefined;
+    if (!this.mounted || load !== this.loads) return;
+    let markerGoogle: Uint8Array | undefined;
+    let markerApple: Uint8Array | undefined;
+    if (earthquake) {
+      const { magnitude, magError } = earthquake;
+      const label =
+        typeof magnitude === "number" ? fixed(magnitude, 2) : undefined;
+      try {
+        if (this.deps.isIOS()) {
+          markerApple = await this.deps.getMarkerBitmapApple(
+            magnitude,
+            magError,
+            label,
+          );
+        } else {
+          markerGoogle = await this.deps.getMarkerBitmapGoogle(
+            magnitude,
+            magError,
+            label,
+          );
+        }
+      } catch {
+        // The map shows its default marker.
+      }
+    }
+    if (!this.mounted || load !== this.loads) return;
+    this.setState({ loading: false, earthquake, markerGoogle, markerApple });
+  }
+
+  /** The error view's button: the load again, with the progress indicator meanwhile. */
+  reload(): void {
+    this.setState({ loading: true });
+    void this._initData();
+  }
+
+  /** Long press on a value row: the value text goes to the clipboard. */
+  async copy(value: string, texts: DetailTexts): Promise<void> {
+    const copied = await this.deps.clipboard.setText(value);
+    if (copied) this.showMessage(texts.text("copied_to_clipboard"));
+  }
+
+  async share(texts: DetailTexts): Promise<void> {
+    const earthquake = this.fields.earthquake;
+    if (!earthquake) return;
+    const outcome = await this.deps.shareSheet.shareText(
+      shareText(earthquake, this.deps.webViewer()),
+    );
+    // Browsers without a share sheet put the text on the clipboard instead.
+    if (outcome === "copied")
+      this.showMessage(texts.text("copied_to_clipboard"));
+  }
+
+  /** Tap on a browser row: opens the address, or says it cannot be opened. */
+  async openInBrowser(address: string, texts: DetailTexts): Promise<void> {
+    let openable = false;
+    try {
+      openable =
+        WEB_ADDRESS.test(address) &&
+        (await this.deps.launcher.canOpenURL(address));
+    } catch {
+      openable = false;
+    }
+    if (!openable) {
+      if (!this.mounted) return;
+      this.deps.genericTextDialog(
+        texts.textArgs("error_launch", [address]),
+        texts.text("error"),
+      );
+      return;
+    }
+    try {
+      await this.deps.launcher.openURL(address);
+    } catch {
+      // The launcher failed itself: nothing to tell beyond what the system showed.
+    }
+  }
+
+  dismissMessage(id: number): void {
+    if (this.fields.message?.id === id) this.setState({ message: undefined });
+  }
+
+  private showMessage(text: string): void {
+    this.setState({ message: { id: ++this.messages, text } });
+  }
+
+  /** Apple Maps on iOS, Google Maps (the web map in a browser) everywhere else. */
+  usesAppleMaps(): boolean {
+    return this.deps.isIOS();
+  }
+
+  webViewer(): WebViewer {
+    return this.deps.webViewer();
+  }
+}
+
+// --- Drawing ----------------------------------------------------------------------------------
+
+const MIN_ZOOM = 2.0;
+const MAX_ZOOM = 12.0;
+const CAMERA_ZOOM = 5.0;
+const WHITE = "#FFFFFF";
+
+interface RowContext {
+  theme: AppTheme;
+  index: number;
+  onCopy(value: string): void;
+}
+
+function background(theme: AppTheme, color: RowBackground | undefined) {
+  return color === "card" ? theme.colors.card : theme.colors.canvas;
+}
+
+/** A text cut with an ellipsis, its full text in a tooltip. */
+function TipText({ text, style }: { text: string; style: object }) {
+  return (
+    <Tooltip title={text}>
+      <Pressable>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={style}>
+          {text}
+        </Text>
+      </Pressable>
+    </Tooltip>
+  );
+}
+
+/** The header row: title and description at the left, the magnitude badge at the right. */
+function getFirstRow(
+  leftTitle: string,
+  leftSubtitle: string,
+  magnitude: number | undefined,
+  ctx: RowContext,
+): ReactNode {
+  const { theme } = ctx;
+  return (
+    <View
+      key={ctx.index}
+      testID={`detail-row-${ctx.index}`}
+      style={[
+        styles.row,
+        styles.line,
+        { backgroundColor: background(theme, "canvas") },
+      ]}
+    >
+      <View style={styles.grow}>
+        <TipText
+          text={leftTitle}
+          style={[
+            styles.label,
+            { color: theme.colors.text, fontFamily: theme.fontFamily },
+          ]}
+        />
+        <TipText
+          text={leftSubtitle}
+          style={[
+            styles.caption,
+            { color: theme.colors.secondaryText, fontFamily: theme.fontFamily },
+          ]}
+        />
+      </View>
+      {magnitude !== undefined ? (
+        <View style={styles.badge}>
+          <Text style={[styles.badgeText, { fontFamily: theme.fontFamily }]}>
+            {fixed(magnitude, 2)}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** A labelled value row; with `copied` a long press copies the value and shows that text. */
+function getRow(
+  copied: string | undefined,
+  leftTitle: string,
+  rightTitle: string,
+  leftSubtitle: string | undefined,
+  rightSubtitle: string | undefined,
+  color: RowBackground | undefined,
+  ctx: RowContext,
+): ReactNode {
+  const { theme } = ctx;
+  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const caption = {
+    color: theme.colors.secondaryText,
+    fontFamily: theme.fontFamily,
+  };
+  return (
+    <TouchableRipple
+      key={ctx.index}
+      testID={`detail-row-${ctx.index}`}
+      style={[styles.row, { backgroundColor: background(theme, color) }]}
+      onLongPress={
+        copied !== undefined ? () => ctx.onCopy(rightTitle) : undefined
+      }
+      rippleColor={theme.colors.splash}
+    >
+      <View>
+        <View style={styles.line}>
+          <Text style={[styles.label, ink]}>{leftTitle}</Text>
+          <Text
+            testID={`detail-value-${ctx.index}`}
+            style={[styles.value, ink]}
+          >
+            {rightTitle}
+          </Text>
+        </View>
+        {leftSubtitle !== undefined || rightSubtitle !== undefined ? (
+          <View style={styles.line}>
+            <Text style={[styles.subLabel, caption]}>{leftSubtitle ?? ""}</Text>
+            <Text
+              testID={`detail-sub-${ctx.index}`}
+              style={[styles.subValue, ink]}
+            >
+              {rightSubtitle ?? ""}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** A tappable two-line row: title, then the address it opens. */
+function getRowClickable(
+  title: string,
+  subtitle: string,
+  onTap: () => void,
+  color: RowBackground | undefined,
+  ctx: RowContext,
+): ReactNode {
+  const { theme } = ctx;
+  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  return (
+    <TouchableRipple
+      key={ctx.index}
+      testID={`detail-row-${ctx.index}`}
+      style={[styles.row, { backgroundColor: background(theme, color) }]}
+      onPress={onTap}
+      rippleColor={theme.colors.splash}
+    >
+      <View>
+        <Text style={[styles.label, ink]}>{title}</Text>
+        <Text
+          testID={`detail-value-${ctx.index}`}
+          style={[styles.value, styles.start, ink]}
+        >
+          {subtitle}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** A title followed by one line per text. */
+function getRowListing(
+  title: string,
+  dataList: readonly string[],
+  ctx: RowContext,
+): ReactNode {
+  const { theme } = ctx;
+  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  return (
+    <View
+      key={ctx.index}
+      testID={`detail-row-${ctx.index}`}
+      style={[styles.row, { backgroundColor: theme.colors.canvas }]}
+    >
+      <Text style={[styles.label, ink]}>{title}</Text>
+      {dataList.map((name, i) => (
+        <Text key={i} style={[styles.value, styles.start, ink]}>
+          {name}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+function drawRow(
+  row: DetailRow,
+  copied: string,
+  onOpen: (address: string) => void,
+  ctx: RowContext,
+): ReactNode {
+  switch (row.kind) {
+    case "header":
+      return getFirstRow(row.title, row.description, row.magnitude, ctx);
+    case "value":
+      return getRow(
+        copied,
+        row.label,
+        row.value,
+        row.subLabel,
+        row.subValue,
+        row.background,
+        ctx,
+      );
+    case "listing":
+      return getRowListing(row.label, row.lines, ctx);
+    case "link":
+      return getRowClickable(
+        row.title,
+        row.address,
+        () => onOpen(row.address),
+        row.background,
+        ctx,
+      );
+  }
+}
+
+function DetailMap({
+  earthquake,
+  state,
+}: {
+  earthquake: EarthquakeDetailModel;
+  state: EarthquakeDetailPageState;
+}) {
+  const themeProvider = useThemeProvider();
+  const apple = state.usesAppleMaps();
+  const { markerGoogle, markerApple } = state.fields;
+  const position = {
+    latitude: earthquake.latitude ?? 0,
+    longitude: earthquake.longitude ?? 0,
+  };
+  return (
+    <View style={styles.grow} testID="detail-map">
+      <PlatformMapView
+        style={styles.grow}
+        initialCamera={{
+          target: position,
+          zoom: CAMERA_ZOOM,
+          bearing: 0,
+          tilt: 0,
+        }}
+        minZoom={MIN_ZOOM}
+        maxZoom={MAX_ZOOM}
+        mapType={detailMapType(
+          apple,
+          themeProvider.prefsMapTypeGoogle,
+          themeProvider.prefsMapTypeApple,
+        )}
+        gestures={{ scroll: true, zoom: true, rotate: false, tilt: apple }}
+        showCompass={false}
+        showZoomButtons={false}
+        showToolbar={false}
+        showUserLocation={false}
+        markers={[
+          {
+            id: earthquake.code ?? "",
+            position,
+            png: apple ? markerApple : markerGoogle,
+            anchor: apple ? undefined : { x: 0.5, y: 1.0 },
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+function DetailList({
+  earthquake,
+  state,
+}: {
+  earthquake: EarthquakeDetailModel;
+  state: EarthquakeDetailPageState;
+}) {
+  const themeProvider = useThemeProvider();
+  const theme = themeProvider.themeData;
+  const localization = useLocalization();
+  const rows = buildRows(
+    earthquake,
+    localization,
+    themeProvider.prefs24Hour,
+    themeProvider.prefsTimesInUTC,
+    state.webViewer(),
+  );
+  const copied = localization.text("copied_to_clipboard");
+  const onCopy = (value: string) => void state.copy(value, localization);
+  const onOpen = (address: string) =>
+    void state.openInBrowser(address, localization);
+  return (
+    <ScrollView style={styles.grow} testID="detail-list" {...customBehavior}>
+      {rows.map((row, index) =>
+        drawRow(row, copied, onOpen, { theme, index, onCopy }),
+      )}
+    </ScrollView>
+  );
+}
+
+/** `deps` stands in for the platform in tests; the root stack gives none. */
+export function EarthquakeDetailPage({
+  deps,
+}: {
+  deps?: EarthquakeDetailDeps;
+} = {}) {
+  const route = useRoute<RouteProp<RootStackParamList, "Detail">>();
+  const navigation =
+    useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const state = useScreenState(
+    () => new EarthquakeDetailPageState(route.params?.code, deps),
+  );
+  const { loading, earthquake, message } = useFields(state);
+  const themeProvider = useThemeProvider();
+  const theme = themeProvider.themeData;
+  const localization = useLocalization();
+  const insets = useSafeAreaInsets();
+  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+
+  const title = earthquake
+    ? (earthquake.title ?? "")
+    : localization.text("earthquake_detail_view");
+  const settingsAction = (
+    <Tooltip title={localization.text("settings")}>
+      <Appbar.Action
+        icon="cog"
+        size={24}
+        color={theme.colors.text}
+        testID="detail-settings"
+        accessibilityLabel={localization.text("settings")}
+        onPress={() => navigation.navigate("/settings")}
+      />
+    </Tooltip>
+  );
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <View style={[styles.grow, styles.centre]}>
+        <ActivityIndicator
+          size={40}
+          color={theme.colors.accent}
+          testID="detail-loading"
+        />
+      </View>
+    );
+  } else if (!earthquake) {
+    body = (
+      <View style={[styles.grow, styles.centre]} testID="detail-error">
+        <Icon source="cloud-off-outline" size={40} color={theme.colors.text} />
+        <Text style={[styles.errorText, ink]}>
+          {"\n" + localization.text("error_no_data") + "\n"}
+        </Text>
+        <Button
+          mode="contained"
+          buttonColor={theme.colors.button}
+          textColor={WHITE}
+          testID="detail-reload"
+          onPress={() => state.reload()}
+        >
+          {localization.text("reload")}
+        </Button>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.grow}>
+        {themeProvider.prefsDetailMap ? (
+          <DetailMap earthquake={earthquake} state={state} />
+        ) : null}
+        <DetailList earthquake={earthquake} state={state} />
+      </View>
+    );
+  }
+
+  return (
+    <View
+      style={[styles.grow, { backgroundColor: theme.colors.canvas }]}
+      testID="page-detail"
+    >
+      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction
+            color={theme.colors.text}
+            onPress={() => navigation.goBack()}
+          />
+        ) : null}
+        <Appbar.Content
+          title={
+            <Tooltip title={title}>
+              <Pressable>
+                <Text
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  style={[styles.title, ink]}
+                  testID="detail-title"
+                >
+                  {title}
+                </Text>
+              </Pressable>
+            </Tooltip>
+          }
+        />
+        {!loading && earthquake ? (
+          <Tooltip title={localization.text("share")}>
+            <Appbar.Action
+              icon="share-variant"
+              size={24}
+              color={theme.colors.text}
+              testID="detail-share"
+              accessibilityLabel={localization.text("share")}
+              onPress={() => void state.share(localization)}
+            />
+          </Tooltip>
+        ) : null}
+        {!loading ? settingsAction : null}
+      </Appbar.Header>
+      {body}
+      {!loading ? (
+        <View style={{ height: insets.bottom }} testID="detail-inset" />
+      ) : null}
+      <Snackbar
+        key={message?.id}
+        visible={message !== undefined}
+        duration={Snackbar.DURATION_SHORT}
+        onDismiss={() => message && state.dismissMessage(message.id)}
+        testID="detail-snackbar"
+      >
+        {message?.text ?? ""}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  centre: { alignItems: "center", justifyContent: "center", padding: 16 },
+  row: { paddingHorizontal: 16, paddingVertical: 12 },
+  line: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+  },
+  start: { textAlign: "left" },
+  title: { fontSize: 20, fontWeight: "500" },
+  label: { fontSize: 16, fontWeight: "bold", flexShrink: 1, marginRight: 8 },
+  value: { fontSize: 15, textAlign: "right", flexShrink: 1 },
+  caption: { fontSize: 14 },
+  subLabel: { fontSize: 14 },
+  subValue: { fontSize: 14, textAlign: "right" },
+  errorText: { textAlign: "center", fontSize: 16 },
+  badge: {
+    backgroundColor: "#A24D4D",
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    marginLeft: 8,
+  },
+  badgeText: { color: WHITE, fontSize: 16 },
+});

@@ -2,6 +2,7 @@ import { EarthquakeDetailModel } from "../models/earthquake_detail_model";
 import { fakeDetailJson } from "../test/fixtures";
 import {
   buildRows,
+  detailMapType,
   positionText,
   shareText,
   shortestDecimal,
@@ -154,6 +155,25 @@ describe("detail rows", () => {
       ),
     ).toBe(
       "Earthquake with 4.50 magnitude has occurred near 10 km N of Someplace! https://viewer.example/?id=us%201",
+    );
+  });
+});
+
+describe("detail map type", () => {
+  it.each([
+    [false, 0, "normal"],
+    [false, 1, "hybrid"],
+    [false, 2, "satellite"],
+    [false, 3, "terrain"],
+    [false, 4, "normal"],
+    [false, -1, "normal"],
+    [true, 1, "hybrid"],
+    [true, 2, "satellite"],
+    [true, 3, "normal"],
+  ] as const)("apple %p, stored index %p gives %s", (apple, index, type) => {
+    // Each map kind reads only its own setting; the other one holds a decoy.
+    expect(detailMapType(apple, apple ? 9 : index, apple ? index : 9)).toBe(
+      type,
     );
   });
 });

@@ -226,3 +226,28 @@ export function buildRows(
   );
   return rows;
 }
+
+export type DetailMapType = "normal" | "hybrid" | "satellite" | "terrain";
+
+const GOOGLE_MAP_TYPES: readonly DetailMapType[] = [
+  "normal",
+  "hybrid",
+  "satellite",
+  "terrain",
+];
+const APPLE_MAP_TYPES: readonly DetailMapType[] = [
+  "normal",
+  "hybrid",
+  "satellite",
+];
+
+/** The stored map type index for the map kind in use; unknown indices give the plain map. */
+export function detailMapType(
+  apple: boolean,
+  prefsMapTypeGoogle: number,
+  prefsMapTypeApple: number,
+): DetailMapType {
+  const table = apple ? APPLE_MAP_TYPES : GOOGLE_MAP_TYPES;
+  const index = apple ? prefsMapTypeApple : prefsMapTypeGoogle;
+  return table[index] ?? "normal";
+}
