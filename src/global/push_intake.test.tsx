@@ -1,0 +1,133 @@
+import { fireEvent, screen, within } from "@testing-library/react-native";
+import type { ReactNode } from "react";
+
+import { FakePushMessaging } from "../platform/push/fake";
+import type { PushMessage } from "../platform/push/types";
+import { FakeToaster } from "../platform/toast/fake";
+import { renderInApp } from "../test/render_app";
+import { TextChannel } from "./channel";
+import { PushIntake, type AlertIcon } from "./push_intake";
+
+function setUp(initialMessage: PushMessage | null = null) {
+  const push = new FakePushMessaging();
+  push.initialMessage = initialMessage;
+  const channel = new TextChannel();
+  const toaster = new FakeToaster();
+  const icons: AlertIcon[] = [];
+  const opened: (string | undefined)[] = [];
+  const dialogs: { title: string; content: ReactNode }[] = [];
+  const reloads: string[] = [];
+  channel.listen((text) => reloads.push(text));
+  let shown = true;
+  const intake = new PushIntake({
+    channel,
+    createPushClient: () => push,
+    isIOS: () => false,
+    toaster,
+    isShown: () => shown,
+    setAlertIcon: (icon) => icons.push(icon),
+    openDetail: (code) => opened.push(code),
+    showConfirm: (title, content) => dialogs.push({ title, content }),
+  });
+  const stop = intake.register();
+  return {
+    push,
+    channel,
+    toaster,
+    icons,
+    opened,
+    dialogs,
+    reloads,
+    intake,
+    stop,
+    hide: () => (shown = false),
+  };
+}
+
+const message = (code: string, body?: string): PushMessage => ({
+  data: { code },
+  notification: body === undefined ? undefined : { body },
+});
+const flush = () => new Promise((r) => setImmediate(r));
+
+describe("push intake", () => {
+  it("a foreground alert lists, lights the bell, toasts for 6 s and reloads the list", () => {
+    const t = setUp();
+    t.push.deliverForeground(message("eu1", "M 4.6 — Greece"));
+    expect(t.intake.recentAlerts.map((a) => a.code)).toEqual(["eu1"]);
+    expect(t.icons).toEqual(["active"]);
+    expect(t.toaster.shown).toEqual([
+      { text: "M 4.6 — Greece", durationMs: 6000 },
+    ]);
+    expect(t.reloads).toEqual(["M 4.6 — Greece"]);
+    expect(t.opened).toEqual([]);
+  });
+
+  it("a foreground alert after the home screen closed is only listed", () => {
+    const t = setUp();
+    t.hide();
+    t.push.deliverForeground(message("eu2", "x"));
+    expect(t.intake.recentAlerts).toHaveLength(1);
+    expect([t.icons, t.toaster.shown, t.reloads]).toEqual([[], [], []]);
+  });
+
+  it("an opened notification lists the alert and opens its earthquake", () => {
+    const t = setUp();
+    t.push.deliverOpened(message("as9", "M 5"));
+    expect(t.opened).toEqual(["as9"]);
+    expect(t.toaster.shown).toEqual([]);
+  });
+
+  it.each([
+    ["a message", message("in1", "M 6"), ["in1"]],
+    ["none", null, []],
+  ])(
+    "the initial message (%s) opens its earthquake once",
+    async (_name, initial, opened) => {
+      const t = setUp(initial);
+      await flush();
+      expect(t.opened).toEqual(opened);
+      expect(t.push.calls).toEqual(["initialMessage"]);
+    },
+  );
+
+  it("stops hearing messages once removed", () => {
+    const t = setUp();
+    t.stop();
+    expect(t.push.listenerCount).toBe(0);
+  });
+});
+
+describe("recent alerts dialog", () => {
+  it("with nothing received says so and empties the bell", async () => {
+    const t = setUp();
+    t.intake._showRecentAlerts();
+    expect(t.dialogs[0].title).toBe("Recent Alerts");
+    expect(t.icons).toEqual(["empty"]);
+    await renderInApp(<>{t.dialogs[0].content}</>);
+    expect(screen.getByText("No recent alerts!")).toBeTruthy();
+  });
+
+  it("lists the ten newest, newest first, a text-less one as a background alert; a tap opens it", async () => {
+    const t = setUp();
+    for (let i = 1; i <= 10; i++)
+      t.push.deliverForeground(message(`c${i}`, `alert ${i}`));
+    t.push.deliverOpened(message("abc"));
+    t.opened.length = 0;
+    t.intake._showRecentAlerts();
+    await renderInApp(<>{t.dialogs[0].content}</>);
+    const labels = Array.from(
+      { length: 10 },
+      (_, i) =>
+        within(screen.getByTestId(`recent-alert-${i}`)).getByText(/./).props
+          .children,
+    );
+    expect(labels).toEqual([
+      "Background Alert (abc)",
+      ...Array.from({ length: 9 }, (_, i) => `alert ${10 - i}`),
+    ]);
+    fireEvent.press(screen.getByText("alert 7"));
+    expect(t.opened).toEqual(["c7"]);
+    expect(t.icons.at(-1)).toBe("empty");
+  });
+});

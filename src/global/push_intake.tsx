@@ -1,0 +1,183 @@
+import type { ReactNode } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { addRecentAlert, RecentAlert } from "../models/recent_alert";
+import type { PushMessage, PushMessaging } from "../platform/push/types";
+import type { Toaster } from "../platform/toast/types";
+import { useTheme } from "../providers/context";
+import type { Subscription, TextChannel } from "./channel";
+
+// What the home screen does with push messages: each becomes a recent alert (the ten newest are
+// kept for the run); a foreground one lights the bell and goes out as a six-second toast
+// through the alert text channel, which also reloads the recent earthquakes; an opened one
+// shows its earthquake.
+
+export const ALERT_TOAST_MS = 6000;
+
+export type AlertIcon = "empty" | "active";
+
+export interface PushIntakeDeps {
+  /** The home screen's alert text channel. */
+  channel: TextChannel;
+  createPushClient(): PushMessaging;
+  isIOS(): boolean;
+  toaster: Toaster;
+  /** The home screen is still shown (mounted, possibly covered). */
+  isShown(): boolean;
+  setAlertIcon(icon: AlertIcon): void;
+  /** Pushes the detail screen of `code` over the home screen. */
+  openDetail(code: string | undefined): void;
+  /** `GlobalDialog.genericConfirm`. */
+  showConfirm(title: string, content: ReactNode): void;
+}
+
+export class PushIntake {
+  /** Oldest first, at most ten. */
+  readonly recentAlerts: RecentAlert[] = [];
+
+  constructor(private readonly deps: PushIntakeDeps) {}
+
+  private alertOf(message: PushMessage): RecentAlert {
+    const alert = RecentAlert.fromJson(
+      message.data,
+      message.notification,
+      this.deps.isIOS(),
+    );
+    addRecentAlert(this.recentAlerts, alert);
+    return alert;
+  }
+
+  /** The channel listener, then the initial, foreground and opened handlers; returns their removal. */
+  register(): () => void {
+    const { deps } = this;
+    const listening: Subscription = deps.channel.listen((text) =>
+      this.onAlertText(text),
+    );
+    const initialClient = deps.createPushClient();
+    initialClient.getInitialMessage().then(
+      (message) => this.onInitialMessage(message),
+      () => undefined,
+    );
+    const client = deps.createPushClient();
+    const stopForeground = client.onMessage((message) =>
+      this.onForegroundMessage(message),
+    );
+    const stopOpened = client.onMessageOpened((message) =>
+      this.onOpenedMessage(message),
+    );
+    return () => {
+      listening.cancel();
+      stopForeground();
+      stopOpened();
+    };
+  }
+
+  onAlertText(text: string): void {
+    try {
+      if (this.deps.isShown())
+        this.deps.toaster.show(text, { durationMs: ALERT_TOAST_MS });
+    } catch {
+      // A toast that cannot show is dropped.
+    }
+  }
+
+  onInitialMessage(message: PushMessage | null | undefined): void {
+    if (!message) return;
+    try {
+      const alert = this.alertOf(message);
+      this.deps.openDetail(alert.code);
+    } catch {
+      // A malformed message never stops the app.
+    }
+  }
+
+  onForegroundMessage(message: PushMessage | null | undefined): void {
+    if (!message) return;
+    try {
+      const alert = this.alertOf(message);
+      if (!this.deps.isShown()) return;
+      this.deps.setAlertIcon("active");
+      // A data-only message has no text: its toast reads as its entry in the list.
+      this.deps.channel.add(recentAlertLabel(alert));
+    } catch {
+      // As above.
+    }
+  }
+
+  onOpenedMessage(message: PushMessage | null | undefined): void {
+    if (!message) return;
+    try {
+      const alert = this.alertOf(message);
+      if (this.deps.isShown()) this.deps.openDetail(alert.code);
+    } catch {
+      // As above.
+    }
+  }
+
+  _showRecentAlerts(): void {
+    const newestFirst = [...this.recentAlerts].reverse();
+    this.deps.showConfirm(
+      "Recent Alerts",
+      <RecentAlertsList
+        alerts={newestFirst}
+        onOpen={(code) => this.deps.openDetail(code)}
+      />,
+    );
+    if (this.deps.isShown()) this.deps.setAlertIcon("empty");
+  }
+}
+
+export function recentAlertLabel(alert: RecentAlert): string {
+  return alert.description ?? `Background Alert (${alert.code})`;
+}
+
+function RecentAlertsList({
+  alerts,
+  onOpen,
+}: {
+  alerts: RecentAlert[];
+  onOpen: (code: string | undefined) => void;
+}) {
+  const theme = useTheme();
+  if (alerts.length === 0) {
+    return (
+      <Text style={{ color: theme.colors.text, fontFamily: theme.fontFamily }}>
+        No recent alerts!
+      </Text>
+    );
+  }
+  return (
+    <View testID="recent-alerts">
+      {alerts.map((alert, index) => (
+        <Pressable
+          key={index}
+          accessibilityRole="button"
+          testID={`recent-alert-${index}`}
+          onPress={() => onOpen(alert.code)}
+          style={({ pressed }) => [
+            styles.button,
+            {
+              backgroundColor: pressed
+                ? theme.colors.buttonHighlight
+                : theme.colors.button,
+            },
+          ]}
+        >
+          <Text style={[styles.label, { fontFamily: theme.fontFamily }]}>
+            {recentAlertLabel(alert)}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    borderRadius: 4,
+    marginVertical: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  label: { color: "#FFFFFF", fontSize: 14 },
+});
