@@ -19,8 +19,9 @@ function DetailProbe() {
   );
 }
 
-const flat = (node: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(node.props.style as never) ?? {};
+const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>
+  (StyleSheet.flatten(node.props.style as never) as
+    Record<string, unknown> | undefined) ?? {};
 
 describe("RowEarthquake", () => {
   it.each([
