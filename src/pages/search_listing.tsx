@@ -1,5 +1,397 @@
-import { PlaceholderPage } from "../widgets/placeholder_page";
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import {
+  ActivityIndicator,
+  Appbar,
+  Icon,
+  Menu,
+  TouchableRipple,
+} from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-export function SearchListingPage() {
-  return <PlaceholderPage titleKey="earthquake_search" testID="page-search" />;
+import { Api, DropdownApi } from "../api";
+import { useFields, useScreenState } from "../global/hooks";
+import type { RootStackParamList } from "../global/navigation";
+import { useRouteAware } from "../global/route_aware";
+import type { RouteAware } from "../global/route_observer";
+import { ScreenState } from "../global/screen_state";
+import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
+import { DateRangePickerHost } from "../platform/date_picker";
+import { obtainPreferences as defaultObtain } from "../platform/preferences/store";
+import type { Preferences } from "../platform/preferences/types";
+import { RefreshableList } from "../platform/pull_to_refresh";
+import {
+  useLocalization,
+  useTheme,
+  useThemeProvider,
+} from "../providers/context";
+import {
+  CUSTOM_FONTS,
+  GLYPH_SORT_ASC,
+  GLYPH_SORT_DESC,
+  useCustomFonts,
+} from "../widgets/custom_fonts";
+import { RowEarthquake } from "../widgets/row_earthquake";
+import {
+  PREFS_SAVE_SEARCH_FILTERS,
+  PREFS_SEARCH_MAGNITUDES,
+  PREFS_SEARCH_REGIONS,
+  PREFS_SEARCH_SORTING,
+  readOr,
+  SearchBar,
+  writeInBackground,
+  type SearchBarDeps,
+  type SearchFilters,
+} from "../widgets/widget_helper";
+
+export interface SearchFields {
+  loading: boolean;
+  /** Pull-to-refresh under way. */
+  refreshing: boolean;
+  earthquakes: EarthquakeSummaryModel[] | undefined;
+  region: number;
+  magnitude: number;
+  beginDate: number;
+  endDate: number;
+  sorting: number;
+  reverse: number;
 }
+
+export interface SearchDeps {
+  api: Pick<typeof Api, "fetchSummaryFilter">;
+  obtainPreferences: () => Promise<Preferences>;
+}
+
+const defaultDeps: SearchDeps = { api: Api, obtainPreferences: defaultObtain };
+
+/** The glyph of the sort-direction button for an order flag. */
+export function sortDirectionGlyph(reverse: number): string {
+  return String.fromCodePoint(reverse === 1 ? GLYPH_SORT_DESC : GLYPH_SORT_ASC);
+}
+
+export class SearchListingPageState
+  extends ScreenState<SearchFields>
+  implements RouteAware
+{
+  private readonly deps: SearchDeps;
+
+  constructor(deps: Partial<SearchDeps> = {}) {
+    super({
+      loading: true,
+      refreshing: false,
+      earthquakes: undefined,
+      region: 0,
+      magnitude: 0,
+      beginDate: 0,
+      endDate: 0,
+      sorting: 0,
+      reverse: 0,
+    });
+    this.deps = { ...defaultDeps, ...deps };
+  }
+
+  initState(): void {
+    void this._initData(true);
+  }
+
+  /** A screen above was closed: redraw with the current settings, fetch nothing. */
+  didPopNext(): void {
+    void this._initData(false);
+  }
+
+  /** The filter bar's callback. */
+  readonly onFilter = (filters: SearchFilters): void => {
+    void this._refreshWithFilters(filters);
+  };
+
+  async _initData(initial: boolean): Promise<void> {
+    const prefs = await this.deps.obtainPreferences();
+    if (!initial) {
+      if (this.mounted) this.setState({ loading: false });
+      return;
+    }
+    const save = await readOr(
+      () => prefs.getBool(PREFS_SAVE_SEARCH_FILTERS),
+      true,
+    );
+    let saved = { region: 0, magnitude: 0, sorting: 0 };
+    if (save) {
+      saved = {
+        region: await readOr(() => prefs.getInt(PREFS_SEARCH_REGIONS), 0),
+        magnitude: await readOr(() => prefs.getInt(PREFS_SEARCH_MAGNITUDES), 0),
+        sorting: await readOr(() => prefs.getInt(PREFS_SEARCH_SORTING), 0),
+      };
+    }
+    const earthquakes = await this.deps.api.fetchSummaryFilter({
+      ...saved,
+      beginDate: 0,
+      endDate: 0,
+      reverse: 0,
+    });
+    if (!this.mounted) return;
+    this.setState(save ? { earthquakes, ...saved } : { earthquakes });
+    this.setState({ loading: false });
+  }
+
+  async _refreshWithFilters({
+    region,
+    magnitude,
+    beginDate,
+    endDate,
+    sorting,
+  }: SearchFilters & { sorting?: number }): Promise<void> {
+    const { reverse } = this.fields;
+    const earthquakes = await this.deps.api.fetchSummaryFilter({
+      region,
+      magnitude,
+      beginDate,
+      endDate,
+      sorting: sorting ?? this.fields.sorting,
+      reverse,
+    });
+    if (!this.mounted) return;
+    this.setState({
+      region,
+      magnitude,
+      beginDate,
+      endDate,
+      ...(sorting === undefined ? {} : { sorting }),
+      earthquakes,
+    });
+  }
+
+  async _refreshWithReverse(): Promise<void> {
+    const reverse = this.fields.reverse === 0 ? 1 : 0;
+    const { region, magnitude, beginDate, endDate, sorting } = this.fields;
+    const earthquakes = await this.deps.api.fetchSummaryFilter({
+      region,
+      magnitude,
+      beginDate,
+      endDate,
+      sorting,
+      reverse,
+    });
+    if (!this.mounted) return;
+    this.setState({ earthquakes, reverse });
+  }
+
+  /** A sorting picked from the menu; it is stored whether or not saving is on. */
+  async _sortingChosen(value: number): Promise<void> {
+    const prefs = await this.deps.obtainPreferences();
+    writeInBackground(() => prefs.setInt(PREFS_SEARCH_SORTING, value));
+    const { region, magnitude, beginDate, endDate } = this.fields;
+    void this._refreshWithFilters({
+      region,
+      magnitude,
+      beginDate,
+      endDate,
+      sorting: value,
+    });
+  }
+
+  async _onRefresh(): Promise<void> {
+    this.setState({ refreshing: true });
+    try {
+      await this._initData(true);
+    } finally {
+      this.setState({ refreshing: false });
+    }
+  }
+}
+
+function SortMenu({
+  sorting,
+  onChoose,
+}: {
+  sorting: number;
+  onChoose: (value: number) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const localization = useLocalization();
+  const theme = useTheme();
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={{ backgroundColor: theme.colors.card }}
+      anchor={
+        <Appbar.Action
+          testID="search-sorting"
+          icon="sort-alphabetical-variant"
+          color={theme.colors.text}
+          size={24}
+          onPress={() => setOpen(true)}
+        />
+      }
+    >
+      {DropdownApi.getSortingPopupMenuItems(localization).map((item) => {
+        const selected = item.value === sorting;
+        return (
+          <Menu.Item
+            key={item.value}
+            testID={`search-sorting-item-${item.value}`}
+            title={item.label}
+            titleStyle={{ color: theme.colors.text }}
+            accessibilityState={{ selected }}
+            style={
+              selected ? { backgroundColor: theme.colors.highlight } : undefined
+            }
+            onPress={() => {
+              setOpen(false);
+              onChoose(item.value);
+            }}
+          />
+        );
+      })}
+    </Menu>
+  );
+}
+
+/** Past earthquakes by region, magnitude, date range, sort key and direction. */
+export function SearchListingPage({
+  deps,
+}: {
+  /** Platform services; the real ones when absent (tests pass fakes). */
+  deps?: Partial<SearchDeps> & { searchBar?: Partial<SearchBarDeps> };
+} = {}) {
+  const state = useScreenState(() => new SearchListingPageState(deps));
+  useRouteAware(state);
+  useCustomFonts();
+  const fields = useFields(state);
+  const themeProvider = useThemeProvider();
+  const theme = themeProvider.themeData;
+  const localization = useLocalization();
+  const navigation =
+    useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const insets = useSafeAreaInsets();
+  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+
+  const titleBar = (actions: boolean) => (
+    <Appbar.Header
+      style={[styles.toolbar, { backgroundColor: theme.colors.primary }]}
+    >
+      {navigation.canGoBack() ? (
+        <Appbar.BackAction
+          color={theme.colors.text}
+          onPress={() => navigation.goBack()}
+        />
+      ) : null}
+      <Appbar.Content
+        title={localization.text("search")}
+        color={theme.colors.text}
+      />
+      {actions ? (
+        <>
+          <TouchableRipple
+            testID="search-reverse"
+            accessibilityRole="button"
+            accessibilityLabel={fields.reverse === 1 ? "reversed" : "normal"}
+            borderless
+            rippleColor={theme.colors.splash}
+            style={styles.glyphButton}
+            onPress={() => void state._refreshWithReverse()}
+          >
+            <Text
+              testID="search-reverse-glyph"
+              style={[styles.glyph, { color: theme.colors.text }]}
+            >
+              {sortDirectionGlyph(fields.reverse)}
+            </Text>
+          </TouchableRipple>
+          <SortMenu
+            sorting={fields.sorting}
+            onChoose={(v) => void state._sortingChosen(v)}
+          />
+          <Appbar.Action
+            testID="search-settings"
+            icon="cog"
+            size={24}
+            color={theme.colors.text}
+            onPress={() => navigation.navigate("/settings")}
+          />
+        </>
+      ) : null}
+    </Appbar.Header>
+  );
+
+  if (fields.loading) {
+    return (
+      <View
+        style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
+        testID="page-search"
+      >
+        {titleBar(false)}
+        <View style={[styles.fill, styles.centre]} testID="search-loading">
+          <ActivityIndicator size={40} color={theme.colors.accent} />
+        </View>
+      </View>
+    );
+  }
+
+  const earthquakes = fields.earthquakes ?? [];
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
+      testID="page-search"
+    >
+      <View style={{ backgroundColor: theme.colors.primary }}>
+        {titleBar(true)}
+        <SearchBar onFilter={state.onFilter} deps={deps?.searchBar} />
+      </View>
+      {earthquakes.length === 0 ? (
+        <View style={[styles.fill, styles.centre]} testID="search-empty">
+          <Icon
+            source="emoticon-sad-outline"
+            size={40}
+            color={theme.colors.text}
+          />
+          <Text style={[styles.emptyText, ink]}>
+            {"\n" + localization.text("error_no_search_data")}
+          </Text>
+        </View>
+      ) : (
+        <RefreshableList
+          testID="search-list"
+          style={styles.fill}
+          data={earthquakes}
+          bounces={false}
+          overScrollMode="never"
+          refreshing={fields.refreshing}
+          onRefresh={() => void state._onRefresh()}
+          indicatorColor={theme.colors.accent}
+          keyExtractor={(item, index) => `${index}-${item.code ?? ""}`}
+          renderItem={({ item, index }) => (
+            <RowEarthquake
+              earthquake={item}
+              index={index}
+              prefs24Hour={themeProvider.prefs24Hour}
+              prefsTimesInUTC={themeProvider.prefsTimesInUTC}
+            />
+          )}
+        />
+      )}
+      <View style={{ height: insets.bottom }} />
+      <DateRangePickerHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { alignItems: "center", justifyContent: "center" },
+  toolbar: { height: 56 },
+  // A 24 button in the 48 touch target of the other actions, its glyph drawn at 18.
+  glyphButton: {
+    width: 24,
+    height: 24,
+    margin: 12,
+    borderRadius: 12,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  glyph: { fontFamily: CUSTOM_FONTS, fontSize: 18, lineHeight: 24 },
+  emptyText: { fontSize: 14, textAlign: "center", paddingHorizontal: 16 },
+});

@@ -1,0 +1,300 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+
+import type { SummaryFilter } from "../api";
+import { MainLocalization } from "../localization/main_localization";
+import { FakeDateRangePicker } from "../platform/date_picker/fake";
+import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
+import { FakePreferences } from "../platform/preferences/fake";
+import { fakeSummary } from "../test/fixtures";
+import { renderInApp } from "../test/render_app";
+import {
+  SearchListingPage,
+  SearchListingPageState,
+  sortDirectionGlyph,
+} from "./search_listing";
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** An Api whose answers the test releases one by one, in any order. */
+class FakeApi {
+  readonly calls: Required<SummaryFilter>[] = [];
+  private answers: ((list: EarthquakeSummaryModel[]) => void)[] = [];
+  autoAnswer: EarthquakeSummaryModel[] | undefined = [];
+
+  fetchSummaryFilter = (
+    filter: SummaryFilter = {},
+  ): Promise<EarthquakeSummaryModel[]> => {
+    this.calls.push(filter as Required<SummaryFilter>);
+    if (this.autoAnswer) return Promise.resolve(this.autoAnswer);
+    return new Promise((resolve) => this.answers.push(resolve));
+  };
+
+  answer(index: number, list: EarthquakeSummaryModel[]): void {
+    this.answers[index](list);
+  }
+}
+
+const row = (code: string) => fakeSummary({ code });
+const sent = (api: FakeApi) =>
+  api.calls.map(
+    ({ region, magnitude, beginDate, endDate, sorting, reverse }) => [
+      region,
+      magnitude,
+      beginDate,
+      endDate,
+      sorting,
+      reverse,
+    ],
+  );
+
+async function openSearch(stored: Record<string, boolean | number> = {}) {
+  const prefs = new FakePreferences().seed(stored);
+  const api = new FakeApi();
+  const state = new SearchListingPageState({
+    api,
+    obtainPreferences: async () => prefs,
+  });
+  state.attach();
+  await settle();
+  return { state, api, prefs };
+}
+
+describe("SearchListingPageState", () => {
+  it.each([
+    [
+      "nothing stored",
+      {},
+      [0, 0, 0, 0, 0, 0],
+      { region: 0, magnitude: 0, sorting: 0 },
+    ],
+    [
+      "saving on with 3, 5, 1",
+      {
+        prefsSearchRegions: 3,
+        prefsSearchMagnitudes: 5,
+        prefsSearchSorting: 1,
+      },
+      [3, 5, 0, 0, 1, 0],
+      { region: 3, magnitude: 5, sorting: 1 },
+    ],
+    [
+      "saving off with values stored",
+      {
+        prefsSaveSearchFilters: false,
+        prefsSearchRegions: 3,
+        prefsSearchMagnitudes: 5,
+        prefsSearchSorting: 1,
+      },
+      [0, 0, 0, 0, 0, 0],
+      { region: 0, magnitude: 0, sorting: 0 },
+    ],
+    [
+      "a value stored as another type",
+      { prefsSearchSorting: true, prefsSearchRegions: 2 },
+      [2, 0, 0, 0, 0, 0],
+      { region: 2, sorting: 0 },
+    ],
+  ])(
+    "the first load with %s sends one fetch",
+    async (_name, stored, expected, fields) => {
+      const { state, api } = await openSearch(stored);
+      expect(sent(api)).toEqual([expected]);
+      expect(state.fields).toMatchObject({
+        loading: false,
+        earthquakes: [],
+        ...fields,
+      });
+    },
+  );
+
+  it("stores a sorting choice even with saving off, keeping region, magnitude, dates and order", async () => {
+    const { state, api, prefs } = await openSearch({
+      prefsSaveSearchFilters: false,
+      prefsSearchSorting: 2,
+    });
+    await state._refreshWithFilters({
+      region: 4,
+      magnitude: 6,
+      beginDate: 1000,
+      endDate: 2000,
+    });
+    await state._refreshWithReverse();
+    await state._sortingChosen(1);
+    await settle();
+    expect(sent(api).slice(1)).toEqual([
+      [4, 6, 1000, 2000, 0, 0],
+      [4, 6, 1000, 2000, 0, 1],
+      [4, 6, 1000, 2000, 1, 1],
+    ]);
+    expect(state.fields).toMatchObject({
+      region: 4,
+      magnitude: 6,
+      beginDate: 1000,
+      endDate: 2000,
+      sorting: 1,
+      reverse: 1,
+    });
+    expect(await prefs.getInt("prefsSearchSorting")).toBe(1);
+  });
+
+  it("flips the order on each tap of the direction, and the glyph follows", async () => {
+    const { state, api } = await openSearch({ prefsSearchRegions: 1 });
+    expect(sortDirectionGlyph(state.fields.reverse)).toBe(
+      String.fromCodePoint(0xf160),
+    );
+    await state._refreshWithReverse();
+    expect(sortDirectionGlyph(state.fields.reverse)).toBe(
+      String.fromCodePoint(0xf161),
+    );
+    await state._refreshWithReverse();
+    expect(sortDirectionGlyph(state.fields.reverse)).toBe(
+      String.fromCodePoint(0xf160),
+    );
+    expect(api.calls.slice(1).map((c) => [c.region, c.reverse])).toEqual([
+      [1, 1],
+      [1, 0],
+    ]);
+  });
+
+  it("keeps the answer that arrives last, each with its own filters", async () => {
+    const { state, api } = await openSearch();
+    api.autoAnswer = undefined;
+    const first = state._refreshWithFilters({
+      region: 1,
+      magnitude: 0,
+      beginDate: 0,
+      endDate: 0,
+    });
+    const second = state._refreshWithFilters({
+      region: 2,
+      magnitude: 0,
+      beginDate: 0,
+      endDate: 0,
+    });
+    api.answer(1, [row("second")]);
+    await second;
+    api.answer(0, [row("first")]);
+    await first;
+    expect(state.fields.earthquakes?.map((e) => e.code)).toEqual(["first"]);
+    expect(state.fields.region).toBe(1);
+  });
+
+  it("drops an answer that arrives after the screen closed", async () => {
+    const { state, api } = await openSearch();
+    api.autoAnswer = undefined;
+    const pending = state._refreshWithFilters({
+      region: 5,
+      magnitude: 0,
+      beginDate: 0,
+      endDate: 0,
+    });
+    const before = state.fields;
+    state.detach();
+    api.answer(0, [row("late")]);
+    await pending;
+    expect(state.fields).toBe(before);
+  });
+
+  it("redraws without fetching on return, and a pull-to-refresh reloads the saved filters without dates or order", async () => {
+    const { state, api } = await openSearch({ prefsSearchRegions: 3 });
+    await state._refreshWithFilters({
+      region: 6,
+      magnitude: 2,
+      beginDate: 1000,
+      endDate: 2000,
+    });
+    await state._refreshWithReverse();
+    const fieldsBefore = state.fields;
+    state.didPopNext();
+    await settle();
+    expect(api.calls).toHaveLength(3);
+    expect(state.fields).not.toBe(fieldsBefore);
+    expect(state.fields).toEqual(fieldsBefore);
+
+    api.autoAnswer = [row("fresh")];
+    await state._onRefresh();
+    expect(sent(api)[3]).toEqual([3, 0, 0, 0, 0, 0]);
+    expect(state.fields).toMatchObject({
+      region: 3,
+      magnitude: 0,
+      beginDate: 1000,
+      endDate: 2000,
+      reverse: 1,
+      refreshing: false,
+      loading: false,
+    });
+    expect(state.fields.earthquakes?.map((e) => e.code)).toEqual(["fresh"]);
+  });
+});
+
+describe("SearchListingPage", () => {
+  afterEach(() => MainLocalization.reset());
+
+  async function renderSearch(
+    stored: Record<string, boolean | number>,
+    answers: EarthquakeSummaryModel[][],
+  ) {
+    const api = new FakeApi();
+    api.autoAnswer = undefined;
+    let next = 0;
+    api.fetchSummaryFilter = (filter = {}) => {
+      api.calls.push(filter as Required<SummaryFilter>);
+      return Promise.resolve(answers[Math.min(next++, answers.length - 1)]);
+    };
+    const app = await renderInApp(
+      <SearchListingPage
+        deps={{ api, searchBar: { picker: new FakeDateRangePicker() } }}
+      />,
+      {
+        route: "Search",
+        stored,
+      },
+    );
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    return { app, api };
+  }
+
+  const wait = () => act(() => new Promise((r) => setTimeout(r, 400)));
+
+  it("marks the saved sorting, flips the glyph, and shows the empty view until a filter brings rows", async () => {
+    const { api } = await renderSearch(
+      {
+        prefsSearchRegions: 3,
+        prefsSearchMagnitudes: 5,
+        prefsSearchSorting: 1,
+      },
+      [[], [], [row("a"), row("b")]],
+    );
+    expect(
+      await screen.findByText("No earthquakes match these filters.", {
+        exact: false,
+      }),
+    ).toBeTruthy();
+    expect(screen.getByTestId("search-reverse-glyph")).toHaveTextContent(
+      String.fromCodePoint(0xf160),
+    );
+
+    fireEvent.press(screen.getByTestId("search-sorting"));
+    await wait();
+    expect(
+      screen.getByTestId("search-sorting-item-1").props.accessibilityState,
+    ).toMatchObject({ selected: true });
+    expect(
+      screen.getByTestId("search-sorting-item-0").props.accessibilityState,
+    ).toMatchObject({ selected: false });
+    fireEvent.press(screen.getByText("Sort by date"));
+    await wait();
+
+    fireEvent.press(screen.getByTestId("search-reverse"));
+    await wait();
+    expect(screen.getByTestId("search-reverse-glyph")).toHaveTextContent(
+      String.fromCodePoint(0xf161),
+    );
+    expect(screen.getAllByText("Honshu, Japan")).toHaveLength(2);
+    expect(sent(api)).toEqual([
+      [3, 5, 0, 0, 1, 0],
+      [3, 5, 0, 0, 0, 0],
+      [3, 5, 0, 0, 0, 1],
+    ]);
+  });
+});
