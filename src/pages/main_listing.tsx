@@ -1,5 +1,465 @@
-import { PlaceholderPage } from "../widgets/placeholder_page";
+import { MaterialIcons } from "@expo/vector-icons";
+import { useCallback, useMemo, useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Button } from "react-native-paper";
 
-export function MainListingPage() {
-  return <PlaceholderPage titleKey="earthquake_recent" testID="page-main-listing" />;
+import { Api } from "../api";
+import type { Subscription, TextChannel } from "../global/channel";
+import { useFields, useScreenState } from "../global/hooks";
+import { getMarkerBitmapApple, getMarkerBitmapGoogle } from "../global/markers";
+import { useRouteAware } from "../global/route_aware";
+import type { RouteAware } from "../global/route_observer";
+import { ScreenState } from "../global/screen_state";
+import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
+import {
+  appLifecycle,
+  type AppLifecycle,
+  type LifecycleSubscription,
+} from "../platform/lifecycle";
+import {
+  PlatformMapView,
+  normalizeLatLng,
+  type MapMarker,
+  type MapType,
+} from "../platform/map_view";
+import { isIOS } from "../platform/os";
+import { RefreshableList } from "../platform/pull_to_refresh";
+import {
+  useLocalization,
+  useTheme,
+  useThemeProvider,
+} from "../providers/context";
+import type { ThemeProvider } from "../providers/theme_provider";
+import { MapPinPillComponent } from "../widgets/map_pin_pill";
+import { RowEarthquake } from "../widgets/row_earthquake";
+
+/** The five-minute reload. */
+export const REFRESH_INTERVAL_MS = 300_000;
+export const PIN_PILL_SHOWN = 0;
+export const PIN_PILL_HIDDEN = -100;
+export const MAP_MIN_ZOOM = 2.0;
+export const MAP_MAX_ZOOM = 13.0;
+
+type MarkerImage = Uint8Array;
+type MarkerDrawer = (
+  magnitude: number | undefined,
+  magError: number | undefined,
+  label: string | undefined,
+) => Promise<MarkerImage | undefined>;
+
+export interface MainListingDeps {
+  api: Pick<typeof Api, "fetchSummaryRecent">;
+  getMarkerBitmapGoogle: MarkerDrawer;
+  getMarkerBitmapApple: MarkerDrawer;
+  isIOS: () => boolean;
+  lifecycle: AppLifecycle;
+  /** The automatic location refresh of the location alerts; runs before every fetch. */
+  refreshLocation: () => Promise<void>;
+  setInterval: (tick: () => void, ms: number) => unknown;
+  clearInterval: (handle: unknown) => void;
 }
+
+export const defaultMainListingDeps: MainListingDeps = {
+  api: Api,
+  getMarkerBitmapGoogle: (m, e, l) => getMarkerBitmapGoogle(m, e, l),
+  getMarkerBitmapApple: (m, e, l) => getMarkerBitmapApple(m, e, l),
+  isIOS,
+  lifecycle: appLifecycle,
+  refreshLocation: async () => {},
+  setInterval: (tick, ms) => setInterval(tick, ms),
+  clearInterval: (handle) =>
+    clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** A periodic timer that knows whether it still runs. */
+export class RefreshTimer {
+  private active = true;
+  constructor(
+    private readonly handle: unknown,
+    private readonly clear: (handle: unknown) => void,
+  ) {}
+  get isActive(): boolean {
+    return this.active;
+  }
+  cancel(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.clear(this.handle);
+  }
+}
+
+export interface MainListingFields {
+  loading: boolean;
+  earthquakes: readonly EarthquakeSummaryModel[];
+  googleMarkers: ReadonlyMap<string, MarkerImage>;
+  appleMarkers: ReadonlyMap<string, MarkerImage>;
+  selectedEarthquake: EarthquakeSummaryModel | undefined;
+  pinPillPosition: number;
+}
+
+export class MainListingPageState
+  extends ScreenState<MainListingFields>
+  implements RouteAware
+{
+  refreshTimer: RefreshTimer | undefined;
+  private lifecycleSubscription: LifecycleSubscription | undefined;
+  private channelSubscription: Subscription | undefined;
+  private readonly deps: MainListingDeps;
+
+  constructor(
+    private readonly alertTextChannel?: TextChannel,
+    deps: Partial<MainListingDeps> = {},
+  ) {
+    super({
+      loading: true,
+      earthquakes: [],
+      googleMarkers: new Map(),
+      appleMarkers: new Map(),
+      selectedEarthquake: undefined,
+      pinPillPosition: PIN_PILL_HIDDEN,
+    });
+    this.deps = { ...defaultMainListingDeps, ...deps };
+  }
+
+  initState(): void {
+    this.lifecycleSubscription = this.deps.lifecycle.subscribe((state) => {
+      if (state === "resumed") void this._initData();
+      else this.refreshTimer?.cancel();
+    });
+    const channel = this.alertTextChannel;
+    if (channel && !channel.isClosed) {
+      this.channelSubscription = channel.listen(() => void this._initData());
+    }
+    void this._initData();
+  }
+
+  dispose(): void {
+    this.lifecycleSubscription?.cancel();
+    this.lifecycleSubscription = undefined;
+    this.refreshTimer?.cancel();
+    this.channelSubscription?.cancel();
+    this.channelSubscription = undefined;
+  }
+
+  /** A page pushed over the home screen was closed: the list is shown again. */
+  didPopNext(): void {
+    void this._initData();
+  }
+
+  async _initData(): Promise<void> {
+    try {
+      await this.deps.refreshLocation();
+    } catch {
+      // The location refresh keeps its failures to itself; the load goes on.
+    }
+    let earthquakes: EarthquakeSummaryModel[];
+    try {
+      earthquakes = await this.deps.api.fetchSummaryRecent();
+    } catch {
+      earthquakes = [];
+    }
+    const googleMarkers = new Map<string, MarkerImage>();
+    const appleMarkers = new Map<string, MarkerImage>();
+    const apple = this.deps.isIOS();
+    const draw = apple
+      ? this.deps.getMarkerBitmapApple
+      : this.deps.getMarkerBitmapGoogle;
+    const into = apple ? appleMarkers : googleMarkers;
+    try {
+      for (const earthquake of earthquakes) {
+        const label =
+          typeof earthquake.magnitude === "number"
+            ? earthquake.magnitude.toFixed(2)
+            : undefined;
+        // Without a magnitude there is no image: the map shows its default marker.
+        const image = await draw(
+          earthquake.magnitude,
+          earthquake.magError,
+          label,
+        );
+        const code = earthquake.code ?? "";
+        if (image) into.set(code, image);
+        else into.delete(code);
+      }
+    } catch {
+      // A marker that cannot be drawn ends this load; the screen keeps what it shows.
+      return;
+    }
+    if (!this.mounted) return;
+    if (!this.refreshTimer?.isActive) {
+      const handle = this.deps.setInterval(
+        () => void this._initData(),
+        REFRESH_INTERVAL_MS,
+      );
+      this.refreshTimer = new RefreshTimer(handle, this.deps.clearInterval);
+    }
+    this.setState({ earthquakes, googleMarkers, appleMarkers, loading: false });
+  }
+
+  /** Apple Maps (iOS) rather than Google Maps. */
+  get usesAppleMaps(): boolean {
+    return this.deps.isIOS();
+  }
+
+  _onRefresh(): Promise<void> {
+    return this._initData();
+  }
+
+  /** A marker was tapped: its earthquake goes into the pin pill, which slides in. */
+  onMarkerTapped(code: string): void {
+    if (!this.mounted) return;
+    const earthquake = this.fields.earthquakes.find(
+      (e) => (e.code ?? "") === code,
+    );
+    if (!earthquake) return;
+    this.setState({
+      selectedEarthquake: earthquake,
+      pinPillPosition: PIN_PILL_SHOWN,
+    });
+  }
+
+  /** The map was tapped away from the markers: the pin pill slides out. */
+  onMapTapped(): void {
+    if (!this.mounted) return;
+    this.setState({ pinPillPosition: PIN_PILL_HIDDEN });
+  }
+}
+
+/** Map type of the stored setting: Apple Maps 1 hybrid, 2 satellite; Google Maps also 3 terrain. */
+export function mapTypeOf(setting: number, apple: boolean): MapType {
+  if (setting === 1) return "hybrid";
+  if (setting === 2) return "satellite";
+  if (setting === 3 && !apple) return "terrain";
+  return "normal";
+}
+
+/** One marker per earthquake by code (a later one replaces an earlier one), images by code. */
+export function markersOf(
+  earthquakes: readonly EarthquakeSummaryModel[],
+  images: ReadonlyMap<string, MarkerImage>,
+  apple: boolean,
+): MapMarker[] {
+  const byCode = new Map<string, MapMarker>();
+  for (const e of earthquakes) {
+    if (typeof e.latitude !== "number" || typeof e.longitude !== "number")
+      continue;
+    const id = e.code ?? "";
+    byCode.delete(id);
+    byCode.set(id, {
+      id,
+      position: normalizeLatLng(e.latitude, e.longitude),
+      png: images.get(id),
+      anchor: apple ? undefined : { x: 0.5, y: 1 },
+    });
+  }
+  return [...byCode.values()];
+}
+
+function ListPanel({
+  themeProvider,
+  earthquakes,
+  prefs24Hour,
+  prefsTimesInUTC,
+  onRefresh,
+}: {
+  themeProvider: ThemeProvider;
+  earthquakes: readonly EarthquakeSummaryModel[];
+  prefs24Hour: boolean;
+  prefsTimesInUTC: boolean;
+  onRefresh: () => Promise<void>;
+}) {
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void onRefresh().finally(() => setRefreshing(false));
+  }, [onRefresh]);
+  const renderItem = useCallback(
+    ({ item, index }: { item: EarthquakeSummaryModel; index: number }) => (
+      <RowEarthquake
+        earthquake={item}
+        index={index}
+        prefs24Hour={prefs24Hour}
+        prefsTimesInUTC={prefsTimesInUTC}
+      />
+    ),
+    [prefs24Hour, prefsTimesInUTC],
+  );
+  return (
+    <RefreshableList
+      testID="main-listing-list"
+      data={earthquakes as EarthquakeSummaryModel[]}
+      keyExtractor={(item, index) => `${index}:${item.code ?? ""}`}
+      renderItem={renderItem}
+      refreshing={refreshing}
+      onRefresh={refresh}
+      indicatorColor={themeProvider.themeData.colors.accent}
+      style={{ backgroundColor: themeProvider.themeData.colors.canvas }}
+    />
+  );
+}
+
+function MapPanel({
+  themeProvider,
+  earthquakes,
+  state,
+  fields,
+}: {
+  themeProvider: ThemeProvider;
+  earthquakes: readonly EarthquakeSummaryModel[];
+  state: MainListingPageState;
+  fields: MainListingFields;
+}) {
+  const apple = state.usesAppleMaps;
+  const images = apple ? fields.appleMarkers : fields.googleMarkers;
+  const markers = useMemo(
+    () => markersOf(earthquakes, images, apple),
+    [earthquakes, images, apple],
+  );
+  const last = earthquakes[earthquakes.length - 1];
+  const camera = {
+    target: normalizeLatLng(last?.latitude ?? 0, last?.longitude ?? 0),
+    zoom: MAP_MIN_ZOOM,
+    bearing: 0,
+    tilt: 0,
+  };
+  const setting = apple
+    ? themeProvider.prefsMapTypeApple
+    : themeProvider.prefsMapTypeGoogle;
+  const model = fields.selectedEarthquake ?? earthquakes[0];
+  return (
+    <View style={styles.mapPanel} testID="main-listing-map">
+      <PlatformMapView
+        testID="map-view"
+        initialCamera={camera}
+        minZoom={MAP_MIN_ZOOM}
+        maxZoom={MAP_MAX_ZOOM}
+        mapType={mapTypeOf(setting, apple)}
+        gestures={{ scroll: true, zoom: true, rotate: false, tilt: apple }}
+        markers={markers}
+        onMarkerPress={(id) => state.onMarkerTapped(id)}
+        onMapPress={() => state.onMapTapped()}
+      />
+      {model ? (
+        <MapPinPillComponent
+          model={model}
+          pinPillPosition={fields.pinPillPosition}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The body of the home screen: the latest earthquakes as a list, a map, or both. */
+export function MainListingPage({
+  channel,
+  deps,
+}: {
+  /** The home screen's channel of alert texts; every text reloads the list. */
+  channel?: TextChannel;
+  deps?: Partial<MainListingDeps>;
+}) {
+  const state = useScreenState(() => new MainListingPageState(channel, deps));
+  useRouteAware(state);
+  const fields = useFields(state);
+  const themeProvider = useThemeProvider();
+  const theme = useTheme();
+  const localization = useLocalization();
+  const onRefresh = useCallback(() => state._onRefresh(), [state]);
+
+  if (fields.loading) {
+    return (
+      <View style={styles.centre} testID="main-listing-loading">
+        <ActivityIndicator size={40} color={theme.colors.accent} />
+      </View>
+    );
+  }
+  if (fields.earthquakes.length === 0) {
+    return (
+      <View style={styles.centre} testID="main-listing-error">
+        <MaterialIcons name="cloud-off" size={40} color={theme.colors.text} />
+        <Text
+          style={[
+            styles.errorText,
+            { color: theme.colors.text, fontFamily: theme.fontFamily },
+          ]}
+        >
+          {"\n" + localization.text("error_no_data") + "\n"}
+        </Text>
+        <Button
+          mode="contained"
+          buttonColor={theme.colors.button}
+          textColor="#FFFFFF"
+          onPress={() => void state._initData()}
+          testID="main-listing-reload"
+        >
+          {localization.text("reload")}
+        </Button>
+      </View>
+    );
+  }
+  const list = (
+    <ListPanel
+      themeProvider={themeProvider}
+      earthquakes={fields.earthquakes}
+      prefs24Hour={themeProvider.prefs24Hour}
+      prefsTimesInUTC={themeProvider.prefsTimesInUTC}
+      onRefresh={onRefresh}
+    />
+  );
+  const map = (
+    <MapPanel
+      themeProvider={themeProvider}
+      earthquakes={fields.earthquakes}
+      state={state}
+      fields={fields}
+    />
+  );
+  const layout = themeProvider.prefsRecentLayout;
+  if (layout === 0) {
+    return (
+      <View
+        style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
+        testID="main-listing-layout-0"
+      >
+        {list}
+      </View>
+    );
+  }
+  if (layout === 1) {
+    return (
+      <View style={styles.fill} testID="main-listing-layout-1">
+        {map}
+        <View
+          style={[styles.listHalf, { backgroundColor: theme.colors.canvas }]}
+        >
+          {list}
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.fill} testID="main-listing-layout-2">
+      {map}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 16,
+  },
+  errorText: { textAlign: "center" },
+  mapPanel: { flex: 1, overflow: "hidden" },
+  listHalf: {
+    flex: 1,
+    shadowColor: "#000000",
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: -1 },
+    elevation: 4,
+  },
+});
