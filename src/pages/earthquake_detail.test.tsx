@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
 
 import type { EarthquakeDetailModel } from "../models/earthquake_detail_model";
 import { MainLocalization } from "../localization/main_localization";
@@ -242,7 +242,7 @@ describe("EarthquakeDetailPage", () => {
 
   const rowCount = () => screen.queryAllByTestId(/^detail-row-\d+$/).length;
 
-  it("shows the record under its title with share and settings, and the map", async () => {
+  it("shows the record under its title with share and settings, the map and the status badge", async () => {
     fakeOS("android");
     await open(fakeDetail({ status: "REVIEWED" }), { mapTypeGoogle: 3 });
     expect(screen.getByTestId("detail-title")).toHaveTextContent(
@@ -251,6 +251,10 @@ describe("EarthquakeDetailPage", () => {
     expect(screen.getByTestId("detail-share")).toBeTruthy();
     expect(screen.getByTestId("detail-settings")).toBeTruthy();
     expect(rowCount()).toBe(13);
+    const badge = within(screen.getByTestId("detail-map")).getByTestId(
+      "status-label",
+    );
+    expect(within(badge).getByText("reviewed")).toBeTruthy();
     expect(fakeMap.lastProps).toMatchObject({
       initialCamera: {
         target: { latitude: 35.68, longitude: 139.69 },
@@ -279,7 +283,12 @@ describe("EarthquakeDetailPage", () => {
 
   it("on iOS reads the Apple map type and allows pitch", async () => {
     fakeOS("ios");
-    await open(fakeDetail(), { mapTypeApple: 2, mapTypeGoogle: 3 });
+    await open(fakeDetail({ status: undefined }), {
+      mapTypeApple: 2,
+      mapTypeGoogle: 3,
+    });
+    // Only the icon's glyph: no status text at all.
+    expect(screen.getByTestId("status-label")).toHaveTextContent(/^[^a-z]*$/i);
     expect(fakeMap.lastProps).toMatchObject({
       mapType: "satellite",
       gestures: { rotate: false, tilt: true },

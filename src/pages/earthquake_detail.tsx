@@ -13,7 +13,6 @@ import {
   Icon,
   Snackbar,
   Tooltip,
-  TouchableRipple,
 } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -34,15 +33,14 @@ import { PlatformMapView } from "../platform/map_view";
 import { isIOS } from "../platform/os";
 import { shareSheet, type ShareSheet } from "../platform/share";
 import { useLocalization, useThemeProvider } from "../providers/context";
-import type { AppTheme } from "../providers/themes";
 import { customBehavior } from "../widgets/custom_behaviour";
+import { StatusLabel } from "../widgets/status_label";
+import { drawRow } from "./earthquake_detail_row_views";
 import {
   buildRows,
   detailMapType,
   fixed,
   shareText,
-  type DetailRow,
-  type RowBackground,
   type WebViewer,
 } from "./earthquake_detail_rows";
 
@@ -229,213 +227,6 @@ const MAX_ZOOM = 12.0;
 const CAMERA_ZOOM = 5.0;
 const WHITE = "#FFFFFF";
 
-interface RowContext {
-  theme: AppTheme;
-  index: number;
-  onCopy(value: string): void;
-}
-
-function background(theme: AppTheme, color: RowBackground | undefined) {
-  return color === "card" ? theme.colors.card : theme.colors.canvas;
-}
-
-/** A text cut with an ellipsis, its full text in a tooltip. */
-function TipText({ text, style }: { text: string; style: object }) {
-  return (
-    <Tooltip title={text}>
-      <Pressable>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={style}>
-          {text}
-        </Text>
-      </Pressable>
-    </Tooltip>
-  );
-}
-
-/** The header row: title and description at the left, the magnitude badge at the right. */
-function getFirstRow(
-  leftTitle: string,
-  leftSubtitle: string,
-  magnitude: number | undefined,
-  ctx: RowContext,
-): ReactNode {
-  const { theme } = ctx;
-  return (
-    <View
-      key={ctx.index}
-      testID={`detail-row-${ctx.index}`}
-      style={[
-        styles.row,
-        styles.line,
-        { backgroundColor: background(theme, "canvas") },
-      ]}
-    >
-      <View style={styles.grow}>
-        <TipText
-          text={leftTitle}
-          style={[
-            styles.label,
-            { color: theme.colors.text, fontFamily: theme.fontFamily },
-          ]}
-        />
-        <TipText
-          text={leftSubtitle}
-          style={[
-            styles.caption,
-            { color: theme.colors.secondaryText, fontFamily: theme.fontFamily },
-          ]}
-        />
-      </View>
-      {magnitude !== undefined ? (
-        <View style={styles.badge}>
-          <Text style={[styles.badgeText, { fontFamily: theme.fontFamily }]}>
-            {fixed(magnitude, 2)}
-          </Text>
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
-/** A labelled value row; with `copied` a long press copies the value and shows that text. */
-function getRow(
-  copied: string | undefined,
-  leftTitle: string,
-  rightTitle: string,
-  leftSubtitle: string | undefined,
-  rightSubtitle: string | undefined,
-  color: RowBackground | undefined,
-  ctx: RowContext,
-): ReactNode {
-  const { theme } = ctx;
-  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
-  const caption = {
-    color: theme.colors.secondaryText,
-    fontFamily: theme.fontFamily,
-  };
-  return (
-    <TouchableRipple
-      key={ctx.index}
-      testID={`detail-row-${ctx.index}`}
-      style={[styles.row, { backgroundColor: background(theme, color) }]}
-      onLongPress={
-        copied !== undefined ? () => ctx.onCopy(rightTitle) : undefined
-      }
-      rippleColor={theme.colors.splash}
-    >
-      <View>
-        <View style={styles.line}>
-          <Text style={[styles.label, ink]}>{leftTitle}</Text>
-          <Text
-            testID={`detail-value-${ctx.index}`}
-            style={[styles.value, ink]}
-          >
-            {rightTitle}
-          </Text>
-        </View>
-        {leftSubtitle !== undefined || rightSubtitle !== undefined ? (
-          <View style={styles.line}>
-            <Text style={[styles.subLabel, caption]}>{leftSubtitle ?? ""}</Text>
-            <Text
-              testID={`detail-sub-${ctx.index}`}
-              style={[styles.subValue, ink]}
-            >
-              {rightSubtitle ?? ""}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-    </TouchableRipple>
-  );
-}
-
-/** A tappable two-line row: title, then the address it opens. */
-function getRowClickable(
-  title: string,
-  subtitle: string,
-  onTap: () => void,
-  color: RowBackground | undefined,
-  ctx: RowContext,
-): ReactNode {
-  const { theme } = ctx;
-  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
-  return (
-    <TouchableRipple
-      key={ctx.index}
-      testID={`detail-row-${ctx.index}`}
-      style={[styles.row, { backgroundColor: background(theme, color) }]}
-      onPress={onTap}
-      rippleColor={theme.colors.splash}
-    >
-      <View>
-        <Text style={[styles.label, ink]}>{title}</Text>
-        <Text
-          testID={`detail-value-${ctx.index}`}
-          style={[styles.value, styles.start, ink]}
-        >
-          {subtitle}
-        </Text>
-      </View>
-    </TouchableRipple>
-  );
-}
-
-/** A title followed by one line per text. */
-function getRowListing(
-  title: string,
-  dataList: readonly string[],
-  ctx: RowContext,
-): ReactNode {
-  const { theme } = ctx;
-  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
-  return (
-    <View
-      key={ctx.index}
-      testID={`detail-row-${ctx.index}`}
-      style={[styles.row, { backgroundColor: theme.colors.canvas }]}
-    >
-      <Text style={[styles.label, ink]}>{title}</Text>
-      {dataList.map((name, i) => (
-        <Text key={i} style={[styles.value, styles.start, ink]}>
-          {name}
-        </Text>
-      ))}
-    </View>
-  );
-}
-
-function drawRow(
-  row: DetailRow,
-  copied: string,
-  onOpen: (address: string) => void,
-  ctx: RowContext,
-): ReactNode {
-  switch (row.kind) {
-    case "header":
-      return getFirstRow(row.title, row.description, row.magnitude, ctx);
-    case "value":
-      return getRow(
-        copied,
-        row.label,
-        row.value,
-        row.subLabel,
-        row.subValue,
-        row.background,
-        ctx,
-      );
-    case "listing":
-      return getRowListing(row.label, row.lines, ctx);
-    case "link":
-      return getRowClickable(
-        row.title,
-        row.address,
-        () => onOpen(row.address),
-        row.background,
-        ctx,
-      );
-  }
-}
-
 function DetailMap({
   earthquake,
   state,
@@ -481,6 +272,9 @@ function DetailMap({
           },
         ]}
       />
+      <View style={styles.status} pointerEvents="none">
+        <StatusLabel text={(earthquake.status ?? "").toLowerCase()} />
+      </View>
     </View>
   );
 }
@@ -652,26 +446,7 @@ export function EarthquakeDetailPage({
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   centre: { alignItems: "center", justifyContent: "center", padding: 16 },
-  row: { paddingHorizontal: 16, paddingVertical: 12 },
-  line: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-  },
-  start: { textAlign: "left" },
   title: { fontSize: 20, fontWeight: "500" },
-  label: { fontSize: 16, fontWeight: "bold", flexShrink: 1, marginRight: 8 },
-  value: { fontSize: 15, textAlign: "right", flexShrink: 1 },
-  caption: { fontSize: 14 },
-  subLabel: { fontSize: 14 },
-  subValue: { fontSize: 14, textAlign: "right" },
   errorText: { textAlign: "center", fontSize: 16 },
-  badge: {
-    backgroundColor: "#A24D4D",
-    borderRadius: 4,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    marginLeft: 8,
-  },
-  badgeText: { color: WHITE, fontSize: 16 },
+  status: { position: "absolute", top: 8, right: 8 },
 });

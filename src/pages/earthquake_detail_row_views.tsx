@@ -1,0 +1,214 @@
+import type { ReactNode } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { TouchableRipple } from "react-native-paper";
+
+import type { AppTheme } from "../providers/themes";
+import { MagnitudeLabel } from "../widgets/magnitude_label";
+import { TooltipText } from "../widgets/tooltip_text";
+import type { DetailRow, RowBackground } from "./earthquake_detail_rows";
+
+// The four row shapes of the detail screen's list.
+
+export interface RowContext {
+  theme: AppTheme;
+  index: number;
+  onCopy(value: string): void;
+}
+
+function background(theme: AppTheme, color: RowBackground | undefined) {
+  return color === "card" ? theme.colors.card : theme.colors.canvas;
+}
+
+/** The header row: title and description at the left, the magnitude badge at the right. */
+export function getFirstRow(
+  leftTitle: string,
+  leftSubtitle: string,
+  magnitude: number | undefined,
+  ctx: RowContext,
+): ReactNode {
+  const { theme } = ctx;
+  return (
+    <View
+      key={ctx.index}
+      testID={`detail-row-${ctx.index}`}
+      style={[
+        styles.row,
+        styles.line,
+        { backgroundColor: background(theme, "canvas") },
+      ]}
+    >
+      <View style={styles.grow}>
+        <TooltipText
+          text={leftTitle}
+          style={[
+            styles.label,
+            { color: theme.colors.text, fontFamily: theme.fontFamily },
+          ]}
+        />
+        <TooltipText
+          text={leftSubtitle}
+          style={[
+            styles.caption,
+            { color: theme.colors.secondaryText, fontFamily: theme.fontFamily },
+          ]}
+        />
+      </View>
+      <MagnitudeLabel magnitude={magnitude} />
+    </View>
+  );
+}
+
+/** A labelled value row; with `copied` a long press copies the value and shows that text. */
+export function getRow(
+  copied: string | undefined,
+  leftTitle: string,
+  rightTitle: string,
+  leftSubtitle: string | undefined,
+  rightSubtitle: string | undefined,
+  color: RowBackground | undefined,
+  ctx: RowContext,
+): ReactNode {
+  const { theme } = ctx;
+  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const caption = {
+    color: theme.colors.secondaryText,
+    fontFamily: theme.fontFamily,
+  };
+  return (
+    <TouchableRipple
+      key={ctx.index}
+      testID={`detail-row-${ctx.index}`}
+      style={[styles.row, { backgroundColor: background(theme, color) }]}
+      onLongPress={
+        copied !== undefined ? () => ctx.onCopy(rightTitle) : undefined
+      }
+      rippleColor={theme.colors.splash}
+    >
+      <View>
+        <View style={styles.line}>
+          <Text style={[styles.label, ink]}>{leftTitle}</Text>
+          <Text
+            testID={`detail-value-${ctx.index}`}
+            style={[styles.value, ink]}
+          >
+            {rightTitle}
+          </Text>
+        </View>
+        {leftSubtitle !== undefined || rightSubtitle !== undefined ? (
+          <View style={styles.line}>
+            <Text style={[styles.subLabel, caption]}>{leftSubtitle ?? ""}</Text>
+            <Text
+              testID={`detail-sub-${ctx.index}`}
+              style={[styles.subValue, ink]}
+            >
+              {rightSubtitle ?? ""}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** A tappable two-line row: title, then the address it opens. */
+export function getRowClickable(
+  title: string,
+  subtitle: string,
+  onTap: () => void,
+  color: RowBackground | undefined,
+  ctx: RowContext,
+): ReactNode {
+  const { theme } = ctx;
+  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  return (
+    <TouchableRipple
+      key={ctx.index}
+      testID={`detail-row-${ctx.index}`}
+      style={[styles.row, { backgroundColor: background(theme, color) }]}
+      onPress={onTap}
+      rippleColor={theme.colors.splash}
+    >
+      <View>
+        <Text style={[styles.label, ink]}>{title}</Text>
+        <Text
+          testID={`detail-value-${ctx.index}`}
+          style={[styles.value, styles.start, ink]}
+        >
+          {subtitle}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** A title followed by one line per text. */
+export function getRowListing(
+  title: string,
+  dataList: readonly string[],
+  ctx: RowContext,
+): ReactNode {
+  const { theme } = ctx;
+  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  return (
+    <View
+      key={ctx.index}
+      testID={`detail-row-${ctx.index}`}
+      style={[styles.row, { backgroundColor: theme.colors.canvas }]}
+    >
+      <Text style={[styles.label, ink]}>{title}</Text>
+      {dataList.map((name, i) => (
+        <Text key={i} style={[styles.value, styles.start, ink]}>
+          {name}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+export function drawRow(
+  row: DetailRow,
+  copied: string,
+  onOpen: (address: string) => void,
+  ctx: RowContext,
+): ReactNode {
+  switch (row.kind) {
+    case "header":
+      return getFirstRow(row.title, row.description, row.magnitude, ctx);
+    case "value":
+      return getRow(
+        copied,
+        row.label,
+        row.value,
+        row.subLabel,
+        row.subValue,
+        row.background,
+        ctx,
+      );
+    case "listing":
+      return getRowListing(row.label, row.lines, ctx);
+    case "link":
+      return getRowClickable(
+        row.title,
+        row.address,
+        () => onOpen(row.address),
+        row.background,
+        ctx,
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  row: { paddingHorizontal: 16, paddingVertical: 12 },
+  line: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+  },
+  start: { textAlign: "left" },
+  label: { fontSize: 16, fontWeight: "bold", flexShrink: 1, marginRight: 8 },
+  value: { fontSize: 15, textAlign: "right", flexShrink: 1 },
+  caption: { fontSize: 14 },
+  subLabel: { fontSize: 14 },
+  subValue: { fontSize: 14, textAlign: "right" },
+});
