@@ -1,5 +1,5 @@
 // The server side of the service benchmarks, run in its own process. BENCH_ROLE "service" runs
-// the data service on BENCH_STORE; "static" answers every request with the bytes of BENCH_FILE.
+// the data service on BENCH_STORE (BENCH_FILTER_CACHE: its filter answer cache size); "static" answers every request with the bytes of BENCH_FILE.
 import fs from "node:fs";
 import http from "node:http";
 import { buildApp } from "../server/src/app";
@@ -30,6 +30,10 @@ async function main(): Promise<void> {
       clientKey: "kovr01",
       recentLimit: 500,
       filterLimit: 1000,
+      filterCacheSize:
+        process.env.BENCH_FILTER_CACHE === undefined
+          ? undefined
+          : Number(process.env.BENCH_FILTER_CACHE),
     });
     url = await app.listen({ host: "127.0.0.1", port: 0 });
     process.on("SIGTERM", () => void app.close().then(() => process.exit(0)));

@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { EarthquakeDetailModel } from "../../src/models/earthquake_detail_model";
 import { EarthquakeSummaryModel } from "../../src/models/earthquake_summary_model";
-import { CATALOG, DAY, T0, catalogStore } from "../test/fixtures";
+import { CATALOG, DAY, T0, catalogStore, geoJsonText } from "../test/fixtures";
 import { buildApp } from "./app";
 import type { Ingestor } from "./ingest";
 import type { Store } from "./store";
@@ -182,26 +182,26 @@ describe("read endpoints", () => {
     },
   );
 
-  it("recent follows a later ingest", async () => {
-    expect(
+  it("list answers follow a later ingest", async () => {
+    const search =
+      "region=0&magnitude=0&beginDate=0&endDate=0&sorting=0&reverse=0";
+    const lists = async () => [
       codes((await get("/earthquake/recent.php", "region=0&magnitude=0")).body),
-    ).toBe("abfc");
+      codes((await get("/earthquake/filter.php", search)).body),
+    ];
+    expect(await lists()).toEqual(["abfc", "abfcd"]);
+    expect(await lists()).toEqual(["abfc", "abfcd"]);
     ingestor.ingestText(
-      JSON.stringify({
-        type: "FeatureCollection",
-        features: [
-          {
-            ...CATALOG[0],
-            id: "us7000g",
-            properties: { ...CATALOG[0].properties, time: T0 + DAY },
-          },
-        ],
-      }),
+      geoJsonText([
+        {
+          ...CATALOG[0],
+          id: "us7000g",
+          properties: { ...CATALOG[0].properties, time: T0 + DAY },
+        },
+      ]),
     );
-    // The window moves with the newest event: c falls out.
-    expect(
-      codes((await get("/earthquake/recent.php", "region=0&magnitude=0")).body),
-    ).toBe("gabf");
+    // The windows move with the newest event: c falls out of the recent list.
+    expect(await lists()).toEqual(["gabf", "gabfcd"]);
   });
 
   it("details-full answers the full record, and 404 {} for an unknown code", async () => {

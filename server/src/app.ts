@@ -8,6 +8,7 @@ import Fastify, {
 import { timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { AnswerCache } from "./answer_cache";
 import { RegistrationError, type SortKey, type Store } from "./store";
 
 export interface AppOptions {
@@ -15,6 +16,8 @@ export interface AppOptions {
   clientKey: string;
   recentLimit: number;
   filterLimit: number;
+  /** Filter answers kept for repeated searches (default 256; 0: none). */
+  filterCacheSize?: number;
   /** Folder of the web export; undefined or missing: "/" explains how to build it. */
   webRoot?: string;
   now?: () => number;
@@ -127,8 +130,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const expectedKey = Buffer.from(options.clientKey);
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
 
-  // Recent answers depend only on (region, magnitude) and the store; kept until the next ingest.
-  const recentCache = new Map<string, { version: number; body: string }>();
+  // List answers depend only on their query and the events; kept until the events change.
+  const recentCache = new AnswerCache(72);
+  const filterCache = new AnswerCache(options.filterCacheSize ?? 256);
 
   function checkKey(fields: Fields): void {
     const key = fields.key;
@@ -144,7 +148,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   function sendJson(
     reply: FastifyReply,
     status: number,
-    body: string,
+    body: string | Buffer,
   ): FastifyReply {
     return reply.code(status).type(JSON_TYPE).send(body);
   }
@@ -192,26 +196,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
     checkKey(q);
     const region = intField(q, "region", 0, 7, 0);
     const magnitude = intField(q, "magnitude", 0, 8, 0);
-    const cacheKey = `${region}:${magnitude}`;
-    const cached = recentCache.get(cacheKey);
-    if (cached && cached.version === store.eventsVersion)
-      return sendJson(reply, 200, cached.body);
-    const version = store.eventsVersion;
-    const newest = store.newestTime();
-    const body =
-      newest === undefined
-        ? "[]"
-        : listAnswer(
-            store.querySummaries({
-              from: newest - RECENT_SPAN_MS,
-              region,
-              magnitude,
-              sorting: 0,
-              reverse: false,
-              limit: options.recentLimit,
-            }),
-          );
-    recentCache.set(cacheKey, { version, body });
+    const body = recentCache.get(
+      `${region}:${magnitude}`,
+      store.eventsVersion,
+      () => {
+        const newest = store.newestTime();
+        if (newest === undefined) return "[]";
+        return listAnswer(
+          store.querySummaries({
+            from: newest - RECENT_SPAN_MS,
+            region,
+            magnitude,
+            sorting: 0,
+            reverse: false,
+            limit: options.recentLimit,
+          }),
+        );
+      },
+    );
     return sendJson(reply, 200, body);
   });
 
@@ -224,27 +226,32 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const endDate = intField(q, "endDate", 0, MAX_DATE_MS, 0);
     const sorting = intField(q, "sorting", 0, 2, 0) as SortKey;
     const reverse = intField(q, "reverse", 0, 1, 0) === 1;
-    let from: number;
-    let until: number | undefined;
-    if (beginDate === 0 && endDate === 0) {
-      const newest = store.newestTime();
-      if (newest === undefined) return sendJson(reply, 200, "[]");
-      from = newest - FILTER_DEFAULT_SPAN_MS;
-    } else {
-      from = beginDate;
-      // The app sends the start of the chosen last day; that whole day is included.
-      until = endDate === 0 ? undefined : endDate + DAY_MS;
-    }
-    const rows = store.querySummaries({
-      from,
-      until,
-      region,
-      magnitude,
-      sorting,
-      reverse,
-      limit: options.filterLimit,
+    const key = `${region}:${magnitude}:${beginDate}:${endDate}:${sorting}:${reverse}`;
+    const body = filterCache.get(key, store.eventsVersion, () => {
+      let from: number;
+      let until: number | undefined;
+      if (beginDate === 0 && endDate === 0) {
+        const newest = store.newestTime();
+        if (newest === undefined) return "[]";
+        from = newest - FILTER_DEFAULT_SPAN_MS;
+      } else {
+        from = beginDate;
+        // The app sends the start of the chosen last day; that whole day is included.
+        until = endDate === 0 ? undefined : endDate + DAY_MS;
+      }
+      return listAnswer(
+        store.querySummaries({
+          from,
+          until,
+          region,
+          magnitude,
+          sorting,
+          reverse,
+          limit: options.filterLimit,
+        }),
+      );
     });
-    return sendJson(reply, 200, listAnswer(rows));
+    return sendJson(reply, 200, body);
   });
 
   app.get("/earthquake/details-full.php", async (request, reply) => {

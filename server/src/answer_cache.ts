@@ -1,0 +1,32 @@
+// Answers of the list endpoints, kept as encoded bytes until the events change. Many clients ask
+// the same questions (the latest events, the default search), so most answers are sent from here.
+
+export class AnswerCache {
+  private readonly entries = new Map<string, Buffer>();
+  private version = -1;
+
+  constructor(private readonly capacity: number) {}
+
+  /** The cached answer of `key` for events version `version`, else builds and keeps it. */
+  get(key: string, version: number, build: () => string): Buffer {
+    if (version !== this.version) {
+      this.entries.clear();
+      this.version = version;
+    }
+    const hit = this.entries.get(key);
+    if (hit) {
+      // Most recently used last; the first entry is the one to drop.
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
+    const body = Buffer.from(build());
+    if (this.capacity > 0) {
+      if (this.entries.size >= this.capacity) {
+        this.entries.delete(this.entries.keys().next().value!);
+      }
+      this.entries.set(key, body);
+    }
+    return body;
+  }
+}
