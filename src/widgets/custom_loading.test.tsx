@@ -7,7 +7,12 @@ import {
 } from "../platform/preferences/store";
 import { CustomLoading } from "./custom_loading";
 
-afterEach(uninstallPreferences);
+// The pulse runs for ever: fake timers keep its frames inside the test's control.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  uninstallPreferences();
+});
 
 describe("CustomLoading", () => {
   it("shows an empty box until the store answers, then the day logo in both modes", async () => {
