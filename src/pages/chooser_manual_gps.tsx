@@ -1,5 +1,202 @@
-import { PlaceholderPage } from "../widgets/placeholder_page";
+import { useNavigation, useRoute } from "@react-navigation/native";
+import { useEffect, useState } from "react";
+import { StyleSheet, Text, TextInput, View } from "react-native";
+import { ActivityIndicator, Appbar, TouchableRipple } from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-export function ChooserManualGPSPage() {
-  return <PlaceholderPage titleKey="manual_gps" testID="page-chooser-gps" />;
+import {
+  chooserCallback,
+  releaseChooserCallback,
+} from "../global/chooser_registry";
+import { useFields, useScreenState } from "../global/hooks";
+import { PlatformMapView } from "../platform/map_view";
+import { isIOS } from "../platform/os";
+import { obtainPreferences } from "../platform/preferences/store";
+import { useLocalization, useTheme } from "../providers/context";
+import {
+  ChooserManualGPSPageState,
+  COORDINATE_HINT,
+} from "./chooser_manual_gps_state";
+import type { ManualChooserCallback } from "./local_notification_state";
+
+export { ChooserManualGPSPageState } from "./chooser_manual_gps_state";
+
+/** What the opener registers for the chooser: its title and the callback. */
+export interface ManualChooserRequest {
+  title: string;
+  callback: ManualChooserCallback;
 }
+
+/** The part of a navigator the opener uses. */
+interface Navigator {
+  navigate(name: "ChooserManualGPS", params: { requestId: string }): void;
+}
+
+export function openChooserManualGPS(
+  navigation: Navigator,
+  requestId: string,
+): void {
+  navigation.navigate("ChooserManualGPS", { requestId });
+}
+
+/** The position for manual alerts, picked on the map or typed in. */
+export function ChooserManualGPSPage() {
+  const navigation = useNavigation();
+  const route = useRoute();
+  const requestId = (route.params as { requestId?: string } | undefined)
+    ?.requestId;
+  const [request] = useState(() =>
+    requestId ? chooserCallback<ManualChooserRequest>(requestId) : undefined,
+  );
+  const state = useScreenState(
+    () =>
+      new ChooserManualGPSPageState({
+        obtainPreferences,
+        callback: request?.callback,
+        close: () => {
+          if (requestId) releaseChooserCallback(requestId);
+          if (navigation.canGoBack()) navigation.goBack();
+        },
+      }),
+  );
+  const fields = useFields(state);
+  const localization = useLocalization();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    return () => {
+      if (requestId) releaseChooserCallback(requestId);
+    };
+  }, [requestId]);
+
+  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const field = (
+    testID: string,
+    value: string,
+    onChange: (text: string) => void,
+  ) => (
+    <TextInput
+      testID={testID}
+      value={value}
+      onChangeText={onChange}
+      placeholder={COORDINATE_HINT}
+      placeholderTextColor={theme.colors.secondaryText}
+      keyboardType={isIOS() ? "numbers-and-punctuation" : "numeric"}
+      inputMode="decimal"
+      numberOfLines={1}
+      contextMenuHidden={false}
+      style={[styles.input, ink, { borderColor: theme.colors.divider }]}
+    />
+  );
+  const button = (key: string, onPress: () => void, light = false) => (
+    <TouchableRipple
+      testID={`manual-gps-${key}`}
+      accessibilityRole="button"
+      rippleColor={theme.colors.splash}
+      onPress={onPress}
+      style={[
+        styles.button,
+        { backgroundColor: light ? "#FFFFFF" : theme.colors.button },
+      ]}
+    >
+      <Text
+        style={[
+          styles.buttonLabel,
+          {
+            color: light ? "#000000" : "#FFFFFF",
+            fontFamily: theme.fontFamily,
+          },
+        ]}
+      >
+        {localization.text(key)}
+      </Text>
+    </TouchableRipple>
+  );
+
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
+      testID="page-chooser-gps"
+    >
+      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
+        <Appbar.BackAction
+          color={theme.colors.text}
+          onPress={() => state.cancel()}
+        />
+        <Appbar.Content
+          title={request?.title ?? localization.text("manual_gps")}
+          color={theme.colors.text}
+        />
+      </Appbar.Header>
+      {fields.loadingPosition ? (
+        <View style={styles.centre}>
+          <ActivityIndicator
+            color={theme.colors.accent}
+            size={40}
+            accessibilityLabel="Loading"
+          />
+        </View>
+      ) : (
+        <View style={styles.fill}>
+          <PlatformMapView
+            testID="manual-gps-map"
+            style={styles.fill}
+            initialCamera={{
+              target: state.cameraTarget,
+              zoom: 5,
+              bearing: 0,
+              tilt: 0,
+            }}
+            minZoom={2}
+            maxZoom={12}
+            mapType="normal"
+            gestures={{ scroll: true, zoom: true, rotate: false, tilt: false }}
+            showCompass
+            showToolbar={false}
+            showUserLocation={false}
+            markers={fields.positionMarker}
+            onMapPress={(at) => state.onMapTap(at)}
+          />
+          <View style={styles.form}>
+            <Text style={[styles.label, ink]}>
+              {localization.text("latitude")}
+            </Text>
+            {field("manual-gps-latitude", fields.latitudeText, (t) =>
+              state.onLatitudeText(t),
+            )}
+            <Text style={[styles.label, ink]}>
+              {localization.text("longitude")}
+            </Text>
+            {field("manual-gps-longitude", fields.longitudeText, (t) =>
+              state.onLongitudeText(t),
+            )}
+            <View style={styles.buttonRow}>
+              {button("disable", () => state.disable())}
+              {button("cancel", () => state.cancel(), true)}
+            </View>
+            {button("save", () => state.save())}
+          </View>
+        </View>
+      )}
+      <View style={{ height: insets.bottom }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
+  form: { paddingHorizontal: 16, paddingTop: 8 },
+  label: { fontSize: 14, fontWeight: "700", marginTop: 8 },
+  input: { borderBottomWidth: 1, fontSize: 16, paddingVertical: 6 },
+  buttonRow: { flexDirection: "row", gap: 8, marginTop: 12 },
+  button: {
+    flex: 1,
+    alignItems: "center",
+    borderRadius: 4,
+    marginTop: 8,
+    paddingVertical: 12,
+  },
+  buttonLabel: { fontSize: 14, fontWeight: "500" },
+});

@@ -1,5 +1,406 @@
-import { PlaceholderPage } from "../widgets/placeholder_page";
+import { useNavigation } from "@react-navigation/native";
+import { useState, type ReactNode } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import {
+  ActivityIndicator,
+  Appbar,
+  Checkbox,
+  Icon,
+  TouchableRipple,
+} from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-export function LocalNotificationPage() {
-  return <PlaceholderPage titleKey="push_notifications" testID="page-notifications" />;
+import { DropdownApi } from "../api";
+import { config } from "../config";
+import { Database } from "../database";
+import { registerChooserCallback } from "../global/chooser_registry";
+import { GlobalDialog } from "../global/global_dialog";
+import { useFields, useScreenState } from "../global/hooks";
+import { openURL } from "../global/open_url";
+import { geolocation } from "../platform/geolocation";
+import { notificationPermission } from "../platform/notification_permission";
+import { obtainPreferences } from "../platform/preferences/store";
+import { createPushMessaging } from "../platform/push";
+import { useLocalization, useTheme } from "../providers/context";
+import {
+  openChooserStringInt,
+  openChooserStringString,
+} from "./chooser_stringint";
+import type { ManualChooserRequest } from "./chooser_manual_gps";
+import {
+  _gpsRadiusLocalized,
+  _LocalNotificationPageState,
+  NotificationCategory,
+  RADIUS_KEYS,
+  type LocalNotificationDeps,
+} from "./local_notification_state";
+
+export { Topics } from "../topics";
+export {
+  _gpsRadiusLocalized,
+  _LocalNotificationPageState,
+  AlertPrefs,
+  NotificationCategory,
+} from "./local_notification_state";
+
+type Navigator = ReturnType<typeof useNavigation>;
+
+/** The platform services of the alert settings screen. */
+export function localNotificationDeps(
+  navigation: Navigator,
+): LocalNotificationDeps {
+  return {
+    obtainPreferences,
+    createPushClient: createPushMessaging,
+    database: Database,
+    geolocation,
+    notificationPermission,
+    showTextDialog: (title, text) =>
+      GlobalDialog.genericTextDialog(text, title),
+    openManualChooser: (title, callback) => {
+      const request: ManualChooserRequest = { title, callback };
+      (
+        navigation as unknown as {
+          navigate(name: string, params: object): void;
+        }
+      ).navigate("ChooserManualGPS", {
+        requestId: registerChooserCallback(request),
+      });
+    },
+  };
 }
+
+interface Row {
+  id: string;
+  title: string;
+  subtitle?: string;
+  checked?: boolean;
+  enabled: boolean;
+  onPress: () => void;
+  trailing?: ReactNode;
+}
+
+/** Alerts on and off, and what to be alerted about: by position or by topic. */
+export function LocalNotificationPage() {
+  const navigation = useNavigation();
+  const localization = useLocalization();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const state = useScreenState(
+    () => new _LocalNotificationPageState(localNotificationDeps(navigation)),
+  );
+  const fields = useFields(state);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const text = (key: string) => localization.text(key);
+  const currently = (label: string) =>
+    localization.textArgs("currently_set_to", [label]);
+  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const secondary = {
+    color: theme.colors.secondaryText,
+    fontFamily: theme.fontFamily,
+  };
+
+  const {
+    notificationsEnabled: on,
+    gpsAuto,
+    gpsManual,
+    countryInsteadRegion,
+    category,
+  } = fields;
+  const byPosition = category === NotificationCategory.GPS;
+
+  const showHelp = () =>
+    GlobalDialog.genericDialog(
+      text("info"),
+      `${text("notification_hint")}\n\n${text("nearby_earthquakes_radius_hint")}`,
+    );
+
+  const magnitudeRow: Row = {
+    id: "magnitude",
+    title: text("magnitude"),
+    subtitle: currently(
+      DropdownApi.getMagnitudesString(localization, fields.magnitudeIndex),
+    ),
+    enabled: on,
+    onPress: () =>
+      openChooserStringInt(navigation as never, {
+        title: text("magnitude"),
+        map: DropdownApi.getMagnitudesMap(localization),
+        current: fields.magnitudeIndex,
+        callback: (value) => void state._toggleMagnitude(localization, value),
+      }),
+  };
+
+  const positionRows: Row[] = [
+    {
+      id: "automatic_gps",
+      title: text("automatic_gps"),
+      subtitle: text("desc_automatic_gps"),
+      checked: gpsAuto,
+      enabled: on && !gpsManual,
+      onPress: () => void state._toggleGPSAuto(localization),
+    },
+    {
+      id: "manual_gps",
+      title: text("manual_gps"),
+      subtitle: text("desc_manual_gps"),
+      checked: gpsManual,
+      enabled: on && !gpsAuto,
+      onPress: () => void state._toggleGPSManual(localization),
+    },
+    {
+      id: "radius",
+      title: text("nearby_earthquakes_radius"),
+      subtitle: currently(
+        _gpsRadiusLocalized(localization, fields.radiusIndex),
+      ),
+      enabled: on && (gpsAuto || gpsManual),
+      onPress: () =>
+        openChooserStringInt(navigation as never, {
+          title: text("nearby_earthquakes_radius"),
+          map: new Map(
+            RADIUS_KEYS.map((_, index) => [
+              _gpsRadiusLocalized(localization, index),
+              index,
+            ]),
+          ),
+          current: fields.radiusIndex,
+          callback: (value) => void state._toggleGPSRadius(localization, value),
+        }),
+    },
+  ];
+
+  const topicRows: Row[] = [
+    {
+      id: "region",
+      title: text("region"),
+      subtitle: currently(
+        DropdownApi.getRegionsString(localization, fields.regionIndex),
+      ),
+      enabled: on && !countryInsteadRegion && !gpsAuto,
+      onPress: () =>
+        openChooserStringInt(navigation as never, {
+          title: text("region"),
+          map: DropdownApi.getRegionsMap(localization),
+          current: fields.regionIndex,
+          callback: (value) => void state.onRegionChosen(value),
+        }),
+    },
+    {
+      id: "country_instead_region",
+      title: text("country_instead_region"),
+      subtitle: text("desc_country_instead_region"),
+      checked: countryInsteadRegion,
+      enabled: on && !gpsAuto,
+      onPress: () => void state._toggleCountryInsteadRegion(),
+    },
+    {
+      id: "country",
+      title: text("country"),
+      subtitle: currently(
+        DropdownApi.getCountriesString(localization, fields.countryCode),
+      ),
+      enabled: on && countryInsteadRegion && !gpsAuto,
+      onPress: () =>
+        openChooserStringString(navigation as never, {
+          title: text("country"),
+          map: DropdownApi.getCountriesMap(localization),
+          current: fields.countryCode,
+          callback: (value) => void state.onCountryChosen(value),
+        }),
+    },
+  ];
+
+  const row = (r: Row) => (
+    <TouchableRipple
+      key={r.id}
+      testID={`alerts-row-${r.id}`}
+      accessibilityRole={r.checked === undefined ? "button" : "checkbox"}
+      accessibilityState={{ disabled: !r.enabled, checked: r.checked }}
+      disabled={!r.enabled}
+      rippleColor={theme.colors.splash}
+      onPress={r.onPress}
+      style={[
+        styles.row,
+        { backgroundColor: theme.colors.card, opacity: r.enabled ? 1 : 0.38 },
+      ]}
+    >
+      <View style={styles.rowLine}>
+        <View style={styles.fill}>
+          <Text style={[styles.title, ink]}>{r.title}</Text>
+          {r.subtitle !== undefined ? (
+            <Text style={[styles.subtitle, secondary]}>{r.subtitle}</Text>
+          ) : null}
+        </View>
+        {r.checked !== undefined ? (
+          <View pointerEvents="none" testID={`alerts-check-${r.id}`}>
+            <Checkbox.Android
+              status={r.checked ? "checked" : "unchecked"}
+              color={theme.colors.accent}
+              uncheckedColor={theme.colors.secondaryText}
+            />
+          </View>
+        ) : null}
+        {r.trailing}
+      </View>
+    </TouchableRipple>
+  );
+
+  const header = (key: string) => (
+    <View
+      key={key}
+      style={[styles.header, { backgroundColor: theme.colors.primaryDark }]}
+    >
+      <Text style={[styles.headerText, ink]}>{text(key)}</Text>
+    </View>
+  );
+
+  const categoryLabel = (c: NotificationCategory) =>
+    c === NotificationCategory.GPS
+      ? text("notification_gps")
+      : text("notification_non_gps");
+
+  // A drop-down of the two categories: the current one, and when opened both below it.
+  const categorySelector = (
+    <View key="category">
+      <TouchableRipple
+        testID="alerts-category"
+        accessibilityRole="button"
+        accessibilityState={{ expanded: menuOpen }}
+        rippleColor={theme.colors.splash}
+        onPress={() => setMenuOpen(!menuOpen)}
+        style={[styles.row, { backgroundColor: theme.colors.card }]}
+      >
+        <View style={styles.rowLine}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.fill, styles.title, ink]}
+          >
+            {categoryLabel(category)}
+          </Text>
+          <Icon
+            source={menuOpen ? "menu-up" : "menu-down"}
+            size={24}
+            color={theme.colors.secondaryText}
+          />
+        </View>
+      </TouchableRipple>
+      {menuOpen
+        ? [NotificationCategory.GPS, NotificationCategory.NON_GPS].map((c) => (
+            <TouchableRipple
+              key={c}
+              testID={`alerts-category-${c}`}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: c === category }}
+              rippleColor={theme.colors.splash}
+              onPress={() => {
+                setMenuOpen(false);
+                void state.onCategoryChanged(localization, c);
+              }}
+              style={[
+                styles.option,
+                { backgroundColor: theme.colors.dialogBackground },
+              ]}
+            >
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[styles.title, ink]}
+              >
+                {categoryLabel(c)}
+              </Text>
+            </TouchableRipple>
+          ))
+        : null}
+    </View>
+  );
+
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
+      testID="page-notifications"
+    >
+      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction
+            color={theme.colors.text}
+            onPress={() => navigation.goBack()}
+          />
+        ) : null}
+        <Appbar.Content
+          title={text("push_notifications")}
+          color={theme.colors.text}
+        />
+        <Appbar.Action
+          icon="help-circle-outline"
+          size={24}
+          color={theme.colors.text}
+          testID="alerts-help"
+          accessibilityLabel={text("info")}
+          onPress={showHelp}
+        />
+      </Appbar.Header>
+      {fields.loadingPrefs ? (
+        <View style={styles.centre}>
+          <ActivityIndicator
+            color={theme.colors.accent}
+            size={40}
+            accessibilityLabel="Loading"
+          />
+        </View>
+      ) : (
+        <ScrollView style={styles.fill}>
+          {row({
+            id: "enable",
+            title: text("push_notifications"),
+            subtitle: localization.textArgs("desc_enables", [
+              text("push_notifications"),
+            ]),
+            checked: on,
+            enabled: true,
+            onPress: () => void state._toggleEnable(localization),
+          })}
+          {header("settings")}
+          {row(magnitudeRow)}
+          {categorySelector}
+          <Text
+            style={[
+              styles.hint,
+              {
+                color: theme.colors.text,
+                opacity: 0.6,
+                fontFamily: theme.fontFamily,
+              },
+            ]}
+          >
+            {text("notification_hint")}
+          </Text>
+          {(byPosition ? positionRows : topicRows).map(row)}
+          {header("miscellaneous")}
+          {row({
+            id: "privacy_policy",
+            title: text("privacy_policy"),
+            subtitle: text("desc_privacy_policy"),
+            enabled: true,
+            onPress: () => void openURL(localization, config.privacyPolicyUrl),
+          })}
+        </ScrollView>
+      )}
+      <View style={{ height: insets.bottom }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
+  header: { width: "100%", paddingHorizontal: 16, paddingVertical: 12 },
+  headerText: { fontSize: 14, fontWeight: "500" },
+  row: { paddingHorizontal: 16, paddingVertical: 12 },
+  rowLine: { flexDirection: "row", alignItems: "center" },
+  title: { fontSize: 16 },
+  subtitle: { fontSize: 14, marginTop: 2 },
+  option: { paddingLeft: 32, paddingRight: 16, paddingVertical: 12 },
+  hint: { fontSize: 14, paddingHorizontal: 16, paddingVertical: 12 },
+});
