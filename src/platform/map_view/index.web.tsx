@@ -42,10 +42,12 @@ function land(): GeoJSON.GeoJsonObject {
   return landShapes;
 }
 
-// The marker images are drawn for phone screens, in physical pixels; a browser shows them at
-// the same physical size on dense screens and at half size on plain ones.
+// The marker images are sized in phone pixels; a browser shows them as large as a phone of
+// 2.625 pixels per point would, or at their own pixel size on denser screens.
+const PHONE_DENSITY = 2.625;
+
 function markerScale(): number {
-  return Math.max(2, window.devicePixelRatio || 1);
+  return Math.max(PHONE_DENSITY, window.devicePixelRatio || 1);
 }
 
 const DEFAULT_PIN =

@@ -1,0 +1,294 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+
+import {
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  seedPreferences,
+  watchErrors,
+} from "./support/browser";
+import { startService, type RunningService } from "./support/service";
+
+// The recent earthquakes screen in the browser, against the real service and its embedded
+// catalog.
+
+let browser: Browser;
+let service: RunningService;
+
+interface Summary {
+  code: string;
+  title: string;
+  description: string;
+  magnitude: number;
+}
+
+let recent: Summary[];
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  const answer = await fetch(
+    `${service.url}/earthquake/recent.php?key=kovr01&region=0&magnitude=0`,
+  );
+  recent = (await answer.json()) as Summary[];
+});
+
+const contexts: BrowserContext[] = [];
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function open(
+  values: Record<string, boolean | number | string> = {},
+  url = service.url,
+) {
+  const context = await newPhoneContext(browser);
+  contexts.push(context);
+  await seedPreferences(context, values);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+/** Waits until `read` gives a value that `ok` accepts. */
+async function until<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  timeoutMs = 5000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Page errors, less failed requests of other features (push registration) to the service. */
+const pageErrors = (errors: string[]) =>
+  errors.filter(
+    (e) =>
+      !e.startsWith("Failed to load resource") && !e.startsWith("NetworkError"),
+  );
+
+/** Title texts of the first `n` rows as drawn. */
+async function rowTitles(page: Page, n: number): Promise<string[]> {
+  const titles: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const row = page.getByTestId(`row-earthquake-${i}`);
+    titles.push((await row.innerText()).split("\n")[0].trim());
+  }
+  return titles;
+}
+
+/** A marker that is on top at its own centre, so a tap there reaches it, and that point. */
+async function tappableMarker(
+  page: Page,
+): Promise<{ id: string; x: number; y: number }> {
+  return page.evaluate(() => {
+    const map = document
+      .querySelector('[data-testid="map-view"]')!
+      .getBoundingClientRect();
+    const pill = document
+      .querySelector('[data-testid="pin-pill"]')!
+      .getBoundingClientRect();
+    for (const el of Array.from(
+      document.querySelectorAll('[data-testid^="map-marker-"]'),
+    )) {
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (
+        x < map.left + 5 ||
+        x > map.right - 5 ||
+        y < map.top + 5 ||
+        y > Math.min(map.bottom, pill.top) - 5
+      )
+        continue;
+      if (document.elementFromPoint(x, y) === el)
+        return {
+          id: el.getAttribute("data-testid")!.slice("map-marker-".length),
+          x,
+          y,
+        };
+    }
+    throw new Error("no marker can be tapped");
+  });
+}
+
+/** A point of the map's upper half with no marker under it. */
+async function emptyMapPoint(page: Page): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => {
+    const map = document
+      .querySelector('[data-testid="map-view"]')!
+      .getBoundingClientRect();
+    for (let y = map.top + 10; y < map.top + map.height / 2; y += 7) {
+      for (let x = map.left + 10; x < map.right - 10; x += 7) {
+        const hit = document.elementFromPoint(x, y);
+        if (
+          hit &&
+          !hit.closest('[data-testid^="map-marker-"]') &&
+          hit.closest('[data-testid="map-view"]')
+        )
+          return { x, y };
+      }
+    }
+    throw new Error("no empty point on the map");
+  });
+}
+
+/** Where the pill's lower edge is relative to the map's: ≤ 0 in view, > 0 below it. */
+async function pillBelowMap(page: Page): Promise<number> {
+  const map = (await page.getByTestId("map-view").boundingBox())!;
+  const pill = (await page.getByTestId("pin-pill").boundingBox())!;
+  return pill.y - (map.y + map.height);
+}
+
+describe("recent earthquakes in the browser", () => {
+  it("layout 1: the map over the list with the real first rows, one marker per earthquake", async () => {
+    const { page, errors } = await open();
+    await page
+      .getByTestId("main-listing-layout-1")
+      .waitFor({ timeout: 20_000 });
+    expect(recent.length).toBeGreaterThan(100);
+    expect(await rowTitles(page, 3)).toEqual(
+      recent.slice(0, 3).map((e) => e.title),
+    );
+    expect(await page.getByTestId("row-earthquake-0").innerText()).toContain(
+      recent[0].magnitude.toFixed(2),
+    );
+    const map = (await page.getByTestId("main-listing-map").boundingBox())!;
+    const list = (await page.getByTestId("main-listing-list").boundingBox())!;
+    expect(map.y + map.height).toBeLessThanOrEqual(list.y + 1);
+    expect(Math.abs(map.height - list.height)).toBeLessThan(2);
+    const codes = new Set(recent.map((e) => e.code));
+    await page.waitForFunction(
+      (n) =>
+        document.querySelectorAll('[data-testid^="map-marker-"]').length === n,
+      codes.size,
+    );
+    // The Natural Earth land is drawn without any tile server.
+    expect(
+      await page.locator(".leaflet-land-pane path, .leaflet-pane path").count(),
+    ).toBeGreaterThan(0);
+    // The pill holds the first earthquake, out of view.
+    expect(await page.getByTestId("pin-pill").innerText()).toContain(
+      recent[0].title,
+    );
+    expect(await pillBelowMap(page)).toBeGreaterThan(0);
+    await screenshot(page, "main-listing-layout-1");
+    expect(pageErrors(errors)).toEqual([]);
+  });
+
+  it("tapping a marker brings the pill with that earthquake; tapping the map hides it", async () => {
+    const { page, errors } = await open();
+    await page
+      .getByTestId("main-listing-layout-1")
+      .waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('[data-testid^="map-marker-"]').length > 0,
+    );
+    const marker = await tappableMarker(page);
+    const earthquake = recent.filter((e) => e.code === marker.id).pop()!;
+    await page.touchscreen.tap(marker.x, marker.y);
+    await page
+      .getByTestId("pin-pill-title")
+      .getByText(`${earthquake.title} (${earthquake.magnitude.toFixed(2)})`)
+      .waitFor();
+    expect(
+      await until(
+        () => pillBelowMap(page),
+        (d) => d <= 0,
+      ),
+    ).toBeLessThanOrEqual(0);
+    await screenshot(page, "main-listing-pill-shown");
+    const empty = await emptyMapPoint(page);
+    await page.touchscreen.tap(empty.x, empty.y);
+    expect(
+      await until(
+        () => pillBelowMap(page),
+        (d) => d > 0,
+      ),
+    ).toBeGreaterThan(0);
+    // The selection stays with the pill out of view.
+    expect(await page.getByTestId("pin-pill-title").innerText()).toContain(
+      earthquake.title,
+    );
+    await screenshot(page, "main-listing-pill-hidden");
+    expect(pageErrors(errors)).toEqual([]);
+  });
+
+  it.each([
+    [0, "main-listing-layout-0", false, true],
+    [2, "main-listing-layout-2", true, false],
+  ])("layout %p from the stored setting", async (layout, id, map, list) => {
+    const { page, errors } = await open({ prefsRecentLayout: layout });
+    await page.getByTestId(id).waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId("main-listing-map").count()).toBe(
+      map ? 1 : 0,
+    );
+    expect(await page.getByTestId("main-listing-list").count()).toBe(
+      list ? 1 : 0,
+    );
+    if (list)
+      expect(await rowTitles(page, 2)).toEqual(
+        recent.slice(0, 2).map((e) => e.title),
+      );
+    await screenshot(page, `main-listing-layout-${layout}`);
+    expect(pageErrors(errors)).toEqual([]);
+  });
+});
+
+describe("without the service", () => {
+  it("shows the error view; reload after the service is back shows the list without the progress circle", async () => {
+    const port = Number(new URL(service.url).port);
+    const { page } = await open({ prefsRecentLayout: 0 });
+    await page
+      .getByTestId("main-listing-layout-0")
+      .waitFor({ timeout: 20_000 });
+    await service.stop();
+    // A reload of the page itself needs the service too, so the app is told to load again by
+    // coming back to the foreground: the page is hidden and shown.
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", {
+        configurable: true,
+        get: () => "hidden",
+      });
+      document.dispatchEvent(new Event("visibilitychange"));
+      Object.defineProperty(document, "visibilityState", {
+        configurable: true,
+        get: () => "visible",
+      });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await page.getByTestId("main-listing-error").waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId("main-listing-error").innerText()).toContain(
+      "No earthquake data available",
+    );
+    await screenshot(page, "main-listing-error");
+    service = await startService({ dir: service.dir, port });
+    await page.evaluate(() => {
+      (window as unknown as { sawProgress: boolean }).sawProgress = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="main-listing-loading"]'))
+          (window as unknown as { sawProgress: boolean }).sawProgress = true;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await page.getByText("Reload").click();
+    await page.getByTestId("row-earthquake-0").waitFor({ timeout: 20_000 });
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { sawProgress: boolean }).sawProgress,
+      ),
+    ).toBe(false);
+    await screenshot(page, "main-listing-reloaded");
+  });
+});
