@@ -41,6 +41,7 @@ import {
   detailMapType,
   fixed,
   shareText,
+  type DetailRow,
   type WebViewer,
 } from "./earthquake_detail_rows";
 
@@ -215,8 +216,21 @@ export class EarthquakeDetailPageState extends ScreenState<EarthquakeDetailField
     return this.deps.isIOS();
   }
 
-  webViewer(): WebViewer {
-    return this.deps.webViewer();
+  /** The rows of the list panel for the loaded record, with the times as the flags say. */
+  _buildList(
+    prefs24Hour: boolean,
+    prefsTimesInUTC: boolean,
+    texts: DetailTexts,
+  ): DetailRow[] {
+    const earthquake = this.fields.earthquake;
+    if (!earthquake) return [];
+    return buildRows(
+      earthquake,
+      texts,
+      prefs24Hour,
+      prefsTimesInUTC,
+      this.deps.webViewer(),
+    );
   }
 }
 
@@ -272,29 +286,21 @@ function DetailMap({
           },
         ]}
       />
-      <View style={styles.status} pointerEvents="none">
+      <View style={styles.status}>
         <StatusLabel text={(earthquake.status ?? "").toLowerCase()} />
       </View>
     </View>
   );
 }
 
-function DetailList({
-  earthquake,
-  state,
-}: {
-  earthquake: EarthquakeDetailModel;
-  state: EarthquakeDetailPageState;
-}) {
+function DetailList({ state }: { state: EarthquakeDetailPageState }) {
   const themeProvider = useThemeProvider();
   const theme = themeProvider.themeData;
   const localization = useLocalization();
-  const rows = buildRows(
-    earthquake,
-    localization,
+  const rows = state._buildList(
     themeProvider.prefs24Hour,
     themeProvider.prefsTimesInUTC,
-    state.webViewer(),
+    localization,
   );
   const copied = localization.text("copied_to_clipboard");
   const onCopy = (value: string) => void state.copy(value, localization);
@@ -379,7 +385,7 @@ export function EarthquakeDetailPage({
         {themeProvider.prefsDetailMap ? (
           <DetailMap earthquake={earthquake} state={state} />
         ) : null}
-        <DetailList earthquake={earthquake} state={state} />
+        <DetailList state={state} />
       </View>
     );
   }
@@ -448,5 +454,5 @@ const styles = StyleSheet.create({
   centre: { alignItems: "center", justifyContent: "center", padding: 16 },
   title: { fontSize: 20, fontWeight: "500" },
   errorText: { textAlign: "center", fontSize: 16 },
-  status: { position: "absolute", top: 8, right: 8 },
+  status: { position: "absolute", top: 8, right: 8, pointerEvents: "none" },
 });
