@@ -1,8 +1,12 @@
 import {
   NavigationContainer,
+  useNavigation,
   type NavigationState,
 } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from "@react-navigation/native-stack";
 import { registerRootComponent } from "expo";
 import Constants from "expo-constants";
 import { useFonts } from "expo-font";
@@ -13,6 +17,7 @@ import {
 } from "@expo-google-fonts/roboto";
 import {
   Component,
+  useCallback,
   useEffect,
   useMemo,
   useState,
@@ -20,23 +25,27 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from "react";
-import { StyleSheet, Text, View } from "react-native";
-import { PaperProvider } from "react-native-paper";
+import { Animated, Easing, StyleSheet, View } from "react-native";
+import { Appbar, PaperProvider } from "react-native-paper";
 import {
   SafeAreaProvider,
   useSafeAreaInsets,
 } from "react-native-safe-area-context";
 
-import { configure } from "./config";
+import { config, configure } from "./config";
 import { DialogHost, dialogController } from "./global/dialog_host";
-import { useNotifier } from "./global/hooks";
-import type { RootStackParamList } from "./global/navigation";
+import { useFields, useNotifier, useScreenState } from "./global/hooks";
+import { SETTINGS_ROUTE, type RootStackParamList } from "./global/navigation";
+import { openURL } from "./global/open_url";
 import { routeObserver } from "./global/route_observer";
 import { MainLocalization } from "./localization/main_localization";
 import { resolveRootLocale } from "./localization/toolkit_texts";
 import { withPageRoute } from "./global/route_aware";
+import { MainWidgetState, type MainWidgetDeps } from "./main_widget_state";
+import { MainListingPage } from "./pages/main_listing";
 import { PUSHED_SCREENS } from "./pages/screens";
 import { SplashscreenPage } from "./pages/splashscreen_page";
+import { getAppInfo, type AppInfo } from "./platform/app_info";
 import { crashReporter } from "./platform/crash_reporter";
 import { firebaseCore } from "./platform/firebase";
 import { getDeviceLocales } from "./platform/locale";
@@ -44,9 +53,17 @@ import { isWeb } from "./platform/os";
 import { createPreferences, installPreferences } from "./platform/preferences";
 import { NAVIGATION_BAR_COLOR, systemUi } from "./platform/system_ui";
 import { ToastOverlay } from "./platform/toast";
-import { RootProvider, useLocalization, useTheme } from "./providers/context";
+import {
+  RootProvider,
+  useLanguageProvider,
+  useLocalization,
+  useTheme,
+  useToolkitTexts,
+} from "./providers/context";
 import { LanguageProvider } from "./providers/language_provider";
 import { ThemeProvider } from "./providers/theme_provider";
+import { showAboutDialog, versionLine } from "./widgets/custom_about_dialog";
+import { HomeMenu, type HomeMenuAction } from "./widgets/home_menu";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -72,15 +89,169 @@ export class CrashBoundary extends Component<
   }
 }
 
-/** Placeholder until the home screen lands: the app title and subtitle. */
-export function MainWidget() {
-  const localization = useLocalization();
-  const theme = useTheme();
-  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+/** A centred progress circle with a stroke of 4. */
+function ProgressCircle({ color }: { color: string }) {
+  const spin = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(spin, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: !isWeb(),
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [spin]);
+  const rotate = spin.interpolate({
+    inputRange: [0, 1],
+    outputRange: ["0deg", "360deg"],
+  });
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.canvas }]} testID="home">
-      <Text style={[styles.title, ink]}>{localization.text("app_title")}</Text>
-      <Text style={[styles.subtitle, ink]}>{localization.text("app_subtitle")}</Text>
+    <View style={styles.centre} testID="home-loading">
+      <Animated.View
+        accessibilityRole="progressbar"
+        style={[
+          styles.circle,
+          {
+            borderColor: color,
+            borderTopColor: "transparent",
+            transform: [{ rotate }],
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+/** The home screen: the recent earthquakes with the app bar and the side menu. */
+export function MainWidget({
+  deps,
+}: {
+  /** Platform services in place of the real ones (tests). */
+  deps?: Partial<MainWidgetDeps>;
+} = {}) {
+  const navigation =
+    useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const localization = useLocalization();
+  const languageProvider = useLanguageProvider();
+  const theme = useTheme();
+  const toolkit = useToolkitTexts();
+  const state = useScreenState(
+    () =>
+      new MainWidgetState(
+        {
+          setPrefsLanguage: (code) => languageProvider.setPrefsLanguage(code),
+          ...deps,
+        },
+        MainLocalization.supportedLocales,
+      ),
+  );
+  const { loading, alertIcon } = useFields(state);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+
+  useEffect(() => {
+    state.updateScreen(localization, navigation);
+  }, [state, localization, navigation]);
+
+  const onMenuAction = useCallback(
+    (action: HomeMenuAction) => {
+      if (action === "info") {
+        let info: AppInfo;
+        try {
+          info = getAppInfo();
+        } catch {
+          return; // no version: no dialog
+        }
+        showAboutDialog(
+          {
+            title: localization.text("app_title"),
+            version: versionLine(info),
+            about: localization.text("app_about"),
+          },
+          toolkit,
+          () => navigation.navigate("Licences"),
+        );
+        return;
+      }
+      setMenuOpen(false);
+      switch (action) {
+        case "recent":
+          return;
+        case "search":
+          return navigation.navigate("Search");
+        case "push_notifications":
+          return navigation.navigate("LocalNotification");
+        case "settings":
+          return navigation.navigate(SETTINGS_ROUTE);
+        case "feedback":
+          return void openURL(
+            localization,
+            `mailto:${config.supportEmail}?subject=Kovrane`,
+          );
+        case "contribute_translation":
+          return void openURL(localization, config.sourceRepositoryUrl);
+        case "privacy_policy":
+          return void openURL(localization, config.privacyPolicyUrl);
+      }
+    },
+    [localization, navigation, toolkit],
+  );
+
+  const iconColor = theme.colors.text;
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
+      testID="home"
+    >
+      <Appbar.Header
+        style={{ backgroundColor: theme.colors.primary }}
+        statusBarHeight={undefined}
+      >
+        <Appbar.Action
+          icon="menu"
+          size={24}
+          color={iconColor}
+          onPress={() => setMenuOpen(true)}
+          accessibilityLabel={toolkit.openMenu}
+          testID="home-open-menu"
+        />
+        <Appbar.Content
+          title={localization.text("app_title")}
+          titleStyle={{ color: iconColor, fontFamily: theme.fontFamily }}
+        />
+        <Appbar.Action
+          icon={alertIcon}
+          size={24}
+          color={iconColor}
+          onPress={() => state._showRecentAlerts()}
+          testID="home-recent-alerts"
+        />
+        <Appbar.Action
+          icon="magnify"
+          size={24}
+          color={iconColor}
+          onPress={() => navigation.navigate("Search")}
+          testID="home-search"
+        />
+        <Appbar.Action
+          icon="cog"
+          size={24}
+          color={iconColor}
+          onPress={() => navigation.navigate(SETTINGS_ROUTE)}
+          testID="home-settings"
+        />
+      </Appbar.Header>
+      <View style={styles.fill}>
+        {loading ? (
+          <ProgressCircle color={theme.colors.accent} />
+        ) : (
+          <MainListingPage channel={state.alertTextChannel} />
+        )}
+      </View>
+      <HomeMenu open={menuOpen} onClose={closeMenu} onAction={onMenuAction} />
     </View>
   );
 }
@@ -178,7 +349,11 @@ function AppShell({
                 <Stack.Screen name="Splash" component={SplashscreenPage} />
                 <Stack.Screen name="Home" component={HomeScreen} />
                 {PUSHED_SCREENS.map((screen) => (
-                  <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+                  <Stack.Screen
+                    key={screen.name}
+                    name={screen.name}
+                    component={screen.component}
+                  />
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
@@ -288,6 +463,6 @@ export async function main(): Promise<void> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  title: { fontSize: 20, fontWeight: "500", padding: 16 },
-  subtitle: { fontSize: 14, paddingHorizontal: 16 },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
+  circle: { width: 36, height: 36, borderRadius: 18, borderWidth: 4 },
 });

@@ -7,15 +7,17 @@ import { ChangeNotifier } from "../providers/change_notifier";
 import { useTheme, useToolkitTexts } from "../providers/context";
 import { withOpacity } from "../providers/themes";
 
-/** A button of a dialog; every button closes the dialog before its action runs. */
+/** A button of a dialog; it closes the dialog before its action runs unless `keepOpen`. */
 export interface DialogAction {
   label: string;
   onPress?: () => void;
+  keepOpen?: boolean;
   testID?: string;
 }
 
 export interface DialogRequest {
   id: number;
+  /** Empty: no title row (the content carries its own). */
   title: string;
   content: ReactNode;
   /** The buttons, in order; absent: the one OK button. */
@@ -140,11 +142,13 @@ function GenericDialog({
       }}
       testID="dialog"
     >
-      <Dialog.Title
-        style={{ color: theme.colors.text, fontFamily: theme.fontFamily }}
-      >
-        {request.title}
-      </Dialog.Title>
+      {request.title ? (
+        <Dialog.Title
+          style={{ color: theme.colors.text, fontFamily: theme.fontFamily }}
+        >
+          {request.title}
+        </Dialog.Title>
+      ) : null}
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.scrollContent}>
           {content}
@@ -156,7 +160,7 @@ function GenericDialog({
             <Button
               key={i}
               onPress={() => {
-                onClose();
+                if (!action.keepOpen) onClose();
                 action.onPress?.();
               }}
               textColor={theme.colors.buttonTextOnPrimary}
@@ -180,7 +184,7 @@ function canvasArgb(hex: string): number {
 
 const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
-  scrollContent: { paddingHorizontal: 24, paddingVertical: 4 },
+  scrollContent: { paddingHorizontal: 24, paddingVertical: 8 },
   text: { fontSize: 16, lineHeight: 22 },
   actions: { flexWrap: "wrap" },
 });

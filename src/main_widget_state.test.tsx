@@ -1,0 +1,193 @@
+import { MainLocalization } from "./localization/main_localization";
+import {
+  FIRST_TIME,
+  FIRST_TIME_NOTIF_OVERHAUL,
+  MainWidgetState,
+  type MainWidgetDeps,
+} from "./main_widget_state";
+import { fakeLocale } from "./platform/locale/fake";
+import { FakePreferences } from "./platform/preferences/fake";
+import { FakePushMessaging } from "./platform/push/fake";
+import { FakeToaster } from "./platform/toast/fake";
+import { FakeTrackingConsent } from "./platform/tracking/fake";
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** One start of the home screen on `prefs`, with every platform call recorded in `calls`. */
+async function start(
+  prefs: FakePreferences,
+  options: {
+    device?: string;
+    failOn?: string[];
+    onIOS?: boolean;
+    prefsLanguage?: { value: string };
+  } = {},
+) {
+  const push = new FakePushMessaging();
+  push.failOn = new Set(options.failOn ?? []);
+  const calls = push.calls;
+  const language = options.prefsLanguage ?? { value: "en" };
+  const tracking = new FakeTrackingConsent();
+  const toaster = new FakeToaster();
+  let promptInits = 0;
+  const deps: Partial<MainWidgetDeps> &
+    Pick<MainWidgetDeps, "setPrefsLanguage"> = {
+    obtainPreferences: async () => prefs,
+    createPushMessaging: () => push,
+    deleteGPS: async (token) => {
+      calls.push(`deleteGPS:${token}`);
+      if (push.failOn.has("deleteGPS")) throw new Error("offline");
+      return true;
+    },
+    deviceLocales: () => [fakeLocale(options.device ?? "en-US")],
+    setPrefsLanguage: async (code) => {
+      calls.push(`language:${code}`);
+      language.value = code;
+    },
+    createRatePrompt: () => ({
+      init: async () => void promptInits++,
+      shouldOpenDialog: false,
+      showRateDialog: async () => undefined,
+    }),
+    trackingConsent: tracking,
+    isIOS: () => options.onIOS ?? false,
+    toaster,
+    afterFirstFrame: (cb) => cb(),
+  };
+  const state = new MainWidgetState(deps, MainLocalization.supportedLocales);
+  state.attach();
+  await state.startUp;
+  await state.firstRun;
+  await settle();
+  const work = calls.filter((c) => c !== "initialMessage");
+  return {
+    state,
+    work,
+    tracking,
+    toaster,
+    language,
+    promptInits: () => promptInits,
+  };
+}
+
+describe("clean-up of the old alert subscriptions", () => {
+  test.each([
+    [
+      "defaults",
+      {},
+      ["unsubscribe:us", "unsubscribe:regionAll", "unsubscribe:magAll"],
+    ],
+    [
+      "stored settings",
+      {
+        prefsNotificationCountry2: "jp",
+        prefsNotificationRegions2: 5,
+        prefsNotificationMagnitudes2: 4,
+      },
+      ["unsubscribe:jp", "unsubscribe:regionAS", "unsubscribe:mag4"],
+    ],
+  ])(
+    "%s: three topics, the token, the removal, then the flag",
+    async (_, stored, topics) => {
+      const prefs = new FakePreferences().seed(stored);
+      const { state, work, promptInits } = await start(prefs);
+      expect(work).toEqual([...topics, "token", "deleteGPS:fake-token-1"]);
+      expect(await prefs.getBool(FIRST_TIME_NOTIF_OVERHAUL)).toBe(false);
+      expect(state.fields.loading).toBe(false);
+      expect(promptInits()).toBe(1);
+    },
+  );
+
+  test.each([
+    ["unsubscribe:us", 1],
+    ["unsubscribe:regionAll", 2],
+    ["unsubscribe:magAll", 3],
+    ["token", 4],
+    ["deleteGPS", 5],
+  ])(
+    "a failure at %s ends the start-up work there",
+    async (failing, reached) => {
+      const prefs = new FakePreferences();
+      const { work, tracking, promptInits } = await start(prefs, {
+        failOn: [failing],
+        device: "es-ES",
+        onIOS: true,
+      });
+      expect(work).toHaveLength(reached);
+      expect(await prefs.getBool(FIRST_TIME_NOTIF_OVERHAUL)).toBeUndefined();
+      expect(await prefs.getBool(FIRST_TIME)).toBeUndefined();
+      expect(work.some((c) => c.startsWith("language:"))).toBe(false);
+      expect([promptInits(), tracking.requests]).toEqual([0, 0]);
+    },
+  );
+
+  test("a region index outside the topic table counts as a failure", async () => {
+    const prefs = new FakePreferences().seed({ prefsNotificationRegions2: 42 });
+    const { work } = await start(prefs);
+    expect(work).toEqual(["unsubscribe:us"]);
+    expect(await prefs.getBool(FIRST_TIME_NOTIF_OVERHAUL)).toBeUndefined();
+  });
+});
+
+describe("first-run language", () => {
+  test.each([
+    ["es-ES", "es"],
+    ["en-GB", undefined],
+    ["zh-Hant-TW", "zh_cn"],
+    ["zh-Hans", "zh_cn"],
+    ["in-ID", "id"],
+    ["tw", "zh_tw"],
+    ["sw-KE", "en"],
+    ["fr", "fr"],
+  ])("device %s → %s", async (device, chosen) => {
+    const prefs = new FakePreferences();
+    const { work, language } = await start(prefs, { device });
+    expect(work.filter((c) => c.startsWith("language:"))).toEqual(
+      chosen ? [`language:${chosen}`] : [],
+    );
+    expect(language.value).toBe(chosen ?? "en");
+    expect(await prefs.getBool(FIRST_TIME)).toBe(false);
+  });
+
+  test("the second start does neither the clean-up nor the choice and keeps a language chosen meanwhile", async () => {
+    const prefs = new FakePreferences();
+    const language = { value: "en" };
+    await start(prefs, { device: "es-ES", prefsLanguage: language });
+    expect(language.value).toBe("es");
+    language.value = "de"; // chosen in the settings
+    const second = await start(prefs, {
+      device: "es-ES",
+      prefsLanguage: language,
+    });
+    expect(second.work).toEqual([]);
+    expect(language.value).toBe("de");
+    expect(second.promptInits()).toBe(1);
+  });
+
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    "iOS %s: the tracking-consent request at every start (%i)",
+    async (onIOS, requests) => {
+      const prefs = new FakePreferences().seed({
+        [FIRST_TIME]: false,
+        [FIRST_TIME_NOTIF_OVERHAUL]: false,
+      });
+      const { tracking } = await start(prefs, { onIOS });
+      expect(tracking.requests).toBe(requests);
+    },
+  );
+});
+
+test("alert texts show as six-second toasts until the screen closes, then the channel is closed", async () => {
+  const { state, toaster } = await start(
+    new FakePreferences().seed({ [FIRST_TIME_NOTIF_OVERHAUL]: false }),
+  );
+  state.alertTextChannel.add("M 5.1 near Tokyo");
+  expect(toaster.shown).toEqual([
+    { text: "M 5.1 near Tokyo", durationMs: 6000 },
+  ]);
+  state.detach();
+  expect(state.alertTextChannel.isClosed).toBe(true);
+});

@@ -1,0 +1,287 @@
+import { TextChannel, type Subscription } from "./global/channel";
+import { Database } from "./database";
+import { ScreenState } from "./global/screen_state";
+import type { RecentAlert } from "./models/recent_alert";
+import { getDeviceLocales, type DeviceLocale } from "./platform/locale";
+import { isIOS } from "./platform/os";
+import { obtainPreferences } from "./platform/preferences/store";
+import type { Preferences } from "./platform/preferences/types";
+import {
+  createPushMessaging,
+  type PushMessage,
+  type PushMessaging,
+  type Unsubscribe,
+} from "./platform/push";
+import { toaster, type Toaster } from "./platform/toast";
+import { trackingConsent, type TrackingConsent } from "./platform/tracking";
+import { Topics } from "./topics";
+import { createRatePrompt, type RatePrompt } from "./widgets/rate_prompt";
+
+export const FIRST_TIME_NOTIF_OVERHAUL = "firstTimeNotifOverhaul";
+export const FIRST_TIME = "firstTime";
+// The alert settings the old subscriptions were made from.
+const OLD_COUNTRY = "prefsNotificationCountry2";
+const OLD_REGION = "prefsNotificationRegions2";
+const OLD_MAGNITUDE = "prefsNotificationMagnitudes2";
+
+/** Icons of the app bar's recent-alerts button. */
+export const BELL_EMPTY = "bell-outline";
+export const BELL_ACTIVE = "bell-ring";
+export type AlertIcon = typeof BELL_EMPTY | typeof BELL_ACTIVE;
+
+/** Six seconds for the toast of an alert that arrives with the app in front. */
+export const ALERT_TOAST_MS = 6000;
+
+export interface MainWidgetFields {
+  loading: boolean;
+  alertIcon: AlertIcon;
+  /** Alerts of this run, oldest first, at most 10. */
+  recentAlerts: readonly RecentAlert[];
+}
+
+/** The texts of the home screen in force (its `MainLocalization`). */
+export interface HomeTexts {
+  text(key: string): string;
+}
+
+/** What the home screen opens on top of itself. */
+export interface HomeNavigator {
+  navigate(route: "Detail", params: { code?: string }): void;
+}
+
+export interface MainWidgetDeps {
+  obtainPreferences: () => Promise<Preferences>;
+  createPushMessaging: () => PushMessaging;
+  deleteGPS: (token: string) => Promise<boolean>;
+  deviceLocales: () => readonly DeviceLocale[];
+  setPrefsLanguage: (code: string) => Promise<void>;
+  createRatePrompt: () => Pick<
+    RatePrompt,
+    "init" | "shouldOpenDialog" | "showRateDialog"
+  >;
+  trackingConsent: TrackingConsent;
+  isIOS: () => boolean;
+  toaster: Toaster;
+  /** Runs `callback` once, after the next frame has been drawn. */
+  afterFirstFrame: (callback: () => void) => void;
+}
+
+export const defaultMainWidgetDeps = (): Omit<
+  MainWidgetDeps,
+  "setPrefsLanguage"
+> => ({
+  obtainPreferences,
+  createPushMessaging,
+  deleteGPS: (token) => Database.deleteGPS(token),
+  deviceLocales: getDeviceLocales,
+  createRatePrompt: () => createRatePrompt(),
+  trackingConsent,
+  isIOS,
+  toaster,
+  afterFirstFrame: (callback) =>
+    requestAnimationFrame(() => setTimeout(callback, 0)),
+});
+
+// Codes the platform has replaced; the device may still report the old ones.
+const DEPRECATED_LANGUAGE_CODES: Readonly<Record<string, string>> = {
+  in: "id",
+  iw: "he",
+  ji: "yi",
+  jw: "jv",
+  mo: "ro",
+};
+
+/** A language code in its canonical lower-case form. */
+export function canonicalLanguage(code: string): string {
+  const lower = code.toLowerCase();
+  return DEPRECATED_LANGUAGE_CODES[lower] ?? lower;
+}
+
+/**
+ * The language of the first run for device language `c` (canonical): undefined for English
+ * (nothing changes), else the table's code when the app has it, the Chinese tables for "tw"
+ * and "zh", and English for the rest.
+ */
+export function chooseFirstLanguage(
+  c: string,
+  supported: readonly { code: string }[],
+): string | undefined {
+  if (c === "en") return undefined;
+  if (supported.some((l) => l.code === c)) return c;
+  if (c === "tw") return "zh_tw";
+  if (c === "zh") return "zh_cn";
+  return "en";
+}
+
+/** The home screen's state: its fields, start-up work and the push message entry points. */
+export class MainWidgetState extends ScreenState<MainWidgetFields> {
+  readonly alertTextChannel = new TextChannel();
+  /** The client the clean-up (and the alert handlers) talk to. */
+  messaging: PushMessaging | undefined;
+  ratingPrompt: ReturnType<MainWidgetDeps["createRatePrompt"]> | undefined;
+  /** The texts of the screen as last drawn. */
+  localization: HomeTexts = { text: (key) => key };
+  /** Set by the screen; the alert handlers open detail screens through it. */
+  navigation: HomeNavigator | undefined;
+  /** Resolves when the start-up work (and the first-run tasks it started) has finished. */
+  startUp: Promise<void> = Promise.resolve();
+  firstRun: Promise<void> | undefined;
+
+  private readonly deps: MainWidgetDeps;
+  private channelSubscription: Subscription | undefined;
+  private unsubscribes: Unsubscribe[] = [];
+
+  constructor(
+    deps: Partial<MainWidgetDeps> & Pick<MainWidgetDeps, "setPrefsLanguage">,
+    private readonly supportedLocales: readonly { code: string }[],
+  ) {
+    super({ loading: true, alertIcon: BELL_EMPTY, recentAlerts: [] });
+    this.deps = { ...defaultMainWidgetDeps(), ...deps };
+  }
+
+  override initState(): void {
+    this.channelSubscription = this.alertTextChannel.listen((text) =>
+      this._onAlertText(text),
+    );
+    this._registerPushHandlers();
+    this.ratingPrompt = this.deps.createRatePrompt();
+    this.startUp = this._startUp();
+  }
+
+  override dispose(): void {
+    this.channelSubscription?.cancel();
+    for (const unsubscribe of this.unsubscribes) unsubscribe();
+    this.unsubscribes = [];
+    this.alertTextChannel.close();
+  }
+
+  /** The screen's texts and navigation as last drawn. */
+  updateScreen(localization: HomeTexts, navigation: HomeNavigator): void {
+    this.localization = localization;
+    this.navigation = navigation;
+  }
+
+  private _registerPushHandlers(): void {
+    try {
+      this.messaging = this.deps.createPushMessaging();
+      // The initial message is asked for once, from a client of its own.
+      this.deps
+        .createPushMessaging()
+        .getInitialMessage()
+        .then(
+          (message) => this._onInitialMessage(message),
+          () => undefined,
+        );
+      this.unsubscribes.push(
+        this.messaging.onMessage((message) =>
+          this._onForegroundMessage(message),
+        ),
+        this.messaging.onMessageOpened((message) =>
+          this._onOpenedMessage(message),
+        ),
+      );
+    } catch {
+      // No push service on this device: the home screen works without alerts.
+    }
+  }
+
+  /** The message whose notification started the app (null when started otherwise). */
+  _onInitialMessage(_message: PushMessage | null): void {}
+
+  /** A message that arrived while the app is in front. */
+  _onForegroundMessage(_message: PushMessage | null): void {}
+
+  /** A notification the user tapped while the app ran in the background. */
+  _onOpenedMessage(_message: PushMessage | null): void {}
+
+  /** The recent-alerts dialog of the app bar's bell. */
+  _showRecentAlerts(): void {}
+
+  private _onAlertText(text: string): void {
+    if (!this.mounted) return;
+    try {
+      this.deps.toaster.show(text, { durationMs: ALERT_TOAST_MS });
+    } catch {
+      // A toast that cannot be shown is not worth more than the alert itself.
+    }
+  }
+
+  private async _startUp(): Promise<void> {
+    const prefs = await this.deps.obtainPreferences();
+    if (!this.mounted) return;
+    this.setState({ loading: false });
+    try {
+      if ((await prefs.getBool(FIRST_TIME_NOTIF_OVERHAUL)) ?? true) {
+        await this._cleanUpOldSubscriptions(prefs);
+      }
+    } catch {
+      // Tried again at the next start; the first-run tasks wait for a clean run too.
+      return;
+    }
+    this.deps.afterFirstFrame(() => {
+      this.firstRun = this._firstRunTasks(prefs);
+    });
+  }
+
+  /** Removes the subscriptions and the location registration of the old alert settings. */
+  async _cleanUpOldSubscriptions(prefs: Preferences): Promise<void> {
+    const messaging = this.messaging;
+    if (!messaging) throw new Error("no push messaging client");
+    const country = (await prefs.getString(OLD_COUNTRY)) ?? "us";
+    await messaging.unsubscribeFromTopic(country);
+    const region = (await prefs.getInt(OLD_REGION)) ?? 0;
+    await messaging.unsubscribeFromTopic(topicAt(Topics.regions, region));
+    const magnitude = (await prefs.getInt(OLD_MAGNITUDE)) ?? 0;
+    await messaging.unsubscribeFromTopic(topicAt(Topics.magnitudes, magnitude));
+    const token = await messaging.getToken();
+    // Its answer does not matter: the service drops unknown tokens anyway.
+    await this.deps.deleteGPS(token);
+    await prefs.setBool(FIRST_TIME_NOTIF_OVERHAUL, false);
+  }
+
+  async _firstRunTasks(prefs: Preferences): Promise<void> {
+    try {
+      if ((await prefs.getBool(FIRST_TIME)) ?? true) {
+        const device = this.deps.deviceLocales()[0]?.languageCode ?? "en";
+        const choice = chooseFirstLanguage(
+          canonicalLanguage(device),
+          this.supportedLocales,
+        );
+        if (choice !== undefined)
+          void this.deps.setPrefsLanguage(choice).catch(() => undefined);
+        await prefs.setBool(FIRST_TIME, false);
+      }
+    } catch {
+      // An unreadable flag: the language stays as it is.
+    }
+    const localization = this.localization;
+    const prompt = this.ratingPrompt;
+    if (prompt) {
+      void prompt
+        .init()
+        .then(() => {
+          if (!prompt.shouldOpenDialog) return;
+          return prompt.showRateDialog({
+            title: localization.text("rate_dialog_title"),
+            message: localization.text("rate_dialog_message"),
+            rate: localization.text("rate_dialog_ok"),
+            no: localization.text("rate_dialog_no"),
+            later: localization.text("rate_dialog_cancel"),
+          });
+        })
+        .catch(() => undefined);
+    }
+    if (this.deps.isIOS()) {
+      void this.deps.trackingConsent
+        .requestTrackingAuthorization()
+        .catch(() => undefined);
+    }
+  }
+}
+
+/** The topic at `index`; an index outside the table is a fault of the stored settings. */
+function topicAt(topics: readonly string[], index: number): string {
+  const topic = topics[index];
+  if (topic === undefined) throw new RangeError(`no topic at ${index}`);
+  return topic;
+}
