@@ -339,7 +339,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
           "The web app has not been built. Run `npm run build:web` (or `npm start`), then reload.\n",
         );
     }
-    // Client-side routes of the single-page app.
+    // A missing file stays missing; any other path is a client-side route of the app.
+    if (/\.[A-Za-z0-9]+$/.test(pathname)) {
+      return reply
+        .code(404)
+        .type("text/plain; charset=utf-8")
+        .send("Not found\n");
+    }
     return reply.sendFile("index.html");
   });
 

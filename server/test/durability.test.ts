@@ -1,42 +1,11 @@
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Store } from "../src/store";
+import { startChild } from "./child_service";
 
-const ROOT = path.resolve(__dirname, "../..");
 const TOTAL = 1000;
 const KILL_AFTER = 300;
-
-function startChild(storePath: string) {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(ROOT, "server/src/main.ts")],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        KOVRANE_STORE: storePath,
-        KOVRANE_PORT: "0",
-        KOVRANE_SEED_CATALOG: "none",
-        KOVRANE_WEB_ROOT: path.join(path.dirname(storePath), "no-web"),
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  const url = new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.on("exit", (code) =>
-      reject(new Error(`service exited (${code}) before listening: ${out}`)),
-    );
-  });
-  return { child, url };
-}
 
 it("a SIGKILL in the middle of concurrent saves loses no registration answered with success", async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kovrane-durability-"));
