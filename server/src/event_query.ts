@@ -23,6 +23,10 @@ export const EVENT_INDEXES = `
   CREATE INDEX events_region_class_magnitude ON events (region, mag_class, magnitude, time);
 `;
 
+export const EVENT_INDEX_NAMES = [
+  ...EVENT_INDEXES.matchAll(/CREATE INDEX (\w+)/g),
+].map((m) => m[1]);
+
 // Below this many events of one class in the window, they are sorted by magnitude whole; above
 // it, the class is scanned in magnitude order until the answer is full.
 const PROBE = 8000;

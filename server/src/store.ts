@@ -6,7 +6,12 @@ import path from "node:path";
 import { Database } from "../../src/database";
 import type { EventRecord } from "./event_record";
 import { summaryJson, detailJson } from "./event_record";
-import { EVENT_INDEXES, EventQueries, magnitudeClass } from "./event_query";
+import {
+  EVENT_INDEXES,
+  EVENT_INDEX_NAMES,
+  EventQueries,
+  magnitudeClass,
+} from "./event_query";
 
 type Db = BetterSqlite3.Database;
 
@@ -242,10 +247,16 @@ export class Store {
   insertNew(records: Iterable<EventRecord>): number {
     let n = 0;
     this.db.transaction(() => {
+      // Into an empty table, building the indexes once at the end beats updating them per row.
+      const empty = this.count() === 0;
+      if (empty)
+        for (const name of EVENT_INDEX_NAMES)
+          this.db.exec(`DROP INDEX ${name}`);
       for (const record of records) {
         this.insertEvent.run(this.row(record));
         n++;
       }
+      if (empty) this.db.exec(EVENT_INDEXES);
     })();
     if (n) this.eventsVersion++;
     return n;
