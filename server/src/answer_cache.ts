@@ -3,12 +3,12 @@
 
 export class AnswerCache {
   private readonly entries = new Map<string, Buffer>();
-  private version = -1;
+  private version: string | undefined;
 
   constructor(private readonly capacity: number) {}
 
-  /** The cached answer of `key` for events version `version`, else builds and keeps it. */
-  get(key: string, version: number, build: () => string): Buffer {
+  /** The cached answer of `key` for the events as of `version`, else builds and keeps it. */
+  get(key: string, version: string, build: () => string): Buffer {
     if (version !== this.version) {
       this.entries.clear();
       this.version = version;

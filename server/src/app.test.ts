@@ -1,10 +1,21 @@
 import type { FastifyInstance } from "fastify";
 import { EarthquakeDetailModel } from "../../src/models/earthquake_detail_model";
 import { EarthquakeSummaryModel } from "../../src/models/earthquake_summary_model";
-import { CATALOG, DAY, T0, catalogStore, geoJsonText } from "../test/fixtures";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import {
+  CATALOG,
+  DAY,
+  T0,
+  catalogStore,
+  geoJsonText,
+  usgsFeature,
+} from "../test/fixtures";
 import { buildApp } from "./app";
-import type { Ingestor } from "./ingest";
-import type { Store } from "./store";
+import { Ingestor } from "./ingest";
+import { silentLogger } from "./log";
+import { Store } from "./store";
 
 // Fastify's inject loads the ESM-only `cookie` package, which this test runner cannot load; the
 // requests here carry no cookies, so a stand-in does.
@@ -202,6 +213,45 @@ describe("read endpoints", () => {
     );
     // The windows move with the newest event: c falls out of the recent list.
     expect(await lists()).toEqual(["gabf", "gabfcd"]);
+  });
+
+  it("list answers follow events stored by another process on the same file", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kovrane-app-"));
+    const file = path.join(dir, "store.sqlite");
+    const served = catalogStore(geoJsonText(CATALOG), file).store;
+    const other = new Ingestor(new Store(file), silentLogger);
+    const shared = buildApp({
+      store: served,
+      clientKey: KEY,
+      recentLimit: 500,
+      filterLimit: 1000,
+    });
+    const recent = async () =>
+      codes(
+        (
+          await shared.inject({
+            url: `/earthquake/recent.php?key=${KEY}&region=0&magnitude=0`,
+          })
+        ).body,
+      );
+    try {
+      expect(await recent()).toBe("abfc");
+      other.ingestText(
+        geoJsonText([
+          usgsFeature({
+            id: "us7000h",
+            time: T0 + 1000,
+            latitude: 1,
+            longitude: 1,
+          }),
+        ]),
+      );
+      expect(await recent()).toBe("habfc");
+    } finally {
+      await shared.close();
+      served.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("details-full answers the full record, and 404 {} for an unknown code", async () => {

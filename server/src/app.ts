@@ -198,7 +198,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const magnitude = intField(q, "magnitude", 0, 8, 0);
     const body = recentCache.get(
       `${region}:${magnitude}`,
-      store.eventsVersion,
+      store.changeStamp(),
       () => {
         const newest = store.newestTime();
         if (newest === undefined) return "[]";
@@ -227,7 +227,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const sorting = intField(q, "sorting", 0, 2, 0) as SortKey;
     const reverse = intField(q, "reverse", 0, 1, 0) === 1;
     const key = `${region}:${magnitude}:${beginDate}:${endDate}:${sorting}:${reverse}`;
-    const body = filterCache.get(key, store.eventsVersion, () => {
+    const body = filterCache.get(key, store.changeStamp(), () => {
       let from: number;
       let until: number | undefined;
       if (beginDate === 0 && endDate === 0) {

@@ -126,8 +126,9 @@ export class Store {
   private readonly deleteRegistrationStmt;
   private readonly queries: EventQueries;
   private readonly writeBatch;
-  /** Bumped on every change of the events table; answer caches key on it. */
-  eventsVersion = 0;
+  /** Bumped on every change of the events table through this store. */
+  private eventsVersion = 0;
+  private readonly dataVersionStmt;
 
   /** Opens (creating when missing) the store at `file`; ":memory:" gives a private in-memory store. */
   constructor(file: string) {
@@ -170,6 +171,7 @@ export class Store {
       "DELETE FROM registrations WHERE token = ?",
     );
     this.queries = new EventQueries(this.db);
+    this.dataVersionStmt = this.db.prepare("PRAGMA data_version").pluck();
     this.writeBatch = this.db.transaction((records: EventRecord[]) =>
       this.applyBatch(records),
     );
@@ -233,6 +235,14 @@ export class Store {
     }
     if (result.added.length || result.revised.length) this.eventsVersion++;
     return result;
+  }
+
+  /**
+   * Changes whenever the events may have changed: through this store, or through another
+   * connection to the same file (`npm run ingest` while the service runs).
+   */
+  changeStamp(): string {
+    return `${this.eventsVersion}:${this.dataVersionStmt.get() as number}`;
   }
 
   /** Stores a batch of events in one transaction. */

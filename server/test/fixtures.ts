@@ -117,11 +117,11 @@ export const CATALOG = [
   }),
 ];
 
-export function catalogStore(text = geoJsonText(CATALOG)): {
-  store: Store;
-  ingestor: Ingestor;
-} {
-  const store = new Store(":memory:");
+export function catalogStore(
+  text = geoJsonText(CATALOG),
+  file = ":memory:",
+): { store: Store; ingestor: Ingestor } {
+  const store = new Store(file);
   const ingestor = new Ingestor(store, silentLogger);
   ingestor.ingestText(text);
   return { store, ingestor };
