@@ -6,7 +6,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const webRoot = path.resolve(root, process.env.KOVRANE_WEB_ROOT || "dist/web");
+const webRoot = path.resolve(
+  process.env.KOVRANE_WEB_ROOT || path.join(root, "dist/web"),
+);
 const webIndex = path.join(webRoot, "index.html");
 const SOURCES = ["src", "assets", "app.config.ts", "index.ts", "package.json"];
 
@@ -90,7 +92,8 @@ const child = spawn(
   {
     cwd: process.cwd(),
     stdio: "inherit",
-    env: process.env,
+    // The service serves the export this script checked.
+    env: { ...process.env, KOVRANE_WEB_ROOT: webRoot },
   },
 );
 for (const signal of ["SIGINT", "SIGTERM"])
