@@ -149,8 +149,6 @@ export function PlatformMapView(props: MapViewProps) {
     const markers = shown.current;
     return () => {
       resize.disconnect();
-      for (const entry of markers.values())
-        if (entry.url) URL.revokeObjectURL(entry.url);
       markers.clear();
       leaflet.remove();
       map.current = null;
@@ -181,14 +179,13 @@ export function PlatformMapView(props: MapViewProps) {
       if (entry) {
         entry.marker.setLatLng(at);
         if (entry.png !== m.png) {
-          if (entry.url) URL.revokeObjectURL(entry.url);
           entry.png = m.png;
-          entry.url = m.png ? blobUrl(m.png) : undefined;
+          entry.url = m.png ? imageUrl(m.png) : undefined;
           entry.marker.setIcon(makeIcon(m, entry.url));
         }
         continue;
       }
-      const url = m.png ? blobUrl(m.png) : undefined;
+      const url = m.png ? imageUrl(m.png) : undefined;
       const marker = L.marker(at, { icon: makeIcon(m, url), keyboard: false });
       marker.on("click", (e: L.LeafletMouseEvent) => {
         L.DomEvent.stopPropagation(e);
@@ -201,7 +198,6 @@ export function PlatformMapView(props: MapViewProps) {
     for (const [id, entry] of current) {
       if (wanted.has(id)) continue;
       entry.marker.remove();
-      if (entry.url) URL.revokeObjectURL(entry.url);
       current.delete(id);
     }
   }, [props.markers]);
@@ -215,8 +211,22 @@ export function PlatformMapView(props: MapViewProps) {
   );
 }
 
-function blobUrl(png: Uint8Array): string {
-  return URL.createObjectURL(
-    new Blob([png as BlobPart], { type: "image/png" }),
-  );
+const dataUris = new WeakMap<Uint8Array, string>();
+
+// A data: URI, not a blob URL: Chromium registers every blob with its browser process, which
+// costs more than encoding a small marker image a second time.
+function imageUrl(png: Uint8Array): string {
+  let uri = dataUris.get(png);
+  if (uri === undefined) {
+    let binary = "";
+    for (let i = 0; i < png.length; i += 0x8000) {
+      binary += String.fromCharCode.apply(
+        null,
+        png.subarray(i, i + 0x8000) as unknown as number[],
+      );
+    }
+    uri = "data:image/png;base64," + btoa(binary);
+    dataUris.set(png, uri);
+  }
+  return uri;
 }
