@@ -43,6 +43,20 @@ function intSetting(
   return value;
 }
 
+function feedUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error("KOVRANE_FEED_URL must be an http or https address");
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error("KOVRANE_FEED_URL must be an http or https address");
+  }
+  return url.href;
+}
+
 export function readSettings(
   env: Record<string, string | undefined> = process.env,
   cwd = process.cwd(),
@@ -54,7 +68,7 @@ export function readSettings(
     port: intSetting(env, "KOVRANE_PORT", 8080, 0, 65535),
     storePath: path.resolve(cwd, env.KOVRANE_STORE || "data/kovrane.sqlite"),
     clientKey,
-    feedUrl: env.KOVRANE_FEED_URL || undefined,
+    feedUrl: feedUrl(env.KOVRANE_FEED_URL),
     feedIntervalMs:
       intSetting(env, "KOVRANE_FEED_INTERVAL_S", 60, 5, 86400) * 1000,
     recentLimit: intSetting(env, "KOVRANE_RECENT_LIMIT", 500, 1, 100000),

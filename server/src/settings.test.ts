@@ -1,0 +1,41 @@
+import { readSettings } from "./settings";
+
+describe("settings", () => {
+  it.each([
+    [
+      {},
+      {
+        port: 8080,
+        host: "127.0.0.1",
+        clientKey: "kovr01",
+        feedUrl: undefined,
+        feedIntervalMs: 60_000,
+      },
+    ],
+    [
+      {
+        KOVRANE_PORT: "9000",
+        KOVRANE_FEED_URL: "https://example.org/all_hour.geojson",
+        KOVRANE_FEED_INTERVAL_S: "300",
+      },
+      {
+        port: 9000,
+        feedUrl: "https://example.org/all_hour.geojson",
+        feedIntervalMs: 300_000,
+      },
+    ],
+    [{ KOVRANE_SEED_CATALOG: "none" }, { seedCatalog: undefined }],
+  ])("%j", (env, expected) =>
+    expect(readSettings(env, "/srv")).toMatchObject(expected),
+  );
+
+  it.each([
+    [{ KOVRANE_PORT: "80a" }],
+    [{ KOVRANE_PORT: "70000" }],
+    [{ KOVRANE_FEED_URL: "file:///etc/passwd" }],
+    [{ KOVRANE_FEED_URL: "not a url" }],
+    [{ KOVRANE_FEED_INTERVAL_S: "1" }],
+  ])("%j is refused", (env) =>
+    expect(() => readSettings(env, "/srv")).toThrow(/KOVRANE_/),
+  );
+});
