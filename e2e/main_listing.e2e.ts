@@ -245,6 +245,50 @@ describe("recent earthquakes in the browser", () => {
     await screenshot(page, `main-listing-layout-${layout}`);
     expect(pageErrors(errors)).toEqual([]);
   });
+  it("pulling the list down past its top refreshes, the spinner staying until the load is done", async () => {
+    const { page, errors } = await open({ prefsRecentLayout: 0 });
+    await page.getByTestId("row-earthquake-0").waitFor({ timeout: 20_000 });
+    const loads: string[] = [];
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    // The next list answer is held back until the spinner has been seen.
+    await page.route("**/earthquake/recent.php*", async (route) => {
+      loads.push(route.request().url());
+      await answered;
+      await route.continue();
+    });
+    const box = (await page.getByTestId("main-listing-list").boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, y?: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: y === undefined ? [] : [{ x, y }],
+      });
+    await touch("touchStart", box.y + 20);
+    for (let dy = 20; dy <= 200; dy += 20)
+      await touch("touchMove", box.y + 20 + dy);
+    await touch("touchEnd");
+    await page
+      .getByTestId("pull-to-refresh-indicator")
+      .waitFor({ timeout: 5000 });
+    await until(
+      async () => loads.length,
+      (n) => n > 0,
+    );
+    expect(loads).toHaveLength(1);
+    await screenshot(page, "main-listing-pull-to-refresh");
+    answer();
+    await page
+      .getByTestId("pull-to-refresh-indicator")
+      .waitFor({ state: "detached", timeout: 10_000 });
+    expect(
+      await page
+        .getByTestId("main-listing-list")
+        .evaluate((el) => getComputedStyle(el).overscrollBehaviorY),
+    ).toBe("none");
+    expect(pageErrors(errors)).toEqual([]);
+  });
 });
 
 describe("without the service", () => {
