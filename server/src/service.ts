@@ -16,9 +16,22 @@ export interface Service {
   close(): Promise<void>;
 }
 
+/** The parts an add-on (alert delivery, say) builds on. */
+export interface ServiceParts {
+  app: FastifyInstance;
+  store: Store;
+  ingestor: Ingestor;
+  settings: Settings;
+  log: Logger;
+}
+
+/** Runs before the service listens and before the first feed poll: add routes, listeners. */
+export type ServiceExtension = (parts: ServiceParts) => void | Promise<void>;
+
 export async function startService(
   settings: Settings,
   log: Logger = consoleLogger,
+  extensions: readonly ServiceExtension[] = [],
 ): Promise<Service> {
   const store = new Store(settings.storePath);
   const ingestor = new Ingestor(store, log);
@@ -35,6 +48,8 @@ export async function startService(
     filterLimit: settings.filterLimit,
     webRoot: settings.webRoot,
   });
+  for (const extend of extensions)
+    await extend({ app, store, ingestor, settings, log });
   let poller: FeedPoller | undefined;
   if (settings.feedUrl) {
     poller = new FeedPoller(

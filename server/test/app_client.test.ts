@@ -13,6 +13,7 @@ import { startService, type Service } from "../src/service";
 import { CATALOG, T0, geoJsonText } from "./fixtures";
 
 let service: Service;
+const heard: string[] = [];
 
 beforeAll(async () => {
   service = await startService(
@@ -27,6 +28,14 @@ beforeAll(async () => {
       webRoot: path.join(__dirname, "no-web-export"),
     },
     silentLogger,
+    [
+      ({ app, ingestor }) => {
+        app.get("/extension/ping", async () => ({ pong: true }));
+        ingestor.onNewEvent((record, change) =>
+          heard.push(`${record.code}:${change}`),
+        );
+      },
+    ],
   );
   service.ingestor.ingestText(geoJsonText(CATALOG));
 });
@@ -105,6 +114,13 @@ describe("read endpoints through Api", () => {
       false,
     );
   });
+});
+
+it("extensions add routes and hear the events stored after start-up", async () => {
+  expect(heard).toHaveLength(CATALOG.length);
+  expect(heard[0]).toBe("us7000a:new");
+  const res = await fetch(`${service.url}/extension/ping`);
+  expect(await res.json()).toEqual({ pong: true });
 });
 
 describe("location registration through Database", () => {
