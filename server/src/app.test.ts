@@ -254,6 +254,36 @@ describe("read endpoints", () => {
     }
   });
 
+  it("an unexpected failure answers 500 with a JSON error and is logged without the query", async () => {
+    const lines: string[] = [];
+    const log = { info() {}, warn() {}, error: (m: string) => lines.push(m) };
+    const broken = catalogStore().store;
+    const failing = buildApp({
+      store: broken,
+      clientKey: KEY,
+      recentLimit: 500,
+      filterLimit: 1000,
+      log,
+    });
+    broken.close();
+    const res = await failing.inject({
+      url: `/earthquake/recent.php?key=${KEY}&region=0&magnitude=0`,
+    });
+    await failing.close();
+    expect([
+      res.statusCode,
+      res.headers["content-type"],
+      JSON.parse(res.body),
+    ]).toEqual([
+      500,
+      "application/json; charset=utf-8",
+      { error: "internal error" },
+    ]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^GET \/earthquake\/recent\.php failed: /);
+    expect(lines[0]).not.toContain(KEY);
+  });
+
   it("details-full answers the full record, and 404 {} for an unknown code", async () => {
     const res = await get("/earthquake/details-full.php", "code=us7000a");
     expect(res.statusCode).toBe(200);

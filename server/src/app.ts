@@ -9,6 +9,7 @@ import { timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { AnswerCache } from "./answer_cache";
+import { silentLogger, type Logger } from "./log";
 import { RegistrationError, type SortKey, type Store } from "./store";
 
 export interface AppOptions {
@@ -21,6 +22,8 @@ export interface AppOptions {
   /** Folder of the web export; undefined or missing: "/" explains how to build it. */
   webRoot?: string;
   now?: () => number;
+  /** Where unexpected failures are reported (never with the request's fields). */
+  log?: Logger;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -185,6 +188,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
             : status === 500
               ? "internal error"
               : "bad request";
+      if (status === 500) {
+        (options.log ?? silentLogger).error(
+          `${request.method} ${request.url.split("?")[0]} failed: ${error.message}`,
+        );
+      }
       return refuse(request, reply, status, message);
     },
   );

@@ -47,6 +47,7 @@ export async function startService(
     recentLimit: settings.recentLimit,
     filterLimit: settings.filterLimit,
     webRoot: settings.webRoot,
+    log,
   });
   for (const extend of extensions)
     await extend({ app, store, ingestor, settings, log });
