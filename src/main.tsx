@@ -27,10 +27,7 @@ import {
 } from "react";
 import { Animated, Easing, StyleSheet, View } from "react-native";
 import { Appbar, PaperProvider } from "react-native-paper";
-import {
-  SafeAreaProvider,
-  useSafeAreaInsets,
-} from "react-native-safe-area-context";
+import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { config, configure } from "./config";
 import { DialogHost, dialogController } from "./global/dialog_host";
@@ -51,7 +48,7 @@ import { firebaseCore } from "./platform/firebase";
 import { getDeviceLocales } from "./platform/locale";
 import { isWeb } from "./platform/os";
 import { createPreferences, installPreferences } from "./platform/preferences";
-import { NAVIGATION_BAR_COLOR, systemUi } from "./platform/system_ui";
+import { systemUi } from "./platform/system_ui";
 import { ToastOverlay } from "./platform/toast";
 import {
   RootProvider,
@@ -258,15 +255,6 @@ export function MainWidget({
 
 const HomeScreen = withPageRoute(MainWidget);
 
-/** The black band behind the system navigation bar (the app draws edge to edge). */
-function NavigationBarBand() {
-  const insets = useSafeAreaInsets();
-  return insets.bottom > 0 ? (
-    <View
-      style={{ height: insets.bottom, backgroundColor: NAVIGATION_BAR_COLOR }}
-    />
-  ) : null;
-}
 
 /** The application element, rebuilt on every notification of either holder. */
 function AppShell({
@@ -357,7 +345,6 @@ function AppShell({
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
-            <NavigationBarBand />
           </View>
           <DialogHost />
         </ToastOverlay>
