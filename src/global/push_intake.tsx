@@ -29,6 +29,8 @@ export interface PushIntakeDeps {
   openDetail(code: string | undefined): void;
   /** `GlobalDialog.genericConfirm`. */
   showConfirm(title: string, content: ReactNode): void;
+  /** Hears the list after each new alert (a home screen keeping it as a field). */
+  onAlertsChanged?(alerts: readonly RecentAlert[]): void;
 }
 
 export class PushIntake {
@@ -44,6 +46,7 @@ export class PushIntake {
       this.deps.isIOS(),
     );
     addRecentAlert(this.recentAlerts, alert);
+    this.deps.onAlertsChanged?.([...this.recentAlerts]);
     return alert;
   }
 
