@@ -7,11 +7,20 @@ import {
   RADIUS_KM,
   RegistrationFinder,
 } from "./alert_matching";
-import { installAlerts, readAlertSettings, type Alerts } from "./alerts";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import {
+  alertsExtension,
+  installAlerts,
+  readAlertSettings,
+  type Alerts,
+} from "./alerts";
 import type { EventRecord } from "./event_record";
 import { Ingestor } from "./ingest";
 import { silentLogger } from "./log";
 import { PushRelay, type PushMessage } from "./push_relay";
+import { startService } from "./service";
 import { Store } from "./store";
 
 // Fastify's inject loads the ESM-only `cookie` package, which this runner cannot load; these
@@ -460,4 +469,58 @@ describe("relay and admin endpoints", () => {
     expect(message.notification.body).toBe("M 4.6 — test place live1");
     await reader.cancel();
   });
+});
+
+it("as a service extension: the catalog of an empty store does not alert, a later ingest does", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kovrane-alerts-"));
+  const catalog = path.join(dir, "catalog.json");
+  fs.writeFileSync(
+    catalog,
+    JSON.stringify({
+      type: "FeatureCollection",
+      features: [feature("seed1", 38, 23.7, 6)],
+    }),
+  );
+  let alerts: Alerts | undefined;
+  const service = await startService(
+    {
+      host: "127.0.0.1",
+      port: 0,
+      storePath: ":memory:",
+      clientKey: KEY,
+      feedIntervalMs: 60_000,
+      recentLimit: 10,
+      filterLimit: 10,
+      webRoot: path.join(__dirname, "no-web-export"),
+      seedCatalog: catalog,
+    },
+    silentLogger,
+    [
+      alertsExtension(
+        readAlertSettings({ KOVRANE_ADMIN_TOKEN: ADMIN }),
+        (a) => (alerts = a),
+      ),
+    ],
+  );
+  try {
+    const token = alerts!.relay.issueToken();
+    alerts!.relay.subscribe(token, "regionAll");
+    alerts!.relay.subscribe(token, "magAll");
+    const queued: string[] = [];
+    alerts!.relay.attach(token, { send: (m) => queued.push(m.data.code) });
+    expect(service.store.count()).toBe(1);
+    const response = await fetch(`${service.url}/admin/ingest`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${ADMIN}`,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify(feature("later1", 38, 23.7, 4.6)),
+    });
+    expect(response.status).toBe(200);
+    expect(queued).toEqual(["later1"]);
+  } finally {
+    await service.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -12,6 +12,7 @@ import {
 import { FcmSender, readServiceAccount } from "./fcm_sender";
 import type { Ingestor } from "./ingest";
 import type { Logger } from "./log";
+import type { ServiceExtension } from "./service";
 import {
   PushRelay,
   RelayError,
@@ -250,4 +251,21 @@ export function installAlerts(
   });
 
   return { relay, dispatcher, fcm, close };
+}
+
+/** Alert delivery as a service extension: it starts after the catalog of an empty store. */
+export function alertsExtension(
+  settings: AlertSettings = readAlertSettings(),
+  onReady?: (alerts: Alerts) => void,
+): ServiceExtension {
+  return ({ app, store, ingestor, settings: service, log }) => {
+    const alerts = installAlerts(app, {
+      store,
+      ingestor,
+      clientKey: service.clientKey,
+      settings,
+      log,
+    });
+    onReady?.(alerts);
+  };
 }
