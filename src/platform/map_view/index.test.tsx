@@ -1,0 +1,122 @@
+import { render } from "@testing-library/react-native";
+import MapView, { Marker, PROVIDER_GOOGLE } from "react-native-maps";
+
+import { fakeOS } from "../os/fake";
+import type * as MapViewModule from "./index";
+import type { MapViewProps } from "./types";
+
+// The phone map over react-native-maps (the screens' tests use the stand-in). The library's
+// native modules do not exist under Jest: its two components are replaced by plain views that
+// keep their props.
+jest.mock("react-native-maps", () => {
+  const { View } = jest.requireActual("react-native");
+  const MapView = (p: object) => <View {...p} />;
+  const Marker = (p: object) => <View {...p} />;
+  return {
+    __esModule: true,
+    default: MapView,
+    Marker,
+    PROVIDER_GOOGLE: "google",
+  };
+});
+
+const { PlatformMapView } = jest.requireActual<typeof MapViewModule>("./index");
+
+const png = Uint8Array.of(137, 80, 78, 71);
+
+function props(overrides: Partial<MapViewProps> = {}): MapViewProps {
+  return {
+    initialCamera: {
+      target: { latitude: 35, longitude: 139 },
+      zoom: 2,
+      bearing: 0,
+      tilt: 0,
+    },
+    minZoom: 2,
+    maxZoom: 13,
+    mapType: "terrain",
+    gestures: { scroll: true, zoom: true, rotate: false, tilt: false },
+    markers: [
+      {
+        id: "a",
+        position: { latitude: 1, longitude: 2 },
+        png,
+        anchor: { x: 0.5, y: 1 },
+      },
+      { id: "b", position: { latitude: 3, longitude: 4 } },
+    ],
+    onMarkerPress: jest.fn(),
+    onMapPress: jest.fn(),
+    ...overrides,
+  };
+}
+
+afterEach(() => fakeOS(undefined));
+
+describe("PlatformMapView on phones", () => {
+  it.each([
+    ["android", PROVIDER_GOOGLE, "terrain"],
+    ["ios", undefined, "standard"],
+  ] as const)(
+    "%s: provider %p, map type %p, the switches and the markers",
+    (os, provider, mapType) => {
+      fakeOS(os);
+      const p = props();
+      const view = render(<PlatformMapView {...p} />);
+      const map = view.UNSAFE_getByType(MapView).props;
+      expect(map).toMatchObject({
+        provider,
+        mapType,
+        minZoomLevel: 2,
+        maxZoomLevel: 13,
+        scrollEnabled: true,
+        zoomEnabled: true,
+        rotateEnabled: false,
+        pitchEnabled: false,
+        showsCompass: false,
+        showsUserLocation: false,
+        toolbarEnabled: false,
+        zoomControlEnabled: false,
+        moveOnMarkerPress: false,
+      });
+      if (os === "android")
+        expect(map.initialCamera).toEqual({
+          center: { latitude: 35, longitude: 139 },
+          zoom: 2,
+          heading: 0,
+          pitch: 0,
+        });
+      else
+        expect(map.initialRegion).toMatchObject({
+          latitude: 35,
+          longitude: 139,
+        });
+      const markers = view.UNSAFE_getAllByType(Marker).map((m) => m.props);
+      expect(markers.map((m) => m.identifier)).toEqual(["a", "b"]);
+      expect(markers[0].image).toEqual({
+        uri: "data:image/png;base64,iVBORw==",
+      });
+      expect(markers[0].anchor).toEqual({ x: 0.5, y: 1 });
+      expect(markers[1].image).toBeUndefined();
+    },
+  );
+
+  it("reports marker taps by id, map taps with their coordinate, and not a marker tap as a map tap", () => {
+    fakeOS("ios");
+    const p = props();
+    const view = render(<PlatformMapView {...p} />);
+    const stopPropagation = jest.fn();
+    view.UNSAFE_getAllByType(Marker)[1].props.onPress({ stopPropagation });
+    expect(p.onMarkerPress).toHaveBeenCalledWith("b");
+    const map = view.UNSAFE_getByType(MapView).props;
+    map.onPress({
+      nativeEvent: {
+        action: "marker-press",
+        coordinate: { latitude: 3, longitude: 4 },
+      },
+    });
+    expect(p.onMapPress).not.toHaveBeenCalled();
+    map.onPress({ nativeEvent: { coordinate: { latitude: 5, longitude: 6 } } });
+    expect(p.onMapPress).toHaveBeenCalledWith({ latitude: 5, longitude: 6 });
+  });
+});
