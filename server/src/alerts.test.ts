@@ -225,6 +225,22 @@ describe("matching", () => {
     },
   );
 
+  it("keeps at most four streams per token and waits messages for a client between streams", () => {
+    const relay = new PushRelay();
+    const token = relay.issueToken();
+    const message = alertMessage(event());
+    relay.deliver(token, message);
+    const got: string[] = [];
+    const detach = relay.attach(token, { send: (m) => got.push(m.data.code) });
+    expect(got).toEqual(["ev1"]);
+    for (let i = 0; i < 3; i++) relay.attach(token, { send: () => undefined });
+    expect(() => relay.attach(token, { send: () => undefined })).toThrow(
+      "too many streams",
+    );
+    detach();
+    expect(() => relay.attach(token, { send: () => undefined })).not.toThrow();
+  });
+
   it("measures across the antimeridian", () => {
     expect(greatCircleKm(0, 179.5, 0, -179.5)).toBeCloseTo(111.2, 0);
   });

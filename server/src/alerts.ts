@@ -178,8 +178,17 @@ export function installAlerts(
     guarded((request, reply) => {
       const token = tokenOf(fieldsOf(request, "query"));
       if (!relay.has(token)) throw new RelayError(404, "unknown token");
-      reply.hijack();
       const raw = reply.raw;
+      const pending: PushMessage[] = [];
+      let open = false;
+      // Attached before the reply is taken over, so a refusal can still answer as JSON.
+      const detach = relay.attach(token, {
+        send: (message: PushMessage) => {
+          if (open) raw.write(`data: ${JSON.stringify(message)}\n\n`);
+          else pending.push(message);
+        },
+      });
+      reply.hijack();
       raw.writeHead(200, {
         "content-type": "text/event-stream; charset=utf-8",
         "cache-control": "no-store",
@@ -188,15 +197,13 @@ export function installAlerts(
       });
       raw.write("retry: 2000\n\n");
       streams.add(raw);
-      const detach = relay.attach(token, {
-        send: (message: PushMessage) => {
-          raw.write(`data: ${JSON.stringify(message)}\n\n`);
-        },
-      });
+      open = true;
+      for (const message of pending.splice(0))
+        raw.write(`data: ${JSON.stringify(message)}\n\n`);
       // A comment now and then keeps proxies from closing an idle stream.
       const ping = setInterval(() => raw.write(": ping\n\n"), 25_000);
       ping.unref();
-      request.raw.socket.on("close", () => {
+      raw.on("close", () => {
         clearInterval(ping);
         detach();
         streams.delete(raw);

@@ -37,6 +37,9 @@ export const TOKEN_PATTERN = /^[0-9a-f]{32}$/;
 
 // Messages that arrive while a client is between two connections of its stream wait this long.
 const PENDING_LIMIT = 20;
+// Bounds that keep one caller from filling memory or the store.
+export const MAX_CLIENTS = 2_000_000;
+export const MAX_STREAMS_PER_TOKEN = 4;
 const PENDING_MS = 10 * 60 * 1000;
 
 interface Client {
@@ -106,6 +109,8 @@ export class PushRelay {
   }
 
   issueToken(): string {
+    if (this.clients.size >= MAX_CLIENTS)
+      throw new RelayError(503, "the relay is full");
     let token: string;
     do token = randomBytes(16).toString("hex");
     while (this.clients.has(token));
@@ -167,6 +172,8 @@ export class PushRelay {
   /** Opens a stream for `token`; messages waiting for it are sent at once. Returns the detach. */
   attach(token: string, sink: RelaySink): () => void {
     const client = this.client(token);
+    if (client.sinks.size >= MAX_STREAMS_PER_TOKEN)
+      throw new RelayError(429, "too many streams for this token");
     client.sinks.add(sink);
     const cutoff = this.now() - PENDING_MS;
     for (const { at, message } of client.pending.splice(0))
