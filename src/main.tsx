@@ -203,10 +203,7 @@ export function MainWidget({
       style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
       testID="home"
     >
-      <Appbar.Header
-        style={{ backgroundColor: theme.colors.primary }}
-        statusBarHeight={undefined}
-      >
+      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
         <Appbar.Action
           icon="menu"
           size={24}
@@ -254,7 +251,6 @@ export function MainWidget({
 }
 
 const HomeScreen = withPageRoute(MainWidget);
-
 
 /** The application element, rebuilt on every notification of either holder. */
 function AppShell({
