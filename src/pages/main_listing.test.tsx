@@ -31,14 +31,17 @@ function fakes(lists: EarthquakeSummaryModel[][] = [fakeSummaries(3)]) {
     canvas,
     held,
     api: {
-      fetchSummaryRecent: jest.fn(async () => {
-        const list = lists[Math.min(deps.fetches, lists.length - 1)];
-        deps.fetches++;
-        if (!deps.hold) return list;
-        return new Promise<EarthquakeSummaryModel[]>((resolve) =>
-          held.push(resolve),
-        );
-      }),
+      fetchSummaryRecent: jest.fn(
+        async (): Promise<EarthquakeSummaryModel[]> => {
+          const list: EarthquakeSummaryModel[] =
+            lists[Math.min(deps.fetches, lists.length - 1)];
+          deps.fetches++;
+          if (!deps.hold) return list;
+          return new Promise<EarthquakeSummaryModel[]>((resolve) =>
+            held.push(resolve),
+          );
+        },
+      ),
     },
     getMarkerBitmapGoogle: jest.fn((m, e, l) =>
       getMarkerBitmapGoogle(m, e, l, canvas),
@@ -46,7 +49,7 @@ function fakes(lists: EarthquakeSummaryModel[][] = [fakeSummaries(3)]) {
     getMarkerBitmapApple: jest.fn((m, e, l) =>
       getMarkerBitmapApple(m, e, l, canvas),
     ),
-    isIOS: () => false,
+    isIOS: (): boolean => false,
     refreshLocation: jest.fn(async () => {}),
     setInterval: jest.fn((tick: () => void, ms: number) =>
       setInterval(tick, ms),
