@@ -1,12 +1,10 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import {
   ActivityIndicator,
   Appbar,
   Icon,
-  Menu,
   TouchableRipple,
 } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -33,6 +31,7 @@ import {
   GLYPH_SORT_DESC,
   useCustomFonts,
 } from "../widgets/custom_fonts";
+import { PopupMenu } from "../widgets/popup_menu";
 import { RowEarthquake } from "../widgets/row_earthquake";
 import {
   PREFS_SAVE_SEARCH_FILTERS,
@@ -208,45 +207,23 @@ function SortMenu({
   sorting: number;
   onChoose: (value: number) => void;
 }) {
-  const [open, setOpen] = useState(false);
   const localization = useLocalization();
   const theme = useTheme();
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={{ backgroundColor: theme.colors.card }}
-      anchor={
-        <Appbar.Action
-          testID="search-sorting"
-          icon="sort-alphabetical-variant"
-          color={theme.colors.text}
-          size={24}
-          onPress={() => setOpen(true)}
-        />
-      }
+    <PopupMenu
+      testID="search-sorting"
+      items={DropdownApi.getSortingPopupMenuItems(localization)}
+      value={sorting}
+      onChoose={onChoose}
+      align="right"
+      anchorStyle={styles.actionButton}
     >
-      {DropdownApi.getSortingPopupMenuItems(localization).map((item) => {
-        const selected = item.value === sorting;
-        return (
-          <Menu.Item
-            key={item.value}
-            testID={`search-sorting-item-${item.value}`}
-            title={item.label}
-            titleStyle={{ color: theme.colors.text }}
-            accessibilityState={{ selected }}
-            style={
-              selected ? { backgroundColor: theme.colors.highlight } : undefined
-            }
-            onPress={() => {
-              setOpen(false);
-              onChoose(item.value);
-            }}
-          />
-        );
-      })}
-    </Menu>
+      <Icon
+        source="sort-alphabetical-variant"
+        size={24}
+        color={theme.colors.text}
+      />
+    </PopupMenu>
   );
 }
 
@@ -389,6 +366,14 @@ const styles = StyleSheet.create({
     height: 24,
     margin: 12,
     borderRadius: 12,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  actionButton: {
+    width: 40,
+    height: 40,
+    margin: 4,
+    borderRadius: 20,
     alignItems: "center",
     justifyContent: "center",
   },

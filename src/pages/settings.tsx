@@ -247,6 +247,7 @@ export function SettingsPage() {
         accessibilityState={
           entry.kind === "toggle" ? { checked: entry.value } : undefined
         }
+        aria-checked={entry.kind === "toggle" ? entry.value : undefined}
         rippleColor={theme.colors.splash}
         onPress={onPress}
         style={[styles.entry, { backgroundColor: theme.colors.card }]}

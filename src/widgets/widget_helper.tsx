@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import {
   StyleSheet,
   Text,
@@ -9,7 +9,6 @@ import {
 import {
   ActivityIndicator,
   Icon,
-  Menu,
   Surface,
   TouchableRipple,
 } from "react-native-paper";
@@ -24,6 +23,7 @@ import {
 import { obtainPreferences as defaultObtain } from "../platform/preferences/store";
 import type { Preferences } from "../platform/preferences/types";
 import { useLocalization, useTheme } from "../providers/context";
+import { PopupMenu } from "./popup_menu";
 
 // --- Framed containers -----------------------------------------------------------------------
 
@@ -118,7 +118,6 @@ export function CustomTapContainer({
       style={[
         { backgroundColor: backgroundColor ?? theme.colors.card },
         corners,
-        styles.clip,
         style,
       ]}
     >
@@ -126,7 +125,7 @@ export function CustomTapContainer({
         testID={testID}
         onPress={onTap ?? (() => undefined)}
         rippleColor={theme.colors.splash}
-        style={[styles.fill, corners]}
+        style={[styles.fill, styles.clip, corners]}
       >
         <View
           style={[styles.fill, styles.transparent, { padding: padding ?? 0 }]}
@@ -345,64 +344,29 @@ function Dropdown({
   testID: string;
 }) {
   const theme = useTheme();
-  const [open, setOpen] = useState(false);
   const label = items.find((item) => item.value === value)?.label ?? "";
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={{ backgroundColor: theme.colors.card }}
-      anchor={
-        <TouchableRipple
-          testID={testID}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          onPress={() => setOpen(true)}
-          rippleColor={theme.colors.splash}
-          style={styles.dropdown}
-        >
-          <View style={styles.dropdownRow}>
-            <Text
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              style={[
-                styles.dropdownText,
-                { color: theme.colors.text, fontFamily: theme.fontFamily },
-              ]}
-            >
-              {label}
-            </Text>
-            <Icon
-              source="menu-down"
-              size={24}
-              color={theme.colors.secondaryText}
-            />
-          </View>
-        </TouchableRipple>
-      }
+    <PopupMenu
+      testID={testID}
+      items={items}
+      value={value}
+      onChoose={onChange}
+      anchorStyle={styles.dropdown}
     >
-      {items.map((item) => {
-        const selected = item.value === value;
-        return (
-          <Menu.Item
-            key={item.value}
-            testID={`${testID}-item-${item.value}`}
-            title={item.label}
-            titleStyle={{ color: theme.colors.text }}
-            accessibilityState={{ selected }}
-            style={
-              selected ? { backgroundColor: theme.colors.highlight } : undefined
-            }
-            dense
-            onPress={() => {
-              setOpen(false);
-              onChange(item.value);
-            }}
-          />
-        );
-      })}
-    </Menu>
+      <View style={styles.dropdownRow} accessibilityLabel={label}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[
+            styles.dropdownText,
+            { color: theme.colors.text, fontFamily: theme.fontFamily },
+          ]}
+        >
+          {label}
+        </Text>
+        <Icon source="menu-down" size={24} color={theme.colors.secondaryText} />
+      </View>
+    </PopupMenu>
   );
 }
 

@@ -1,0 +1,178 @@
+import { useRef, useState, type ReactNode } from "react";
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from "react-native";
+import { Surface, TouchableRipple } from "react-native-paper";
+
+import type { MenuItem } from "../api";
+import { useTheme } from "../providers/context";
+
+interface Frame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const INDENT = 8;
+const ITEM_HEIGHT = 48;
+
+/**
+ * A menu of items under its anchor, the current value marked. Drawn in a modal of its own, so
+ * it opens from the frame measured at the tap and closes on a tap outside or the back button.
+ */
+export function PopupMenu<V extends string | number>({
+  items,
+  value,
+  onChoose,
+  testID,
+  align = "left",
+  anchorStyle,
+  children,
+}: {
+  items: MenuItem<V>[];
+  value: V;
+  onChoose: (value: V) => void;
+  testID: string;
+  /** Which edge of the anchor the menu lines up with. */
+  align?: "left" | "right";
+  anchorStyle?: object;
+  children: ReactNode;
+}) {
+  const theme = useTheme();
+  const window = useWindowDimensions();
+  const anchor = useRef<View>(null);
+  const [open, setOpen] = useState(false);
+  // The anchor's frame in the window; the menu stays invisible until it is known.
+  const [frame, setFrame] = useState<Frame | undefined>(undefined);
+
+  const show = () => {
+    setOpen(true);
+    anchor.current?.measureInWindow((x, y, width, height) =>
+      setFrame({ x, y, width, height }),
+    );
+  };
+  const close = () => {
+    setOpen(false);
+    setFrame(undefined);
+  };
+
+  const below = frame ? frame.y + frame.height : 0;
+  const maxHeight = Math.max(
+    ITEM_HEIGHT,
+    Math.min(items.length * ITEM_HEIGHT + 16, window.height - below - INDENT),
+  );
+  const horizontal = frame
+    ? align === "left"
+      ? { left: Math.max(INDENT, frame.x) }
+      : {
+          right: Math.max(INDENT, window.width - (frame.x + frame.width)),
+        }
+    : {};
+
+  return (
+    <>
+      <TouchableRipple
+        ref={anchor}
+        testID={testID}
+        accessibilityRole="button"
+        rippleColor={theme.colors.splash}
+        style={anchorStyle}
+        onPress={show}
+      >
+        {children}
+      </TouchableRipple>
+      {open ? (
+        <Modal
+          transparent
+          visible
+          animationType="fade"
+          statusBarTranslucent
+          onRequestClose={close}
+        >
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            testID={`${testID}-scrim`}
+          />
+          <Surface
+            elevation={2}
+            style={[
+              styles.menu,
+              horizontal,
+              {
+                top: below,
+                maxHeight,
+                opacity: frame ? 1 : 0,
+                backgroundColor: theme.colors.card,
+              },
+            ]}
+          >
+            <View style={styles.clip}>
+              <ScrollView>
+                {items.map((item) => {
+                  const selected = item.value === value;
+                  return (
+                    <TouchableRipple
+                      key={String(item.value)}
+                      testID={`${testID}-item-${item.value}`}
+                      accessibilityRole="menuitem"
+                      accessibilityState={{ selected }}
+                      rippleColor={theme.colors.splash}
+                      style={[
+                        styles.item,
+                        selected
+                          ? { backgroundColor: theme.colors.highlight }
+                          : null,
+                      ]}
+                      onPress={() => {
+                        close();
+                        onChoose(item.value);
+                      }}
+                    >
+                      <Text
+                        numberOfLines={1}
+                        ellipsizeMode="tail"
+                        style={[
+                          styles.label,
+                          {
+                            color: theme.colors.text,
+                            fontFamily: theme.fontFamily,
+                          },
+                        ]}
+                      >
+                        {item.label}
+                      </Text>
+                    </TouchableRipple>
+                  );
+                })}
+              </ScrollView>
+            </View>
+          </Surface>
+        </Modal>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: {
+    position: "absolute",
+    minWidth: 112,
+    maxWidth: 280,
+    borderRadius: 4,
+  },
+  clip: { borderRadius: 4, overflow: "hidden", paddingVertical: 8 },
+  item: {
+    height: ITEM_HEIGHT,
+    justifyContent: "center",
+    paddingHorizontal: 16,
+  },
+  label: { fontSize: 16 },
+});
