@@ -7,6 +7,7 @@ import { Api } from "../api";
 import type { Subscription, TextChannel } from "../global/channel";
 import { useFields, useScreenState } from "../global/hooks";
 import { getMarkerBitmapApple, getMarkerBitmapGoogle } from "../global/markers";
+import { refreshLocation } from "../global/refresh_location";
 import { useRouteAware } from "../global/route_aware";
 import type { RouteAware } from "../global/route_observer";
 import { ScreenState } from "../global/screen_state";
@@ -65,7 +66,7 @@ export const defaultMainListingDeps: MainListingDeps = {
   getMarkerBitmapApple: (m, e, l) => getMarkerBitmapApple(m, e, l),
   isIOS,
   lifecycle: appLifecycle,
-  refreshLocation: async () => {},
+  refreshLocation,
   setInterval: (tick, ms) => setInterval(tick, ms),
   clearInterval: (handle) =>
     clearInterval(handle as ReturnType<typeof setInterval>),
