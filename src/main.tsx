@@ -27,7 +27,10 @@ import {
 } from "react";
 import { Animated, Easing, StyleSheet, View } from "react-native";
 import { Appbar, PaperProvider } from "react-native-paper";
-import { SafeAreaProvider } from "react-native-safe-area-context";
+import {
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from "react-native-safe-area-context";
 
 import { config, configure } from "./config";
 import { DialogHost, dialogController } from "./global/dialog_host";
@@ -135,6 +138,7 @@ export function MainWidget({
   const languageProvider = useLanguageProvider();
   const theme = useTheme();
   const toolkit = useToolkitTexts();
+  const insets = useSafeAreaInsets();
   const state = useScreenState(
     () =>
       new MainWidgetState(
@@ -245,6 +249,7 @@ export function MainWidget({
           <MainListingPage channel={state.alertTextChannel} />
         )}
       </View>
+      <View style={{ height: insets.bottom }} testID="home-bottom-inset" />
       <HomeMenu open={menuOpen} onClose={closeMenu} onAction={onMenuAction} />
     </View>
   );

@@ -89,6 +89,13 @@ test.each([
   expect(await screen.findByTestId(testID)).toBeTruthy();
 });
 
+test("the body sits above a band as high as the bottom system inset", async () => {
+  await showHome();
+  expect(screen.getByTestId("home-bottom-inset").props.style).toEqual({
+    height: 16,
+  });
+});
+
 test.each([
   ["home-search", "page-search"],
   ["home-settings", "page-settings"],
