@@ -116,8 +116,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       config: { googleMapsApiKey: process.env.KOVRANE_GOOGLE_MAPS_API_KEY },
     },
     android: {
-    // The keyboard slides the window instead of shrinking the screens under it.
-    softwareKeyboardLayoutMode: "pan",
+      // The keyboard slides the window instead of shrinking the screens under it.
+      softwareKeyboardLayoutMode: "pan",
       package: androidPackage,
       versionCode: Number(buildNumber) || 1,
       googleServicesFile,
