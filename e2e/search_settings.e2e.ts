@@ -151,6 +151,15 @@ describe("search in the browser", () => {
     await page.getByLabel("Close").last().click();
     await new Promise((r) => setTimeout(r, 300));
     expect(filters).toHaveLength(4);
+    // Saving the preselected range, today alone, asks for the service's default period.
+    await page.getByTestId("search-dates").click();
+    await screenshot(page, "search-date-picker");
+    await page.getByText("Save", { exact: true }).click();
+    await until(() => filters.length === 5, "the dated search");
+    expect(filterOf(filters[4])).toBe(
+      "region=5&magnitude=4&beginDate=0&endDate=0&sorting=0&reverse=1",
+    );
+    await page.getByTestId("search-dates").getByText("Today").waitFor();
     expect(errors()).toEqual([]);
     await context.close();
   });
