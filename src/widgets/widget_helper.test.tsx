@@ -54,24 +54,23 @@ describe("SearchBarState", () => {
   });
 
   const day = (d: number, m = 4) => new Date(2024, m, d);
-  const endOf = (d: number, m = 4) => new Date(2024, m, d, 23, 59, 59, 999);
   it.each([
-    ["today to today", day(20), endOf(20), "Today", 0, 0],
+    ["today to today", day(20), day(20), "Today", 0, 0],
     [
       "3rd to 9th of an earlier month",
       day(3, 2),
-      endOf(9, 2),
+      day(9, 2),
       "3/3/2024 - 3/9/2024",
       day(3, 2).getTime(),
-      endOf(9, 2).getTime(),
+      day(9, 2).getTime(),
     ],
     [
       "an earlier day to today",
       day(10),
-      endOf(20),
+      day(20),
       "5/10/2024 - 5/20/2024",
       day(10).getTime(),
-      endOf(20).getTime(),
+      day(20).getTime(),
     ],
   ])(
     "a picked range, %s, shows its text and hands its milliseconds",
@@ -140,10 +139,7 @@ describe("SearchBarState", () => {
       prefsSearchRegions: 3,
     });
     const tapped = bar._dateRangeTapped("en");
-    picker.answer([
-      new Date(2024, 2, 3),
-      new Date(2024, 2, 9, 23, 59, 59, 999),
-    ]);
+    picker.answer([new Date(2024, 2, 3), new Date(2024, 2, 9)]);
     await tapped;
     await bar._regionChosen(5);
     await bar._magnitudeChosen(2);
@@ -152,13 +148,13 @@ describe("SearchBarState", () => {
         region: 5,
         magnitude: 0,
         beginDate: new Date(2024, 2, 3).getTime(),
-        endDate: new Date(2024, 2, 9, 23, 59, 59, 999).getTime(),
+        endDate: new Date(2024, 2, 9).getTime(),
       },
       {
         region: 5,
         magnitude: 2,
         beginDate: new Date(2024, 2, 3).getTime(),
-        endDate: new Date(2024, 2, 9, 23, 59, 59, 999).getTime(),
+        endDate: new Date(2024, 2, 9).getTime(),
       },
     ]);
     await settle();

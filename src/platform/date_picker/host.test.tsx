@@ -31,7 +31,7 @@ function renderHost() {
 }
 
 describe("DateRangePickerHost", () => {
-  it("confirms the preselected range as its first and last dates, in the request's language", async () => {
+  it("confirms the preselected range as its first and last days at midnight, in the request's language", async () => {
     const controller = renderHost();
     let answer: unknown = "pending";
     await act(async () => {
@@ -39,7 +39,7 @@ describe("DateRangePickerHost", () => {
     });
     fireEvent.press(screen.getByText("Speichern"));
     await act(async () => undefined);
-    expect(answer).toEqual([request.startDate, request.endDate]);
+    expect(answer).toEqual([new Date(2024, 2, 3), new Date(2024, 2, 9)]);
     expect(controller.current).toBeUndefined();
   });
 

@@ -40,6 +40,11 @@ const TRANSLATIONS: Record<string, TranslationsType> = {
 for (const [tag, table] of Object.entries(TRANSLATIONS))
   registerTranslation(tag, table);
 
+/** The chosen calendar day at local midnight (the library ends a range at the end of its day). */
+function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
 function usePending(controller: DateRangePickerController) {
   return useSyncExternalStore(
     (cb) => {
@@ -74,7 +79,9 @@ export function DateRangePickerHost({
       onDismiss={() => controller.finish(undefined)}
       onConfirm={({ startDate, endDate }) =>
         controller.finish(
-          [startDate, endDate].filter((d): d is Date => d instanceof Date),
+          [startDate, endDate]
+            .filter((d): d is Date => d instanceof Date)
+            .map(startOfDay),
         )
       }
     />

@@ -12,8 +12,8 @@ export interface DateRangeRequest {
 }
 
 /**
- * The picker's answer: undefined when the user cancelled, otherwise the chosen dates, first
- * and last. A range whose end was never picked comes back as a list of one.
+ * The picker's answer: undefined when the user cancelled, otherwise the chosen days, first and
+ * last, each at local midnight. A range whose end was never picked comes back as a list of one.
  */
 export type DateRangeAnswer = Date[] | undefined;
 
