@@ -1,11 +1,14 @@
 // Entry point of the earthquake data service: `node --import tsx server/src/main.ts`.
+import { alertsExtension } from "./alerts";
 import { consoleLogger } from "./log";
 import { startService } from "./service";
 import { readSettings } from "./settings";
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const service = await startService(settings, consoleLogger);
+  const service = await startService(settings, consoleLogger, [
+    alertsExtension(),
+  ]);
   consoleLogger.info(`${service.store.count()} events in the store`);
   consoleLogger.info(`listening on ${service.url}`);
   let closing = false;
