@@ -1,5 +1,7 @@
 import { TextChannel, type Subscription } from "./global/channel";
 import { Database } from "./database";
+import { GlobalDialog } from "./global/global_dialog";
+import { PushIntake } from "./global/push_intake";
 import { ScreenState } from "./global/screen_state";
 import type { RecentAlert } from "./models/recent_alert";
 import { getDeviceLocales, type DeviceLocale } from "./platform/locale";
@@ -116,6 +118,22 @@ export function chooseFirstLanguage(
 /** The home screen's state: its fields, start-up work and the push message entry points. */
 export class MainWidgetState extends ScreenState<MainWidgetFields> {
   readonly alertTextChannel = new TextChannel();
+  /** Turns push messages into recent alerts, the bell, toasts and opened earthquakes. */
+  private readonly intake = new PushIntake({
+    channel: this.alertTextChannel,
+    createPushClient: () => this.deps.createPushMessaging(),
+    isIOS: () => this.deps.isIOS(),
+    toaster: { show: (text, options) => this.deps.toaster.show(text, options) },
+    isShown: () => this.mounted,
+    setAlertIcon: (icon) =>
+      this.setState({
+        alertIcon: icon === "active" ? BELL_ACTIVE : BELL_EMPTY,
+      }),
+    openDetail: (code) => this.navigation?.navigate("Detail", { code }),
+    showConfirm: (title, content) =>
+      GlobalDialog.genericConfirm(title, content),
+    onAlertsChanged: (recentAlerts) => this.setState({ recentAlerts }),
+  });
   /** The client the clean-up (and the alert handlers) talk to. */
   messaging: PushMessaging | undefined;
   ratingPrompt: ReturnType<MainWidgetDeps["createRatePrompt"]> | undefined;
@@ -186,16 +204,24 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
   }
 
   /** The message whose notification started the app (null when started otherwise). */
-  _onInitialMessage(_message: PushMessage | null): void {}
+  _onInitialMessage(message: PushMessage | null): void {
+    this.intake.onInitialMessage(message);
+  }
 
   /** A message that arrived while the app is in front. */
-  _onForegroundMessage(_message: PushMessage | null): void {}
+  _onForegroundMessage(message: PushMessage | null): void {
+    this.intake.onForegroundMessage(message);
+  }
 
   /** A notification the user tapped while the app ran in the background. */
-  _onOpenedMessage(_message: PushMessage | null): void {}
+  _onOpenedMessage(message: PushMessage | null): void {
+    this.intake.onOpenedMessage(message);
+  }
 
   /** The recent-alerts dialog of the app bar's bell. */
-  _showRecentAlerts(): void {}
+  _showRecentAlerts(): void {
+    this.intake._showRecentAlerts();
+  }
 
   private _onAlertText(text: string): void {
     if (!this.mounted) return;

@@ -1,0 +1,385 @@
+import Sqlite from "better-sqlite3";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+
+import {
+  launchBrowser,
+  PHONE_VIEWPORT,
+  screenshot,
+  seedPreferences,
+  watchErrors,
+} from "./support/browser";
+import { startService, type RunningService } from "./support/service";
+
+// Push alerts end to end: two browsers against one service. A takes alerts by topic (Europe,
+// 4.0 and more), B by a position picked on the map near Tokyo with a 300 km radius; the admin
+// test endpoint makes earthquakes happen.
+
+const ADMIN = "e2e-admin-token-0123456789";
+const KM_PER_DEGREE = (Math.PI * 6371.0088) / 180;
+
+let browser: Browser;
+let service: RunningService;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  service = await startService({ env: { KOVRANE_ADMIN_TOKEN: ADMIN } });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await service?.stop();
+});
+
+async function open(
+  values: Record<string, boolean | number | string>,
+  doubles: Record<string, number> = {},
+) {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    geolocation: { latitude: 48.2082, longitude: 16.3738 },
+    permissions: ["geolocation", "notifications"],
+  });
+  contexts.push(context);
+  // First-start tasks (language choice, clean-up of old subscriptions) are not under test here.
+  await seedPreferences(context, {
+    firstTime: false,
+    firstTimeNotifOverhaul: false,
+    ...values,
+  });
+  const encoded = Object.fromEntries(
+    Object.entries(doubles).map(([k, v]) => [k, `d:${v}`]),
+  );
+  await context.addInitScript({
+    content: `for (const [k, v] of Object.entries(${JSON.stringify(encoded)})) localStorage.setItem(k, v);`,
+  });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(service.url);
+  await page.getByTestId("home").waitFor({ timeout: 15_000 });
+  return { page, errors };
+}
+
+function store<T>(read: (db: Sqlite.Database) => T): T {
+  const db = new Sqlite(service.storePath, {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function until<T>(
+  read: () => T | Promise<T>,
+  ok: (value: T) => boolean,
+  timeoutMs = 5000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function relayToken(page: Page): Promise<string> {
+  const token = await until(
+    () => page.evaluate(() => localStorage.getItem("prefsPushRelayToken")),
+    (t) => t !== null,
+  );
+  if (!token) throw new Error("the page holds no relay token");
+  return token.replace(/^s:/, "");
+}
+
+const topicsOf = (token: string) =>
+  store((db) =>
+    (
+      db
+        .prepare(
+          "SELECT topic FROM relay_topics WHERE token = ? ORDER BY topic",
+        )
+        .pluck()
+        .all(token) as string[]
+    ).join(","),
+  );
+
+let sequence = 0;
+async function quake(
+  latitude: number,
+  longitude: number,
+  mag: number,
+  place: string,
+) {
+  const code = `e2e${Date.now()}${sequence++}`;
+  const now = Date.now();
+  const response = await fetch(`${service.url}/admin/ingest`, {
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${ADMIN}`,
+      "content-type": "application/json",
+    },
+    body: JSON.stringify({
+      type: "Feature",
+      id: code,
+      properties: {
+        mag,
+        place,
+        time: now,
+        updated: now,
+        type: "earthquake",
+        status: "reviewed",
+        magType: "mb",
+      },
+      geometry: { type: "Point", coordinates: [longitude, latitude, 10] },
+    }),
+  });
+  expect(response.status).toBe(200);
+  return { code, body: `M ${mag.toFixed(1)} — ${place}` };
+}
+
+async function openAlertSettings(page: Page) {
+  await page.getByTestId("home-open-menu").click();
+  await page.getByTestId("menu-push_notifications").click();
+  await page.getByTestId("alerts-row-enable").waitFor();
+}
+
+async function back(page: Page, screenTestId: string) {
+  await page
+    .getByTestId(screenTestId)
+    .getByLabel("Back", { exact: true })
+    .last()
+    .click();
+}
+
+const checked = (page: Page, id: string) =>
+  until(
+    () => page.getByTestId(`alerts-row-${id}`).getAttribute("aria-checked"),
+    (v) => v === "true",
+  );
+
+/** Whether a toast with `text` shows within `ms`. */
+async function toastWithin(
+  page: Page,
+  text: string,
+  ms: number,
+): Promise<boolean> {
+  try {
+    await page
+      .getByTestId("toast")
+      .filter({ hasText: text })
+      .waitFor({ timeout: ms });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The bell's glyph as seen: icons faded out by the cross-fade do not count. */
+const bell = (page: Page) =>
+  page.getByTestId("home-recent-alerts").evaluate((button) => {
+    const seen: string[] = [];
+    const walk = (el: Element, opacity: number) => {
+      const own = opacity * Number(getComputedStyle(el).opacity || 1);
+      if (el.children.length === 0 && el.textContent && own > 0.5)
+        seen.push(el.textContent);
+      for (const child of Array.from(el.children)) walk(child, own);
+    };
+    walk(button, 1);
+    return seen.join("");
+  });
+
+// Console noise the pages make that is not about alerts (tiles and fonts refused offline).
+const alertErrors = (errors: string[]) =>
+  errors.filter((e) => !e.startsWith("Failed to load resource"));
+
+describe("push alerts in the browser", () => {
+  let a: { page: Page; errors: string[] };
+  let aToken: string;
+
+  it("A: alerts on for Europe, 4.0 and more, subscribe exactly those topics at the relay", async () => {
+    a = await open({});
+    await openAlertSettings(a.page);
+    await a.page.getByTestId("alerts-row-enable").click();
+    await checked(a.page, "enable");
+    aToken = await relayToken(a.page);
+    await until(
+      () => topicsOf(aToken),
+      (t) => t === "magAll,regionAll",
+    );
+
+    await a.page.getByTestId("alerts-row-region").click();
+    await a.page.getByTestId("chooser-row-3").click();
+    await a.page.getByTestId("alerts-row-magnitude").click();
+    await a.page.getByTestId("chooser-row-4").click();
+    await a.page
+      .getByTestId("alerts-row-magnitude")
+      .filter({ hasText: "4" })
+      .waitFor();
+    expect(
+      await until(
+        () => topicsOf(aToken),
+        (t) => t === "mag4,regionEU",
+      ),
+    ).toBe("mag4,regionEU");
+    await screenshot(a.page, "alerts-settings-topics");
+    await back(a.page, "page-notifications");
+    await a.page.getByTestId(/^main-listing-layout-/).waitFor();
+  });
+
+  it("A: an M 4.6 in Europe toasts within 2 s for 6 s, lights the bell, reloads the list and opens from the recent alerts", async () => {
+    const emptyBell = await bell(a.page);
+    const sent = Date.now();
+    const alert = await quake(38.25, 21.73, 4.6, "12 km NE of Patras, Greece");
+    expect(await toastWithin(a.page, alert.body, 2000)).toBe(true);
+    const shownAfter = Date.now() - sent;
+    expect(shownAfter).toBeLessThanOrEqual(2000);
+    // The icon cross-fades: wait for the new one alone.
+    const lit = await until(
+      () => bell(a.page),
+      (icon) => icon !== emptyBell,
+    );
+    expect(lit).not.toBe(emptyBell);
+    await a.page
+      .getByTestId(/^main-listing-layout-/)
+      .getByText("Patras, Greece")
+      .first()
+      .waitFor({ timeout: 5000 });
+    await screenshot(a.page, "alerts-toast");
+    // Still there after five seconds, gone after the six and the fade.
+    await a.page.waitForTimeout(Math.max(0, 5000 - (Date.now() - sent)));
+    expect(
+      await a.page.getByTestId("toast").filter({ hasText: alert.body }).count(),
+    ).toBe(1);
+    await a.page
+      .getByTestId("toast")
+      .filter({ hasText: alert.body })
+      .waitFor({ state: "detached", timeout: 3500 });
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(6000);
+
+    await a.page.getByTestId("home-recent-alerts").click();
+    await a.page.getByText("Recent Alerts").waitFor();
+    expect(
+      await until(
+        () => bell(a.page),
+        (icon) => icon === emptyBell,
+      ),
+    ).toBe(emptyBell);
+    await a.page
+      .getByTestId("recent-alert-0")
+      .filter({ hasText: alert.body })
+      .click();
+    await a.page.getByTestId("page-detail").waitFor();
+    await a.page
+      .getByTestId("page-detail")
+      .getByText("Patras")
+      .first()
+      .waitFor();
+    await back(a.page, "page-detail");
+    await a.page.getByRole("button", { name: "OK" }).click();
+  });
+
+  it("A: an M 3.2 in Europe and an M 5 in Asia do not alert", async () => {
+    const weak = await quake(38.3, 21.8, 3.2, "5 km S of Patras, Greece");
+    const far = await quake(27.7, 85.3, 5.0, "10 km E of Kathmandu, Nepal");
+    expect(await toastWithin(a.page, weak.body, 2500)).toBe(false);
+    expect(await toastWithin(a.page, far.body, 500)).toBe(false);
+    await a.page.getByTestId("home-recent-alerts").click();
+    expect(await a.page.getByTestId(/^recent-alert-/).count()).toBe(1);
+    await a.page.getByRole("button", { name: "OK" }).click();
+  });
+
+  it("B: a position tapped near Tokyo with 300 km alerts for an event 200 km away, not 400 km", async () => {
+    const b = await open(
+      { prefsNotificationEnabled2: true, prefsNotificationCategory: 0 },
+      {
+        prefsNotificationGPSManualLat: 35.68,
+        prefsNotificationGPSManualLng: 139.69,
+      },
+    );
+    await openAlertSettings(b.page);
+    await b.page.getByTestId("alerts-row-manual_gps").click();
+    const map = b.page.getByTestId("manual-gps-map");
+    await map.waitFor();
+    await b.page.waitForTimeout(500);
+    const box = (await map.boundingBox())!;
+    await b.page.mouse.click(
+      box.x + box.width / 2 + 3,
+      box.y + box.height / 2 + 3,
+    );
+    await until(
+      () => b.page.getByTestId("manual-gps-latitude").inputValue(),
+      (v) => v !== "35.68000000",
+    );
+    await screenshot(b.page, "alerts-manual-chooser");
+    await b.page.getByTestId("manual-gps-save").click();
+    await checked(b.page, "manual_gps");
+    await b.page.getByTestId("alerts-row-radius").click();
+    await b.page.getByTestId("chooser-row-5").click();
+    const bToken = await relayToken(b.page);
+    const registration = await until(
+      () =>
+        store(
+          (db) =>
+            db
+              .prepare(
+                "SELECT latitude, longitude, region, radius_index FROM registrations WHERE token = ?",
+              )
+              .get(bToken) as
+              | {
+                  latitude: number;
+                  longitude: number;
+                  region: number;
+                  radius_index: number;
+                }
+              | undefined,
+        ),
+      (r) => r?.radius_index === 5,
+    );
+    expect(registration).toMatchObject({ region: 5, radius_index: 5 });
+    expect(Math.abs(registration!.latitude - 35.68)).toBeLessThan(0.5);
+    expect(Math.abs(registration!.longitude - 139.69)).toBeLessThan(0.5);
+    await back(b.page, "page-notifications");
+
+    const near = await quake(
+      registration!.latitude + 200 / KM_PER_DEGREE,
+      registration!.longitude,
+      4.1,
+      "near Tokyo, Japan",
+    );
+    expect(await toastWithin(b.page, near.body, 2000)).toBe(true);
+    const far = await quake(
+      registration!.latitude + 400 / KM_PER_DEGREE,
+      registration!.longitude,
+      4.1,
+      "off Honshu, Japan",
+    );
+    expect(await toastWithin(b.page, far.body, 2500)).toBe(false);
+    expect(await toastWithin(a.page, near.body, 100)).toBe(false);
+    expect(alertErrors(b.errors)).toEqual([]);
+  });
+
+  it("A: switching alerts off deletes its topics at the relay", async () => {
+    await openAlertSettings(a.page);
+    await a.page.getByTestId("alerts-row-enable").click();
+    await until(
+      () =>
+        a.page.getByTestId("alerts-row-enable").getAttribute("aria-checked"),
+      (v) => v === "false",
+    );
+    expect(
+      await until(
+        () => topicsOf(aToken),
+        (t) => t === "",
+      ),
+    ).toBe("");
+    expect(alertErrors(a.errors)).toEqual([]);
+  });
+});
