@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from "@react-navigation/native";
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
-import { ActivityIndicator, Appbar, TouchableRipple } from "react-native-paper";
+import { ActivityIndicator, TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import {
@@ -18,6 +18,7 @@ import {
   COORDINATE_HINT,
 } from "./chooser_manual_gps_state";
 import type { ManualChooserCallback } from "./local_notification_state";
+import { PageAppBar } from "../widgets/page_app_bar";
 
 export { ChooserManualGPSPageState } from "./chooser_manual_gps_state";
 
@@ -119,16 +120,10 @@ export function ChooserManualGPSPage() {
       style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
       testID="page-chooser-gps"
     >
-      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
-        <Appbar.BackAction
-          color={theme.colors.text}
-          onPress={() => state.cancel()}
-        />
-        <Appbar.Content
-          title={request?.title ?? localization.text("manual_gps")}
-          color={theme.colors.text}
-        />
-      </Appbar.Header>
+      <PageAppBar
+        title={request?.title ?? localization.text("manual_gps")}
+        onBack={() => state.cancel()}
+      />
       {fields.loadingPosition ? (
         <View style={styles.centre}>
           <ActivityIndicator

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
-import { Appbar, TouchableRipple } from "react-native-paper";
+import { TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import {
@@ -10,6 +10,7 @@ import {
   releaseChooserCallback,
 } from "../global/chooser_registry";
 import { useTheme } from "../providers/context";
+import { PageAppBar } from "../widgets/page_app_bar";
 
 /** What an opener hands a chooser: the title, the ordered table, the current value, the callback. */
 export interface ChooserRequest<V> {
@@ -87,16 +88,10 @@ export function ChooserList<V extends string | number>({
       style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
       testID={testID}
     >
-      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
-        <Appbar.BackAction
-          color={theme.colors.text}
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content
-          title={request?.title ?? ""}
-          color={theme.colors.text}
-        />
-      </Appbar.Header>
+      <PageAppBar
+        title={request?.title ?? ""}
+        onBack={() => navigation.goBack()}
+      />
       <FlatList
         style={styles.fill}
         data={rows}

@@ -44,6 +44,7 @@ import {
   type DetailRow,
   type WebViewer,
 } from "./earthquake_detail_rows";
+import { PageAppBar } from "../widgets/page_app_bar";
 
 /** The lookups the screen's actions need (a `MainLocalization`). */
 export interface DetailTexts {
@@ -395,29 +396,22 @@ export function EarthquakeDetailPage({
       style={[styles.grow, { backgroundColor: theme.colors.canvas }]}
       testID="page-detail"
     >
-      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction
-            color={theme.colors.text}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content
-          title={
-            <Tooltip title={title}>
-              <Pressable>
-                <Text
-                  numberOfLines={1}
-                  ellipsizeMode="tail"
-                  style={[styles.title, ink]}
-                  testID="detail-title"
-                >
-                  {title}
-                </Text>
-              </Pressable>
-            </Tooltip>
-          }
-        />
+      <PageAppBar
+        title={
+          <Tooltip title={title}>
+            <Pressable>
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[styles.title, ink]}
+                testID="detail-title"
+              >
+                {title}
+              </Text>
+            </Pressable>
+          </Tooltip>
+        }
+      >
         {!loading && earthquake ? (
           <Tooltip title={localization.text("share")}>
             <Appbar.Action
@@ -431,7 +425,7 @@ export function EarthquakeDetailPage({
           </Tooltip>
         ) : null}
         {!loading ? settingsAction : null}
-      </Appbar.Header>
+      </PageAppBar>
       {body}
       {!loading ? (
         <View style={{ height: insets.bottom }} testID="detail-inset" />

@@ -34,6 +34,7 @@ import {
   RADIUS_KEYS,
   type LocalNotificationDeps,
 } from "./local_notification_state";
+import { PageAppBar } from "../widgets/page_app_bar";
 
 export { Topics } from "../topics";
 export {
@@ -321,17 +322,7 @@ export function LocalNotificationPage() {
       style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
       testID="page-notifications"
     >
-      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction
-            color={theme.colors.text}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content
-          title={text("push_notifications")}
-          color={theme.colors.text}
-        />
+      <PageAppBar title={text("push_notifications")}>
         <Appbar.Action
           icon="help-circle-outline"
           size={24}
@@ -340,7 +331,7 @@ export function LocalNotificationPage() {
           accessibilityLabel={text("info")}
           onPress={showHelp}
         />
-      </Appbar.Header>
+      </PageAppBar>
       {fields.loadingPrefs ? (
         <View style={styles.centre}>
           <ActivityIndicator

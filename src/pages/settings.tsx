@@ -1,7 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import { Fragment } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { Appbar, Checkbox, Icon, TouchableRipple } from "react-native-paper";
+import { Checkbox, Icon, TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DropdownApi } from "../api";
@@ -19,6 +19,7 @@ import {
   openChooserStringInt,
   openChooserStringString,
 } from "./chooser_stringint";
+import { PageAppBar } from "../widgets/page_app_bar";
 
 type Entry =
   | {
@@ -281,18 +282,7 @@ export function SettingsPage() {
       style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
       testID="page-settings"
     >
-      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction
-            color={theme.colors.text}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content
-          title={localization.text("settings")}
-          color={theme.colors.text}
-        />
-      </Appbar.Header>
+      <PageAppBar title={localization.text("settings")} />
       <ScrollView style={styles.fill}>
         {sections.map((section) => (
           <Fragment key={section.key}>

@@ -1,0 +1,43 @@
+import { useNavigation } from "@react-navigation/native";
+import type { ReactNode } from "react";
+import type { StyleProp, ViewStyle } from "react-native";
+import { Appbar } from "react-native-paper";
+
+import { useTheme, useToolkitTexts } from "../providers/context";
+
+export interface PageAppBarProps {
+  /** A text, or an element such as a title with a tooltip. */
+  title: ReactNode;
+  /** What the back arrow does; by default it goes back when there is a page to go back to. */
+  onBack?: () => void;
+  style?: StyleProp<ViewStyle>;
+  /** The actions at the end of the bar. */
+  children?: ReactNode;
+}
+
+/** The app bar of a pushed page: back arrow, title, actions, in the theme's primary colour. */
+export function PageAppBar({
+  title,
+  onBack,
+  style,
+  children,
+}: PageAppBarProps) {
+  const navigation = useNavigation();
+  const theme = useTheme();
+  const toolkit = useToolkitTexts();
+  const back =
+    onBack ?? (navigation.canGoBack() ? () => navigation.goBack() : undefined);
+  return (
+    <Appbar.Header style={[{ backgroundColor: theme.colors.primary }, style]}>
+      {back ? (
+        <Appbar.BackAction
+          color={theme.colors.text}
+          onPress={back}
+          accessibilityLabel={toolkit.back}
+        />
+      ) : null}
+      <Appbar.Content title={title} color={theme.colors.text} />
+      {children}
+    </Appbar.Header>
+  );
+}
