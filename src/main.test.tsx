@@ -5,9 +5,11 @@ import { Text } from "react-native";
 import { CrashBoundary, main } from "./main";
 import { crashReporter } from "./platform/crash_reporter";
 import { firebaseCore } from "./platform/firebase";
-import { takeConsoleErrors } from "./test/fail_on_console";
 
-jest.mock("expo", () => ({ ...jest.requireActual("expo"), registerRootComponent: jest.fn() }));
+jest.mock("expo", () => ({
+  ...jest.requireActual("expo"),
+  registerRootComponent: jest.fn(),
+}));
 
 function Broken(): never {
   throw new Error("draw failed");
@@ -16,7 +18,9 @@ function Broken(): never {
 describe("start-up", () => {
   it("registers the root at once but shows it only after Firebase is up", async () => {
     let finish!: () => void;
-    const init = jest.spyOn(firebaseCore, "initialize").mockReturnValue(new Promise<void>((r) => (finish = r)));
+    const init = jest
+      .spyOn(firebaseCore, "initialize")
+      .mockReturnValue(new Promise<void>((r) => (finish = r)));
     const started = main();
     const Gate = (registerRootComponent as jest.Mock).mock.calls[0][0];
     const before = render(<Gate />);
@@ -32,14 +36,21 @@ describe("start-up", () => {
   });
 
   it("sends an error thrown while drawing to the crash reporter", () => {
-    const record = jest.spyOn(crashReporter, "recordError").mockImplementation(() => {});
+    const record = jest
+      .spyOn(crashReporter, "recordError")
+      .mockImplementation(() => {});
+    // React reports the caught error on the console as well; expected here, so kept quiet.
+    const quiet = jest.spyOn(console, "error").mockImplementation(() => {});
     render(
       <CrashBoundary>
         <Text>ok</Text>
         <Broken />
       </CrashBoundary>,
     );
-    takeConsoleErrors(); // React reports the caught error on the console as well
-    expect(record).toHaveBeenCalledWith(expect.objectContaining({ message: "draw failed" }), expect.anything());
+    quiet.mockRestore();
+    expect(record).toHaveBeenCalledWith(
+      expect.objectContaining({ message: "draw failed" }),
+      expect.anything(),
+    );
   });
 });
