@@ -18,10 +18,3 @@ afterEach(() => {
     throw new Error(`unexpected console.error: ${first}`);
   }
 });
-
-/** For a test that expects an error to be logged: returns the collected calls and clears them. */
-export function takeConsoleErrors(): unknown[][] {
-  const taken = errors;
-  errors = [];
-  return taken;
-}
