@@ -12,9 +12,9 @@ import { PNG } from "pngjs";
 
 import { getMarkerBitmapGoogle } from "../src/global/markers";
 import { napiMarkerCanvas } from "../src/platform/marker_canvas/fake";
-import { skiaMarkerCanvas } from "../src/platform/marker_canvas/skia";
 import type { MarkerCanvasFactory } from "../src/platform/marker_canvas/types";
 import type { MarkerInput, PageTimings } from "./markers_page";
+import { loadSkiaUnderNode } from "../src/test/skia_node";
 
 const COUNT = 500;
 const WARM_UP = 50;
@@ -91,30 +91,6 @@ async function inNode(
     bytes += png?.length ?? 0;
   }
   return summarise(name, perImageMs, performance.now() - start, bytes);
-}
-
-async function skiaUnderNode(): Promise<MarkerCanvasFactory> {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const CanvasKitInit = require("canvaskit-wasm/bin/full/canvaskit");
-  const {
-    JsiSkApi,
-  } = require("@shopify/react-native-skia/lib/commonjs/skia/web");
-  const {
-    ImageFormat,
-  } = require("@shopify/react-native-skia/lib/commonjs/skia/types");
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  const Skia = JsiSkApi(await CanvasKitInit({}));
-  const ttf = fs.readFileSync(
-    path.join(ROOT, "assets/fonts/Roboto-Regular.ttf"),
-  );
-  const typeface = Skia.Typeface.MakeFreeTypeFaceFromData(
-    Skia.Data.fromBytes(new Uint8Array(ttf)),
-  );
-  return skiaMarkerCanvas({
-    Skia,
-    pngFormat: ImageFormat.PNG,
-    typeface: async () => typeface,
-  });
 }
 
 async function inChromium(inputs: MarkerInput[]) {
@@ -221,7 +197,7 @@ async function main() {
     ),
     await inNode(
       "phone code on Skia CanvasKit (Node)",
-      await skiaUnderNode(),
+      await loadSkiaUnderNode(),
       inputs,
     ),
   ];

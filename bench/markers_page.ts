@@ -1,5 +1,13 @@
 // Browser side of the marker benchmark: the app's web drawing code, timed image by image.
 import { getMarkerBitmapGoogle } from "../src/global/markers";
+import { markerCanvas } from "../src/platform/marker_canvas";
+import type { MarkerCanvasFactory } from "../src/platform/marker_canvas/types";
+
+// The app's web canvas behind a factory of its own: the app shares identical drawings, and the
+// benchmark times drawing, not that cache.
+const drawing: MarkerCanvasFactory = {
+  create: (w, h) => markerCanvas.create(w, h),
+};
 
 export interface MarkerInput {
   magnitude: number;
@@ -17,7 +25,12 @@ async function run(
   warmUp: number,
 ): Promise<PageTimings> {
   for (const { magnitude, magError } of inputs.slice(0, warmUp))
-    await getMarkerBitmapGoogle(magnitude, magError, magnitude.toFixed(2));
+    await getMarkerBitmapGoogle(
+      magnitude,
+      magError,
+      magnitude.toFixed(2),
+      drawing,
+    );
   const perImageMs: number[] = [];
   let bytes = 0;
   const start = performance.now();
@@ -27,6 +40,7 @@ async function run(
       magnitude,
       magError,
       magnitude.toFixed(2),
+      drawing,
     );
     perImageMs.push(performance.now() - t0);
     bytes += png?.length ?? 0;

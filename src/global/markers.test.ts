@@ -1,40 +1,12 @@
-import fs from "fs";
-import path from "path";
 import { PNG } from "pngjs";
 
 import {
   napiMarkerCanvas,
   RecordingMarkerCanvas,
 } from "../platform/marker_canvas/fake";
-import { skiaMarkerCanvas } from "../platform/marker_canvas/skia";
 import type { MarkerCanvasFactory } from "../platform/marker_canvas/types";
 import { getMarkerBitmapApple, getMarkerBitmapGoogle } from "./markers";
-
-// The phone path draws through Skia; under Node that is CanvasKit behind the same API object
-// (the one Skia's own Jest environment installs). Loaded once, it is slow to start.
-async function loadSkiaUnderNode(): Promise<MarkerCanvasFactory> {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const CanvasKitInit = require("canvaskit-wasm/bin/full/canvaskit");
-  const {
-    JsiSkApi,
-  } = require("@shopify/react-native-skia/lib/commonjs/skia/web");
-  const {
-    ImageFormat,
-  } = require("@shopify/react-native-skia/lib/commonjs/skia/types");
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  const Skia = JsiSkApi(await CanvasKitInit({}));
-  const ttf = fs.readFileSync(
-    path.resolve(__dirname, "../../assets/fonts/Roboto-Regular.ttf"),
-  );
-  const typeface = Skia.Typeface.MakeFreeTypeFaceFromData(
-    Skia.Data.fromBytes(new Uint8Array(ttf)),
-  );
-  return skiaMarkerCanvas({
-    Skia,
-    pngFormat: ImageFormat.PNG,
-    typeface: async () => typeface,
-  });
-}
+import { loadSkiaUnderNode } from "../test/skia_node";
 
 let skia: MarkerCanvasFactory;
 beforeAll(async () => {
