@@ -1,30 +1,20 @@
 // One earthquake as the service keeps it: the union of the summary and detail formats the app
 // reads, plus the region computed from its position. Absent values stay absent.
+import type { EarthquakeDetailModel } from "../../src/models/earthquake_detail_model";
+import type { EarthquakeSummaryModel } from "../../src/models/earthquake_summary_model";
 
-export interface EventRecord {
+export type EventRecord = Omit<
+  EarthquakeSummaryModel & EarthquakeDetailModel,
+  "code" | "latitude" | "longitude" | "time"
+> & {
+  // Every stored event has these; the app's records leave them optional.
   code: string;
-  title?: string;
-  description?: string;
-  flag?: string;
   latitude: number;
   longitude: number;
   time: number;
-  magnitude?: number;
-  magType?: string;
-  magError?: number;
-  depth?: number;
-  depthError?: number;
-  numStations?: number;
-  numPhases?: number;
-  rms?: number;
-  gap?: number;
-  status?: string;
-  sources?: string;
-  updated?: number;
-  url?: string;
   /** Region number 1–7 of the epicentre. */
   region: number;
-}
+};
 
 const SUMMARY_KEYS = [
   "code",
@@ -36,7 +26,7 @@ const SUMMARY_KEYS = [
   "time",
   "magnitude",
   "magError",
-] as const;
+] as const satisfies readonly (keyof EarthquakeSummaryModel)[];
 
 const DETAIL_KEYS = [
   "code",
@@ -58,7 +48,7 @@ const DETAIL_KEYS = [
   "sources",
   "updated",
   "url",
-] as const;
+] as const satisfies readonly (keyof EarthquakeDetailModel)[];
 
 function pick(
   record: EventRecord,

@@ -1,24 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 
+import { MainLocalization } from "./main_localization";
 import { TEXT_KEYS } from "./text_keys";
 
 const repo = path.resolve(__dirname, "../..");
-const CODES = [
-  "de",
-  "en",
-  "es",
-  "fr",
-  "id",
-  "ja",
-  "ko",
-  "pt",
-  "ru",
-  "tr",
-  "vi",
-  "zh_cn",
-  "zh_tw",
-];
+const CODES = MainLocalization.supportedLocales.map((l) => l.code);
 
 function readTable(code: string): {
   raw: string;
