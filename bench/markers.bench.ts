@@ -10,10 +10,13 @@ import path from "path";
 import { chromium } from "playwright-core";
 import { PNG } from "pngjs";
 
-import { getMarkerBitmapGoogle } from "../src/global/markers";
 import { napiMarkerCanvas } from "../src/platform/marker_canvas/fake";
 import type { MarkerCanvasFactory } from "../src/platform/marker_canvas/types";
-import type { MarkerInput, PageTimings } from "./markers_page";
+import {
+  timeMarkers,
+  type MarkerInput,
+  type PageTimings,
+} from "./marker_timing";
 import { loadSkiaUnderNode } from "../src/test/skia_node";
 
 const COUNT = 500;
@@ -69,28 +72,12 @@ async function inNode(
   canvas: MarkerCanvasFactory,
   inputs: MarkerInput[],
 ) {
-  for (const { magnitude, magError } of inputs.slice(0, WARM_UP))
-    await getMarkerBitmapGoogle(
-      magnitude,
-      magError,
-      magnitude.toFixed(2),
-      canvas,
-    );
-  const perImageMs: number[] = [];
-  let bytes = 0;
-  const start = performance.now();
-  for (const { magnitude, magError } of inputs) {
-    const t0 = performance.now();
-    const png = await getMarkerBitmapGoogle(
-      magnitude,
-      magError,
-      magnitude.toFixed(2),
-      canvas,
-    );
-    perImageMs.push(performance.now() - t0);
-    bytes += png?.length ?? 0;
-  }
-  return summarise(name, perImageMs, performance.now() - start, bytes);
+  const { perImageMs, totalMs, bytes } = await timeMarkers(
+    inputs,
+    WARM_UP,
+    canvas,
+  );
+  return summarise(name, perImageMs, totalMs, bytes);
 }
 
 async function inChromium(inputs: MarkerInput[]) {

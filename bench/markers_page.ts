@@ -2,6 +2,7 @@
 import { getMarkerBitmapGoogle } from "../src/global/markers";
 import { markerCanvas } from "../src/platform/marker_canvas";
 import type { MarkerCanvasFactory } from "../src/platform/marker_canvas/types";
+import { timeMarkers, type MarkerInput } from "./marker_timing";
 
 // The app's web canvas behind a factory of its own: the app shares identical drawings, and the
 // benchmark times drawing, not that cache.
@@ -9,44 +10,10 @@ const drawing: MarkerCanvasFactory = {
   create: (w, h) => markerCanvas.create(w, h),
 };
 
-export interface MarkerInput {
-  magnitude: number;
-  magError: number | undefined;
-}
+export type { MarkerInput, PageTimings } from "./marker_timing";
 
-export interface PageTimings {
-  perImageMs: number[];
-  totalMs: number;
-  bytes: number;
-}
-
-async function run(
-  inputs: MarkerInput[],
-  warmUp: number,
-): Promise<PageTimings> {
-  for (const { magnitude, magError } of inputs.slice(0, warmUp))
-    await getMarkerBitmapGoogle(
-      magnitude,
-      magError,
-      magnitude.toFixed(2),
-      drawing,
-    );
-  const perImageMs: number[] = [];
-  let bytes = 0;
-  const start = performance.now();
-  for (const { magnitude, magError } of inputs) {
-    const t0 = performance.now();
-    const png = await getMarkerBitmapGoogle(
-      magnitude,
-      magError,
-      magnitude.toFixed(2),
-      drawing,
-    );
-    perImageMs.push(performance.now() - t0);
-    bytes += png?.length ?? 0;
-  }
-  return { perImageMs, totalMs: performance.now() - start, bytes };
-}
+const run = (inputs: MarkerInput[], warmUp: number) =>
+  timeMarkers(inputs, warmUp, drawing);
 
 /** One 4.5 marker's PNG bytes, for a pixel check on the Node side, and whether Roboto loaded. */
 async function sample(): Promise<{ png: number[]; roboto: boolean }> {
