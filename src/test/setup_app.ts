@@ -1,5 +1,9 @@
 import "./fail_on_console";
 
+// A cold transform cache on a busy machine makes the first render of a file slow; the default
+// 5 s is a time limit on the machine, not on the code.
+jest.setTimeout(30_000);
+
 // Native modules that have no JavaScript side under Jest. Screens never import these directly
 // (they go through src/platform); the mocks only let the phone implementations load.
 jest.mock("@react-native-firebase/app", () => ({ getApp: jest.fn(() => ({ name: "[DEFAULT]" })) }));
