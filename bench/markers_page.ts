@@ -4,11 +4,7 @@ import { markerCanvas } from "../src/platform/marker_canvas";
 import type { MarkerCanvasFactory } from "../src/platform/marker_canvas/types";
 import { timeMarkers, type MarkerInput } from "./marker_timing";
 
-// The app's web canvas behind a factory of its own: the app shares identical drawings, and the
-// benchmark times drawing, not that cache.
-const drawing: MarkerCanvasFactory = {
-  create: (w, h) => markerCanvas.create(w, h),
-};
+const drawing: MarkerCanvasFactory = markerCanvas;
 
 export type { MarkerInput, PageTimings } from "./marker_timing";
 

@@ -103,39 +103,6 @@ async function drawMarker(
   return canvas.encodePng();
 }
 
-// Lists repeat the same marker often (feeds carry no magnitude uncertainty, and magnitudes
-// have two decimals), so images drawn on the app's own canvas are shared by what decides
-// their pixels. Bounded; a failed drawing is not kept.
-const MEMO_LIMIT = 1000;
-const memo = new Map<string, Promise<Uint8Array | undefined>>();
-
-function remembered(
-  kind: string,
-  magnitude: number | null | undefined,
-  magError: number | null | undefined,
-  label: string | null | undefined,
-  limits: MarkerSideLimits,
-  factory: MarkerCanvasFactory,
-): Promise<Uint8Array | undefined> {
-  if (factory !== markerCanvas || !isNumber(magnitude)) {
-    return drawMarker(magnitude, magError, label, limits, factory);
-  }
-  const side = markerSide(magnitude, limits);
-  const divisor = innerDivisor(isNumber(magError) ? magError : 0);
-  const key = `${kind}|${side}|${divisor}|${label ?? ""}|${label == null ? 0 : 1}`;
-  const known = memo.get(key);
-  if (known) {
-    memo.delete(key);
-    memo.set(key, known);
-    return known;
-  }
-  const drawn = drawMarker(magnitude, magError, label, limits, factory);
-  memo.set(key, drawn);
-  drawn.catch(() => memo.delete(key));
-  if (memo.size > MEMO_LIMIT) memo.delete(memo.keys().next().value!);
-  return drawn;
-}
-
 /** Marker image for Google Maps (and the web map): 100 to 200 pixels square. */
 export function getMarkerBitmapGoogle(
   magnitude: number | null | undefined,
@@ -143,14 +110,7 @@ export function getMarkerBitmapGoogle(
   label: string | null | undefined,
   canvas: MarkerCanvasFactory = markerCanvas,
 ): Promise<Uint8Array | undefined> {
-  return remembered(
-    "g",
-    magnitude,
-    magError,
-    label,
-    GOOGLE_MARKER_SIDES,
-    canvas,
-  );
+  return drawMarker(magnitude, magError, label, GOOGLE_MARKER_SIDES, canvas);
 }
 
 /** Marker image for Apple Maps: 25 to 125 pixels square. */
@@ -160,12 +120,5 @@ export function getMarkerBitmapApple(
   label: string | null | undefined,
   canvas: MarkerCanvasFactory = markerCanvas,
 ): Promise<Uint8Array | undefined> {
-  return remembered(
-    "a",
-    magnitude,
-    magError,
-    label,
-    APPLE_MARKER_SIDES,
-    canvas,
-  );
+  return drawMarker(magnitude, magError, label, APPLE_MARKER_SIDES, canvas);
 }

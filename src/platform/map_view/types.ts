@@ -80,29 +80,4 @@ export function pngSize(
   return { width: read(16), height: read(20) };
 }
 
-const BASE64 =
-  "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-/** A data: URI of PNG bytes, for image loaders that take a URI. */
-export function pngDataUri(bytes: Uint8Array): string {
-  let out = "";
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out +=
-      BASE64[n >> 18] +
-      BASE64[(n >> 12) & 63] +
-      BASE64[(n >> 6) & 63] +
-      BASE64[n & 63];
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += BASE64[n >> 18] + BASE64[(n >> 12) & 63] + "==";
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out +=
-      BASE64[n >> 18] + BASE64[(n >> 12) & 63] + BASE64[(n >> 6) & 63] + "=";
-  }
-  return "data:image/png;base64," + out;
-}
+export { pngDataUri } from "../png_data_uri";

@@ -48,6 +48,17 @@ function cssFont(fontSize: number): string {
   return `${MARKER_FONT_WEIGHT} ${fontSize}px ${MARKER_FONT_FAMILY}, sans-serif`;
 }
 
+// The font last set on each context: setting one makes the browser parse and resolve it again,
+// which costs about as much as drawing a marker's circles. Canvases are reused, and so is the
+// font of their size.
+const fonts = new WeakMap<Context2D, string>();
+
+function setFont(ctx: Context2D, font: string): void {
+  if (fonts.get(ctx) === font) return;
+  ctx.font = font;
+  fonts.set(ctx, font);
+}
+
 class Canvas2DMarkerCanvas implements MarkerCanvas {
   constructor(
     readonly width: number,
@@ -68,7 +79,7 @@ class Canvas2DMarkerCanvas implements MarkerCanvas {
 
   measureText(text: string, fontSize: number): TextSize {
     const ctx = this.surface.context;
-    ctx.font = cssFont(fontSize);
+    setFont(ctx, cssFont(fontSize));
     const m = ctx.measureText(text);
     // Line metrics of the font itself (not of these glyphs), as a text layout would use.
     const ascent = m.fontBoundingBoxAscent ?? ROBOTO_ASCENT * fontSize;
@@ -84,7 +95,7 @@ class Canvas2DMarkerCanvas implements MarkerCanvas {
     argb: number,
   ): void {
     const ctx = this.surface.context;
-    ctx.font = cssFont(fontSize);
+    setFont(ctx, cssFont(fontSize));
     ctx.fillStyle = cssColour(argb);
     ctx.fillText(text, x, baseline);
   }

@@ -3,6 +3,7 @@ import {
   type Context2D,
   type Surface2D,
 } from "./canvas_2d";
+import { pngDataUriBytes, rememberPngDataUri } from "../png_data_uri";
 import {
   MARKER_FONT_FAMILY,
   MARKER_FONT_WEIGHT,
@@ -19,6 +20,7 @@ export * from "./types";
 
 const MAX_SPARE = 8;
 const spare = new Map<number, HTMLCanvasElement[]>();
+const contexts = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
 let spareCount = 0;
 
 function take(width: number, height: number): HTMLCanvasElement {
@@ -43,13 +45,11 @@ function giveBack(canvas: HTMLCanvasElement): void {
   spareCount++;
 }
 
+/** PNG bytes of a toDataURL answer; the URI goes with them, so the map need not make it again. */
 function dataUrlBytes(url: string): Uint8Array {
-  const comma = url.indexOf(",");
-  if (!url.startsWith("data:image/png;base64,") || comma < 0)
-    throw new Error("PNG encoding failed");
-  const binary = atob(url.slice(comma + 1));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const bytes = pngDataUriBytes(url);
+  if (!bytes) throw new Error("PNG encoding failed");
+  rememberPngDataUri(bytes, url);
   return bytes;
 }
 
@@ -71,8 +71,9 @@ function makeSurface(width: number, height: number): Surface2D {
     };
   }
   const canvas = take(width, height);
-  const context = canvas.getContext("2d");
+  const context = contexts.get(canvas) ?? canvas.getContext("2d");
   if (!context) throw new Error("no 2D context");
+  contexts.set(canvas, context);
   context.clearRect(0, 0, width, height);
   let spent = false;
   return {

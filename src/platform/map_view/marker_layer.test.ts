@@ -1,0 +1,141 @@
+/**
+ * @jest-environment jsdom
+ */
+import L from "leaflet";
+
+import { MarkerLayer } from "./marker_layer";
+import type { MapMarker } from "./types";
+
+// A 1 × 1 PNG header is enough for the size; jsdom never decodes the image.
+function png(side: number): Uint8Array {
+  const bytes = new Uint8Array(24);
+  bytes.set([0x89, 0x50, 0x4e, 0x47]);
+  new DataView(bytes.buffer).setUint32(16, side);
+  new DataView(bytes.buffer).setUint32(20, side);
+  return bytes;
+}
+
+const marker = (
+  id: string,
+  latitude: number,
+  image?: Uint8Array,
+): MapMarker => ({
+  id,
+  position: { latitude, longitude: 10 },
+  png: image,
+  anchor: { x: 0.5, y: 1 },
+});
+
+function setUp() {
+  const element = document.createElement("div");
+  document.body.appendChild(element);
+  const map = L.map(element, { center: [0, 0], zoom: 2 });
+  const pressed: string[] = [];
+  const mapTaps: L.LatLng[] = [];
+  map.on("click", (e: L.LeafletMouseEvent) => mapTaps.push(e.latlng));
+  const layer = new MarkerLayer((id) => pressed.push(id)).addTo(map);
+  const pane = map.getPane("markerPane")!;
+  const images = () =>
+    Array.from(pane.querySelectorAll("img")).map((img) => ({
+      id: img.getAttribute("data-testid"),
+      src: img.src.slice(0, 22),
+      width: img.style.width,
+      marginTop: img.style.marginTop,
+    }));
+  return { map, layer, pane, pressed, mapTaps, images };
+}
+
+describe("web map markers", () => {
+  it("adds a list in one insertion, then keeps, moves, redraws and removes by id", () => {
+    const { layer, pane, images } = setUp();
+    const insertions: MutationRecord[] = [];
+    const watch = new MutationObserver((r) => insertions.push(...r));
+    watch.observe(pane, { childList: true });
+    const a = png(200);
+    layer.setMarkers([
+      marker("a", 10, a),
+      marker("b", 20, png(100)),
+      marker("c", 30),
+    ]);
+    watch.takeRecords().forEach((r) => insertions.push(r));
+    expect(insertions.filter((r) => r.addedNodes.length)).toHaveLength(1);
+    expect(images()).toEqual([
+      // 200 phone pixels at 2.625 per point; anchored at the bottom centre
+      {
+        id: "map-marker-a",
+        src: "data:image/png;base64,",
+        width: `${200 / 2.625}px`,
+        marginTop: `${-200 / 2.625}px`,
+      },
+      {
+        id: "map-marker-b",
+        src: "data:image/png;base64,",
+        width: `${100 / 2.625}px`,
+        marginTop: `${-100 / 2.625}px`,
+      },
+      // no image: the map's default pin
+      {
+        id: "map-marker-c",
+        src: "data:image/svg+xml;cha",
+        width: "26px",
+        marginTop: "-40px",
+      },
+    ]);
+    const elementA = pane.querySelector(
+      '[data-testid="map-marker-a"]',
+    ) as HTMLElement;
+    // Leaflet places by transform, or by left and top where there is no 3D (as here)
+    const place = (el: HTMLElement) =>
+      el.style.transform + el.style.left + el.style.top;
+    const before = place(elementA);
+    layer.setMarkers([
+      marker("a", -40, a),
+      marker("c", 30, png(150)),
+      marker("d", 0),
+    ]);
+    expect(images().map((i) => i.id)).toEqual([
+      "map-marker-a",
+      "map-marker-c",
+      "map-marker-d",
+    ]);
+    // the same element, moved; c got its picture
+    expect(pane.querySelector('[data-testid="map-marker-a"]')).toBe(elementA);
+    expect(place(elementA)).not.toBe(before);
+    expect(images()[1]).toMatchObject({
+      src: "data:image/png;base64,",
+      width: `${150 / 2.625}px`,
+    });
+    layer.setMarkers([]);
+    expect(images()).toEqual([]);
+    watch.disconnect();
+  });
+
+  it("gives a tapped marker's id and keeps the tap from the map; a tap beside it is the map's", () => {
+    const { map, layer, pane, pressed, mapTaps } = setUp();
+    layer.setMarkers([marker("a", 10, png(120)), marker("b", 20, png(120))]);
+    pane
+      .querySelector('[data-testid="map-marker-b"]')!
+      .dispatchEvent(
+        new MouseEvent("click", { bubbles: true, clientX: 5, clientY: 5 }),
+      );
+    expect(pressed).toEqual(["b"]);
+    expect(mapTaps).toHaveLength(0);
+    map
+      .getContainer()
+      .dispatchEvent(
+        new MouseEvent("click", { bubbles: true, clientX: 5, clientY: 5 }),
+      );
+    expect(pressed).toEqual(["b"]);
+    expect(mapTaps).toHaveLength(1);
+  });
+
+  it("leaves the pane empty when taken off the map, and fills it again when put back", () => {
+    const { map, layer, pane } = setUp();
+    layer.setMarkers([marker("a", 10, png(120))]);
+    layer.remove();
+    expect(pane.querySelectorAll("img")).toHaveLength(0);
+    layer.setMarkers([marker("a", 10, png(120)), marker("b", 12)]);
+    layer.addTo(map);
+    expect(pane.querySelectorAll("img")).toHaveLength(2);
+  });
+});
