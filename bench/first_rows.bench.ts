@@ -194,6 +194,11 @@ async function main() {
     console.log(
       `app / bare: ${ratio.toFixed(2)} (${ratio <= TARGET_RATIO ? "within" : "OVER"} the ${TARGET_RATIO}× target)`,
     );
+    // Each marker image is drawn and encoded by its own call, one after the other, so this
+    // share does not shrink with the rest of the page's work.
+    console.log(
+      `the marker images alone / bare: ${(markersMs / bareMs).toFixed(2)}`,
+    );
     const out = path.join(__dirname, "results");
     fs.mkdirSync(out, { recursive: true });
     fs.writeFileSync(
