@@ -1,6 +1,7 @@
 // data: URIs of PNG bytes, for image loaders that take an address. A drawing path that already
 // has the URI (the browser's canvas encoder gives one) hands it over, so the bytes are not
-// encoded to text a second time.
+// encoded to text a second time. Not blob URLs: Chromium registers every blob with its browser
+// process, which costs more than the text of a small marker image.
 
 const PREFIX = "data:image/png;base64,";
 const known = new WeakMap<Uint8Array, string>();

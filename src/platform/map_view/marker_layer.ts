@@ -19,7 +19,6 @@ const DEFAULT_PIN =
   );
 
 interface Shown {
-  id: string;
   element: HTMLImageElement;
   at: L.LatLng;
   png?: Uint8Array;
@@ -127,7 +126,7 @@ export class MarkerLayer extends L.Layer {
       element.setAttribute("data-testid", `map-marker-${m.id}`);
       styleIcon(element, m);
       this.ids.set(element, m.id);
-      const item: Shown = { id: m.id, element, at, png: m.png };
+      const item: Shown = { element, at, png: m.png };
       this.shown.set(m.id, item);
       if (map) {
         this.enter(map, item);
