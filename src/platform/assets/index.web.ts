@@ -1,2 +1,0 @@
-export { bundledAssets as assetBundle } from "./bundled_tables";
-export type { AssetBundle } from "./types";

@@ -1,2 +1,0 @@
-export { expoGeolocation as geolocation } from "./expo_location";
-export * from "./types";
