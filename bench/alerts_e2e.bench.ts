@@ -11,7 +11,7 @@ import {
   newPhoneContext,
   seedPreferences,
 } from "../e2e/support/browser";
-import { startService } from "../e2e/support/service";
+import { ingestQuake, startService } from "../e2e/support/service";
 
 const ROOT = path.resolve(__dirname, "..");
 const ADMIN = "bench-admin-token-0123456789";
@@ -64,25 +64,13 @@ async function main() {
         { timeout: 10_000, polling: "raf" },
       );
       const start = performance.now();
-      const answer = await fetch(`${service.url}/admin/ingest`, {
-        method: "POST",
-        headers: {
-          authorization: `Bearer ${ADMIN}`,
-          "content-type": "application/json",
-        },
-        body: JSON.stringify({
-          type: "Feature",
-          id: code,
-          properties: {
-            mag: 5,
-            place,
-            time: Date.now(),
-            updated: Date.now(),
-            type: "earthquake",
-            magType: "mw",
-          },
-          geometry: { type: "Point", coordinates: [21.7, 38.2, 10] },
-        }),
+      const answer = await ingestQuake(service, ADMIN, {
+        code,
+        latitude: 38.2,
+        longitude: 21.7,
+        mag: 5,
+        place,
+        magType: "mw",
       });
       if (answer.status !== 200)
         throw new Error(`ingest answered ${answer.status}`);

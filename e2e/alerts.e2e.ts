@@ -8,7 +8,12 @@ import {
   seedPreferences,
   watchErrors,
 } from "./support/browser";
-import { startService, type RunningService } from "./support/service";
+import {
+  ingestQuake,
+  startService,
+  type RunningService,
+} from "./support/service";
+import { until } from "./support/wait";
 
 // Push alerts end to end: two browsers against one service. A takes alerts by topic (Europe,
 // 4.0 and more), B by a position picked on the map near Tokyo with a 300 km radius; the admin
@@ -77,19 +82,6 @@ function store<T>(read: (db: Sqlite.Database) => T): T {
   }
 }
 
-async function until<T>(
-  read: () => T | Promise<T>,
-  ok: (value: T) => boolean,
-  timeoutMs = 5000,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > end) return value;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 async function relayToken(page: Page): Promise<string> {
   const token = await until(
     () => page.evaluate(() => localStorage.getItem("prefsPushRelayToken")),
@@ -119,27 +111,14 @@ async function quake(
   place: string,
 ) {
   const code = `e2e${Date.now()}${sequence++}`;
-  const now = Date.now();
-  const response = await fetch(`${service.url}/admin/ingest`, {
-    method: "POST",
-    headers: {
-      authorization: `Bearer ${ADMIN}`,
-      "content-type": "application/json",
-    },
-    body: JSON.stringify({
-      type: "Feature",
-      id: code,
-      properties: {
-        mag,
-        place,
-        time: now,
-        updated: now,
-        type: "earthquake",
-        status: "reviewed",
-        magType: "mb",
-      },
-      geometry: { type: "Point", coordinates: [longitude, latitude, 10] },
-    }),
+  const response = await ingestQuake(service, ADMIN, {
+    code,
+    latitude,
+    longitude,
+    mag,
+    place,
+    status: "reviewed",
+    magType: "mb",
   });
   expect(response.status).toBe(200);
   return { code, body: `M ${mag.toFixed(1)} — ${place}` };

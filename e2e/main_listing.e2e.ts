@@ -8,6 +8,7 @@ import {
   watchErrors,
 } from "./support/browser";
 import { startService, type RunningService } from "./support/service";
+import { until } from "./support/wait";
 
 // The recent earthquakes screen in the browser, against the real service and its embedded
 // catalog.
@@ -55,20 +56,6 @@ async function open(
   const errors = watchErrors(page);
   await page.goto(url);
   return { context, page, errors };
-}
-
-/** Waits until `read` gives a value that `ok` accepts. */
-async function until<T>(
-  read: () => Promise<T>,
-  ok: (value: T) => boolean,
-  timeoutMs = 5000,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > end) return value;
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 /** Page errors, less failed requests of other features (push registration) to the service. */

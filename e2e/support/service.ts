@@ -78,3 +78,36 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       }),
   };
 }
+
+export interface TestQuake {
+  code: string;
+  latitude: number;
+  longitude: number;
+  mag: number;
+  place: string;
+  magType: string;
+  status?: string;
+}
+
+/** Makes an earthquake happen now through the service's admin test endpoint; its answer. */
+export function ingestQuake(service: RunningService, adminToken: string, quake: TestQuake): Promise<Response> {
+  const now = Date.now();
+  return fetch(`${service.url}/admin/ingest`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      type: 'Feature',
+      id: quake.code,
+      properties: {
+        mag: quake.mag,
+        place: quake.place,
+        time: now,
+        updated: now,
+        type: 'earthquake',
+        ...(quake.status ? { status: quake.status } : {}),
+        magType: quake.magType,
+      },
+      geometry: { type: 'Point', coordinates: [quake.longitude, quake.latitude, 10] },
+    }),
+  });
+}
