@@ -3,13 +3,13 @@
 // phone drawing code over Skia's CanvasKit (Node), and the web drawing code in Chromium, the
 // one with a target (median ≤ 1 ms per image).
 //
-//   npx tsx bench/markers.bench.ts          (CHROMIUM=<path> to pick the browser)
+//   npx tsx bench/markers.bench.ts          (CHROMIUM_PATH=<path> to pick the browser)
 import { build } from "esbuild";
 import fs from "fs";
 import path from "path";
-import { chromium } from "playwright-core";
 import { PNG } from "pngjs";
 
+import { launchBrowser } from "../e2e/support/browser";
 import { napiMarkerCanvas } from "../src/platform/marker_canvas/fake";
 import type { MarkerCanvasFactory } from "../src/platform/marker_canvas/types";
 import {
@@ -94,21 +94,7 @@ async function inChromium(inputs: MarkerInput[]) {
     external: ["expo-asset"],
     logLevel: "error",
   });
-  const args = [
-    "--headless",
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost",
-  ];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM ?? "/usr/bin/chromium",
-    args,
-  });
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     await page.setContent("<!doctype html><html><body></body></html>");
