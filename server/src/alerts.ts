@@ -95,6 +95,8 @@ export function installAlerts(
         account: readServiceAccount(settings.fcmServiceAccount),
         endpoint: settings.fcmEndpoint,
         log,
+        // Firebase says the phone is gone: its location registration can never alert again.
+        onInvalidToken: (token) => store.deleteRegistration(token),
       })
     : undefined;
   const dispatcher = new AlertDispatcher(

@@ -1,8 +1,8 @@
 import { createVerify, generateKeyPairSync } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { FCM_SCOPE, FcmSender } from "./fcm_sender";
-import type { Logger } from "./log";
+import { FCM_SCOPE, FcmSender, type FcmOptions } from "./fcm_sender";
+import { silentLogger, type Logger } from "./log";
 
 const { privateKey, publicKey } = generateKeyPairSync("rsa", {
   modulusLength: 2048,
@@ -14,25 +14,54 @@ interface Seen {
   body: string;
 }
 
-async function fakeGoogle(sendStatus = 200) {
+interface Answer {
+  status: number;
+  headers?: Record<string, string>;
+  body?: unknown;
+}
+
+/** Firebase's token and send endpoints; sends answer from `script` in turn, then 200. */
+async function fakeGoogle(script: Answer[] | number = [], delayMs = 0) {
+  const answers = typeof script === "number" ? [{ status: script }] : script;
   const seen: Seen[] = [];
+  let open = 0;
+  let mostOpen = 0;
+  let tokens = 0;
   const server = http.createServer((req, res) => {
     let body = "";
     req.on("data", (c) => (body += c));
     req.on("end", () => {
       seen.push({ path: req.url!, headers: req.headers, body });
       res.setHeader("content-type", "application/json");
-      if (req.url === "/token")
-        res.end(JSON.stringify({ access_token: "access-1", expires_in: 3600 }));
-      else {
-        res.statusCode = sendStatus;
-        res.end("{}");
+      if (req.url === "/token") {
+        tokens++;
+        res.end(
+          JSON.stringify({
+            access_token: `access-${tokens}`,
+            expires_in: 3600,
+          }),
+        );
+        return;
       }
+      open++;
+      mostOpen = Math.max(mostOpen, open);
+      const answer = answers.shift() ?? { status: 200 };
+      setTimeout(() => {
+        open--;
+        res.writeHead(answer.status, answer.headers);
+        res.end(JSON.stringify(answer.body ?? {}));
+      }, delayMs);
     });
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { seen, base, close: () => new Promise((r) => server.close(r)) };
+  return {
+    seen,
+    base,
+    sends: () => seen.filter((s) => s.path !== "/token"),
+    mostOpen: () => mostOpen,
+    close: () => new Promise((r) => server.close(r)),
+  };
 }
 
 const message = {
@@ -40,7 +69,7 @@ const message = {
   notification: { title: "Kovrane", body: "M 5.0 — somewhere" },
 };
 
-function sender(base: string, log: Logger) {
+function sender(base: string, log: Logger, extra: Partial<FcmOptions> = {}) {
   return new FcmSender({
     account: {
       project_id: "proj-1",
@@ -53,8 +82,24 @@ function sender(base: string, log: Logger) {
     },
     endpoint: base,
     log,
+    ...extra,
   });
 }
+
+const fcmError = (status: number, errorCode: string): Answer => ({
+  status,
+  body: {
+    error: {
+      code: status,
+      details: [
+        {
+          "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError",
+          errorCode,
+        },
+      ],
+    },
+  },
+});
 
 describe("Firebase sender", () => {
   it("exchanges a signed assertion once, then sends token and condition messages", async () => {
@@ -114,5 +159,150 @@ describe("Firebase sender", () => {
     await fcm.idle();
     await google.close();
     expect(warnings).toEqual(["FCM send answered 404"]);
+  });
+
+  it.each<
+    [string, Answer[], number, string[], string[], (number | "backoff")[]]
+  >([
+    [
+      "429 with Retry-After, 500, then 200: retried, waiting as asked",
+      [{ status: 429, headers: { "retry-after": "7" } }, { status: 500 }],
+      3,
+      [],
+      [],
+      [7000, "backoff"],
+    ],
+    [
+      "a Retry-After date",
+      [
+        {
+          status: 503,
+          headers: {
+            "retry-after": new Date(
+              Date.UTC(2026, 0, 1, 0, 0, 30),
+            ).toUTCString(),
+          },
+        },
+      ],
+      2,
+      [],
+      [],
+      [30000],
+    ],
+    [
+      "UNREGISTERED removes the token",
+      [fcmError(404, "UNREGISTERED")],
+      1,
+      [],
+      ["phone-token"],
+      [],
+    ],
+    [
+      "an invalid token removes it",
+      [fcmError(400, "INVALID_ARGUMENT")],
+      1,
+      [],
+      ["phone-token"],
+      [],
+    ],
+    [
+      "a malformed message keeps the token and is not retried",
+      [
+        {
+          status: 400,
+          body: {
+            error: {
+              details: [
+                { "@type": "type.googleapis.com/google.rpc.BadRequest" },
+              ],
+            },
+          },
+        },
+      ],
+      1,
+      ["FCM send answered 400"],
+      [],
+      [],
+    ],
+    [
+      "5xx gives up after five tries",
+      Array.from({ length: 6 }, () => ({ status: 500 })),
+      5,
+      ["FCM send answered 500 after 5 tries"],
+      [],
+      ["backoff", "backoff", "backoff", "backoff"],
+    ],
+    [
+      "401 exchanges a fresh access token once",
+      [{ status: 401 }],
+      2,
+      [],
+      [],
+      [],
+    ],
+  ])("%s", async (_name, script, sends, warned, removed, waits) => {
+    const google = await fakeGoogle(script);
+    const warnings: string[] = [];
+    const invalid: string[] = [];
+    let clock = Date.UTC(2026, 0, 1);
+    const slept: number[] = [];
+    const fcm = sender(
+      google.base,
+      { info() {}, warn: (m) => warnings.push(m), error() {} },
+      {
+        now: () => clock,
+        sleep: async (ms) => {
+          slept.push(ms);
+          clock += ms;
+        },
+        onInvalidToken: (token) => invalid.push(token),
+      },
+    );
+    fcm.sendToToken("phone-token", message);
+    await fcm.idle();
+    await google.close();
+    expect(google.sends()).toHaveLength(sends);
+    expect(warnings).toEqual(warned);
+    expect(invalid).toEqual(removed);
+    // The back-off before try n + 1 is 2^(n - 1) seconds, jittered into its upper half.
+    expect(slept).toHaveLength(waits.length);
+    waits.forEach((wait, i) => {
+      if (wait !== "backoff") return expect(slept[i]).toBe(wait);
+      const full = 1000 * 2 ** i;
+      expect(slept[i]).toBeGreaterThanOrEqual(full / 2);
+      expect(slept[i]).toBeLessThanOrEqual(full);
+    });
+    const auths = google.sends().map((s) => s.headers.authorization);
+    expect(auths.at(-1)).toBe(
+      _name.startsWith("401") ? "Bearer access-2" : "Bearer access-1",
+    );
+  });
+
+  it("keeps at most maxInFlight sends waiting for an answer; the rest queue and all go out", async () => {
+    const google = await fakeGoogle([], 30);
+    const fcm = sender(google.base, silentLogger, { maxInFlight: 3 });
+    for (let i = 0; i < 10; i++) fcm.sendToToken(`phone-${i}`, message);
+    await fcm.idle();
+    await google.close();
+    expect(google.mostOpen()).toBe(3);
+    expect(
+      google
+        .sends()
+        .map((s) => JSON.parse(s.body).message.token)
+        .sort(),
+    ).toEqual(Array.from({ length: 10 }, (_, i) => `phone-${i}`).sort());
+  });
+
+  it("does not retry a condition send as a removed token, and never removes for a condition", async () => {
+    const google = await fakeGoogle([fcmError(404, "UNREGISTERED")]);
+    const invalid: string[] = [];
+    const fcm = sender(google.base, silentLogger, {
+      onInvalidToken: (t) => invalid.push(t),
+    });
+    fcm.sendToCondition("'regionEU' in topics && 'mag4' in topics", message);
+    await fcm.idle();
+    await google.close();
+    expect(invalid).toEqual([]);
+    expect(google.sends()).toHaveLength(1);
   });
 });

@@ -62,24 +62,109 @@ export interface FcmOptions {
   log: Logger;
   fetch?: typeof fetch;
   now?: () => number;
+  /** Waits between attempts (tests record them instead of waiting). */
+  sleep?: (ms: number) => Promise<void>;
   timeoutMs?: number;
+  /** Sends waiting for an answer at once; the rest queue. */
+  maxInFlight?: number;
+  /** Sends queued beyond the ones in flight; more are dropped with a warning. */
+  maxQueued?: number;
+  /** Tries of one message, the first included. */
+  maxAttempts?: number;
+  /** First back-off; each retry doubles it, up to `maxDelayMs`. */
+  baseDelayMs?: number;
+  maxDelayMs?: number;
+  /** Hears each device token Firebase calls unregistered or invalid. */
+  onInvalidToken?: (token: string) => void;
 }
+
+export const FCM_DEFAULTS = {
+  timeoutMs: 15_000,
+  maxInFlight: 32,
+  maxQueued: 100_000,
+  maxAttempts: 5,
+  baseDelayMs: 1_000,
+  maxDelayMs: 60_000,
+};
+
+type Target = { token: string } | { condition: string };
+
+interface FcmErrorBody {
+  error?: {
+    status?: string;
+    details?: { "@type"?: string; errorCode?: string }[];
+  };
+}
+
+const FCM_ERROR_TYPE = "type.googleapis.com/google.firebase.fcm.v1.FcmError";
+
+/**
+ * Whether a refused send names the device token as gone: UNREGISTERED, or INVALID_ARGUMENT
+ * reported as an FCM error (a malformed message would come as a BadRequest instead).
+ */
+export function isInvalidTokenAnswer(status: number, body: unknown): boolean {
+  if (status !== 404 && status !== 400) return false;
+  const details = (body as FcmErrorBody | undefined)?.error?.details;
+  if (!Array.isArray(details)) return false;
+  const fcm = details.filter((d) => d?.["@type"] === FCM_ERROR_TYPE);
+  if (fcm.some((d) => d.errorCode === "UNREGISTERED")) return true;
+  return (
+    status === 400 &&
+    fcm.some((d) => d.errorCode === "INVALID_ARGUMENT") &&
+    details.every((d) => d?.["@type"] === FCM_ERROR_TYPE)
+  );
+}
+
+/** Milliseconds a Retry-After header asks for (seconds or an HTTP date), if any. */
+export function retryAfterMs(
+  header: string | null,
+  now: number,
+): number | undefined {
+  if (!header) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+// Beyond this a Retry-After is taken for a mistake rather than waited out.
+const MAX_RETRY_AFTER_MS = 60 * 60 * 1000;
+
+const retryable = (status: number) => status === 429 || status >= 500;
 
 export class FcmSender implements PhoneSender {
   private access?: { token: string; until: number };
   private pendingAccess?: Promise<string>;
   private readonly fetch: typeof fetch;
   private readonly now: () => number;
-  /** Sends not yet answered (tests wait for them). */
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly limits: typeof FCM_DEFAULTS;
+  private readonly queue: (() => void)[] = [];
+  private running = 0;
+  private droppedWarned = false;
+  /** Firebase asked every send to wait until then (a Retry-After holds for the project). */
+  private pausedUntil = 0;
+  /** Sends not yet finished, queued ones included (tests wait for them). */
   private readonly inFlight = new Set<Promise<void>>();
 
   constructor(private readonly options: FcmOptions) {
     this.fetch = options.fetch ?? fetch;
     this.now = options.now ?? Date.now;
+    this.sleep =
+      options.sleep ??
+      ((ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()));
+    this.limits = {
+      timeoutMs: options.timeoutMs ?? FCM_DEFAULTS.timeoutMs,
+      maxInFlight: options.maxInFlight ?? FCM_DEFAULTS.maxInFlight,
+      maxQueued: options.maxQueued ?? FCM_DEFAULTS.maxQueued,
+      maxAttempts: options.maxAttempts ?? FCM_DEFAULTS.maxAttempts,
+      baseDelayMs: options.baseDelayMs ?? FCM_DEFAULTS.baseDelayMs,
+      maxDelayMs: options.maxDelayMs ?? FCM_DEFAULTS.maxDelayMs,
+    };
   }
 
   private signal() {
-    return AbortSignal.timeout(this.options.timeoutMs ?? 15_000);
+    return AbortSignal.timeout(this.limits.timeoutMs);
   }
 
   private async accessToken(): Promise<string> {
@@ -118,35 +203,116 @@ export class FcmSender implements PhoneSender {
     return this.pendingAccess;
   }
 
-  private send(
-    target: { token: string } | { condition: string },
-    message: PushMessage,
-  ): void {
-    const task = (async () => {
+  /** Back-off before try `attempt` + 1: doubling from the base, jittered, capped. */
+  private backoff(attempt: number): number {
+    const { baseDelayMs, maxDelayMs } = this.limits;
+    const full = Math.min(maxDelayMs, baseDelayMs * 2 ** (attempt - 1));
+    return Math.round(full / 2 + (Math.random() * full) / 2);
+  }
+
+  /** One try; the answer's status, or undefined when the request failed on the way. */
+  private async attempt(target: Target, message: PushMessage) {
+    const access = await this.accessToken();
+    const url = `${this.options.endpoint}/v1/projects/${encodeURIComponent(this.options.account.project_id)}/messages:send`;
+    const response = await this.fetch(url, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json; charset=utf-8",
+        authorization: `Bearer ${access}`,
+      },
+      body: JSON.stringify({
+        message: {
+          ...target,
+          data: message.data,
+          notification: message.notification,
+        },
+      }),
+      signal: this.signal(),
+    });
+    const text = await response.text();
+    let body: unknown;
+    try {
+      body = text ? JSON.parse(text) : undefined;
+    } catch {
+      body = undefined;
+    }
+    return {
+      status: response.status,
+      retryAfter: retryAfterMs(response.headers.get("retry-after"), this.now()),
+      body,
+    };
+  }
+
+  private async deliver(target: Target, message: PushMessage): Promise<void> {
+    const { log } = this.options;
+    let refreshedAccess = false;
+    for (let attempt = 1; ; attempt++) {
+      const wait = this.pausedUntil - this.now();
+      if (wait > 0) await this.sleep(wait);
+      let answer;
       try {
-        const access = await this.accessToken();
-        const url = `${this.options.endpoint}/v1/projects/${encodeURIComponent(this.options.account.project_id)}/messages:send`;
-        const response = await this.fetch(url, {
-          method: "POST",
-          headers: {
-            "content-type": "application/json; charset=utf-8",
-            authorization: `Bearer ${access}`,
-          },
-          body: JSON.stringify({
-            message: {
-              ...target,
-              data: message.data,
-              notification: message.notification,
-            },
-          }),
-          signal: this.signal(),
-        });
-        if (response.status === 401) this.access = undefined;
+        answer = await this.attempt(target, message);
+      } catch (error) {
+        // A timeout may have reached Firebase: trying again could alert the device twice.
+        const timedOut = (error as Error).name === "TimeoutError";
+        if (timedOut || attempt >= this.limits.maxAttempts) {
+          log.warn(`FCM send failed: ${(error as Error).message}`);
+          return;
+        }
+        await this.sleep(this.backoff(attempt));
+        continue;
+      }
+      const { status } = answer;
+      if (status >= 200 && status < 300) return;
+      if (status === 401 && !refreshedAccess) {
+        // The access token was revoked or expired early: one fresh exchange, then once more.
+        this.access = undefined;
+        refreshedAccess = true;
+        attempt--;
+        continue;
+      }
+      if ("token" in target && isInvalidTokenAnswer(status, answer.body)) {
+        this.options.onInvalidToken?.(target.token);
+        return;
+      }
+      if (!retryable(status) || attempt >= this.limits.maxAttempts) {
         // Never the token itself in the log.
-        if (!response.ok)
-          this.options.log.warn(`FCM send answered ${response.status}`);
+        log.warn(
+          `FCM send answered ${status}${retryable(status) ? ` after ${attempt} tries` : ""}`,
+        );
+        return;
+      }
+      if (answer.retryAfter !== undefined) {
+        this.pausedUntil = Math.max(
+          this.pausedUntil,
+          this.now() + Math.min(answer.retryAfter, MAX_RETRY_AFTER_MS),
+        );
+      } else await this.sleep(this.backoff(attempt));
+    }
+  }
+
+  private send(target: Target, message: PushMessage): void {
+    if (this.queue.length >= this.limits.maxQueued) {
+      if (!this.droppedWarned)
+        this.options.log.warn("FCM queue full: dropping sends");
+      this.droppedWarned = true;
+      return;
+    }
+    const task = (async () => {
+      // A finished send hands its slot straight to the next queued one.
+      if (this.running < this.limits.maxInFlight) this.running++;
+      else await new Promise<void>((resolve) => this.queue.push(resolve));
+      try {
+        await this.deliver(target, message);
       } catch (error) {
         this.options.log.warn(`FCM send failed: ${(error as Error).message}`);
+      } finally {
+        const next = this.queue.shift();
+        if (next) next();
+        else {
+          this.running--;
+          this.droppedWarned = false;
+        }
       }
     })();
     this.inFlight.add(task);
@@ -161,7 +327,7 @@ export class FcmSender implements PhoneSender {
     this.send({ condition }, message);
   }
 
-  /** Resolves once every send started so far has been answered. */
+  /** Resolves once every send started so far has finished. */
   async idle(): Promise<void> {
     while (this.inFlight.size) await Promise.all([...this.inFlight]);
   }

@@ -1,5 +1,6 @@
 // Title and flag from the USGS place text ("10 km NNE of Ridgecrest, CA") and the epicentre.
-import { borders, iso1A2Code } from "@rapideditor/country-coder";
+import { borders, feature } from "@rapideditor/country-coder";
+import { COUNTRIES } from "../../src/country_table";
 
 const US_STATES: Record<string, string> = {
   AL: "Alabama",
@@ -66,6 +67,7 @@ const EXTRA_NAMES: Record<string, string> = {
   "mariana islands": "mp",
   "south sandwich islands": "gs",
   "south georgia island": "gs",
+  "south georgia and the south sandwich islands": "gs",
   "south shetland islands": "aq",
   "ascension island": "sh",
   socotra: "ye",
@@ -129,13 +131,38 @@ export function placeCountry(place: string): string | undefined {
   return names().get(name);
 }
 
-/** Flag name of an event: the country of the epicentre, else the one the place names, else "unknown". */
+// A flag is a code of the country table (each has its image and is a country topic).
+const FLAG_CODES = new Set(COUNTRIES.map(([, code]) => code));
+
+/**
+ * The code itself when the country table has it, else the country that contains that
+ * territory when the table has that (Tristan da Cunha → gb), else undefined.
+ */
+export function flagCode(code: string | undefined): string | undefined {
+  if (!code) return undefined;
+  const lower = code.toLowerCase();
+  if (FLAG_CODES.has(lower)) return lower;
+  const container = (
+    feature(code.toUpperCase()) as { properties?: { country?: string } } | null
+  )?.properties?.country?.toLowerCase();
+  return container && FLAG_CODES.has(container) ? container : undefined;
+}
+
+/**
+ * Flag name of an event: the territory of the epicentre (Puerto Rico, Guam, New Caledonia have
+ * their own rows), else the one the place text names, else "unknown".
+ */
 export function eventFlag(
   latitude: number,
   longitude: number,
   place: string | undefined,
 ): string {
-  const code = iso1A2Code([longitude, latitude]);
-  if (code) return code.toLowerCase();
-  return (place && placeCountry(place)) || "unknown";
+  const found = feature([longitude, latitude], { level: "territory" }) as {
+    properties: { iso1A2?: string };
+  } | null;
+  return (
+    flagCode(found?.properties.iso1A2) ??
+    flagCode(place && placeCountry(place)) ??
+    "unknown"
+  );
 }

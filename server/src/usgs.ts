@@ -31,12 +31,18 @@ function integer(value: unknown): number | undefined {
   return n !== undefined && Number.isInteger(n) ? n : undefined;
 }
 
+/** One decimal; a depth that rounds to zero from above sea level reads "0.0", not "-0.0". */
+export function depthKm(depth: number): string {
+  const text = depth.toFixed(1);
+  return Number(text) === 0 ? "0.0" : text;
+}
+
 function describe(
   place: string | undefined,
   depth: number | undefined,
 ): string | undefined {
   const depthText =
-    depth === undefined ? undefined : `depth ${depth.toFixed(1)} km`;
+    depth === undefined ? undefined : `depth ${depthKm(depth)} km`;
   if (place && depthText) return `${place}, ${depthText}`;
   return place ?? depthText;
 }
