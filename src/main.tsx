@@ -16,16 +16,21 @@ import {
   Roboto_700Bold,
 } from "@expo-google-fonts/roboto";
 import {
-  Component,
   useCallback,
   useEffect,
   useMemo,
   useState,
   useSyncExternalStore,
-  type ErrorInfo,
   type ReactNode,
 } from "react";
-import { Animated, Easing, StyleSheet, View } from "react-native";
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 import { Appbar, PaperProvider } from "react-native-paper";
 import {
   SafeAreaProvider,
@@ -63,6 +68,11 @@ import {
 import { LanguageProvider } from "./providers/language_provider";
 import { ThemeProvider } from "./providers/theme_provider";
 import { showAboutDialog, versionLine } from "./widgets/custom_about_dialog";
+import {
+  ErrorBoundary,
+  ScreenBoundary,
+  withScreenBoundary,
+} from "./widgets/error_boundary";
 import { HomeMenu, type HomeMenuAction } from "./widgets/home_menu";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -72,21 +82,36 @@ function stackKeys(state: NavigationState | undefined): string[] {
   return state ? state.routes.map((r) => r.key) : [];
 }
 
-/** Errors of drawing go to the crash reporter; the failed element then shows nothing. */
-export class CrashBoundary extends Component<
-  { children: ReactNode },
-  { failed: boolean }
-> {
-  state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  componentDidCatch(error: Error, info: ErrorInfo) {
-    crashReporter.recordError(error, info.componentStack ?? undefined);
-  }
-  render() {
-    return this.state.failed ? null : this.props.children;
-  }
+/**
+ * The last line of defence around the whole app: the screens have boundaries of their own, so
+ * this only catches a failure of the root itself. It reports the error and offers a reload of
+ * the root, with the texts of the table in force (the keys themselves if none is).
+ */
+export function CrashBoundary({ children }: { children: ReactNode }) {
+  return (
+    <ErrorBoundary fallback={(reset) => <RootFailed onReload={reset} />}>
+      {children}
+    </ErrorBoundary>
+  );
+}
+
+function RootFailed({ onReload }: { onReload: () => void }) {
+  const texts = new MainLocalization("en");
+  return (
+    <View style={styles.centre} testID="root-error">
+      <Text style={styles.rootErrorText}>
+        {"\n" + texts.text("error_no_data") + "\n"}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onReload}
+        style={styles.rootReload}
+        testID="root-error-reload"
+      >
+        <Text style={styles.rootReloadText}>{texts.text("reload")}</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 /** A centred progress circle with a stroke of 4. */
@@ -246,7 +271,9 @@ export function MainWidget({
         {loading ? (
           <ProgressCircle color={theme.colors.accent} />
         ) : (
-          <MainListingPage channel={state.alertTextChannel} />
+          <ScreenBoundary>
+            <MainListingPage channel={state.alertTextChannel} />
+          </ScreenBoundary>
         )}
       </View>
       <View style={{ height: insets.bottom }} testID="home-bottom-inset" />
@@ -255,7 +282,7 @@ export function MainWidget({
   );
 }
 
-const HomeScreen = withPageRoute(MainWidget);
+const HomeScreen = withPageRoute(withScreenBoundary(MainWidget));
 
 /** The application element, rebuilt on every notification of either holder. */
 function AppShell({
@@ -453,4 +480,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: "center", justifyContent: "center" },
   circle: { width: 36, height: 36, borderRadius: 18, borderWidth: 4 },
+  rootErrorText: { fontSize: 16, textAlign: "center", color: "#000000" },
+  rootReload: {
+    backgroundColor: "#A24D4D",
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  rootReloadText: { color: "#FFFFFF", fontSize: 14 },
 });

@@ -1,6 +1,7 @@
 import { TextChannel, type Subscription } from "./global/channel";
 import { Database } from "./database";
 import { GlobalDialog } from "./global/global_dialog";
+import { openEarthquakeDetail, type DetailOpener } from "./global/navigation";
 import { PushIntake } from "./global/push_intake";
 import { ScreenState } from "./global/screen_state";
 import type { RecentAlert } from "./models/recent_alert";
@@ -46,10 +47,8 @@ export interface HomeTexts {
   text(key: string): string;
 }
 
-/** What the home screen opens on top of itself. */
-export interface HomeNavigator {
-  navigate(route: "Detail", params: { code?: string }): void;
-}
+/** What the home screen opens on top of itself (and of whatever is open above it). */
+export type HomeNavigator = DetailOpener;
 
 export interface MainWidgetDeps {
   obtainPreferences: () => Promise<Preferences>;
@@ -129,7 +128,9 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
       this.setState({
         alertIcon: icon === "active" ? BELL_ACTIVE : BELL_EMPTY,
       }),
-    openDetail: (code) => this.navigation?.navigate("Detail", { code }),
+    openDetail: (code) => {
+      if (this.navigation) openEarthquakeDetail(this.navigation, code);
+    },
     showConfirm: (title, content) =>
       GlobalDialog.genericConfirm(title, content),
     onAlertsChanged: (recentAlerts) => this.setState({ recentAlerts }),

@@ -15,3 +15,19 @@ export type RootStackParamList = {
 };
 
 export const SETTINGS_ROUTE = "/settings" as const;
+
+/** What opens an earthquake: the root stack's navigation, or anything that can push. */
+export interface DetailOpener {
+  push(route: "Detail", params: RootStackParamList["Detail"]): void;
+}
+
+/**
+ * Opens the detail screen of an earthquake as a new page on top, even over another detail
+ * screen (which would otherwise only change its parameters); back returns to the one below.
+ */
+export function openEarthquakeDetail(
+  navigation: DetailOpener,
+  code: string | undefined,
+): void {
+  navigation.push("Detail", { code });
+}

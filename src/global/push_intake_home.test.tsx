@@ -34,7 +34,7 @@ function home() {
   state.attach();
   state.updateScreen(
     { text: (k) => k },
-    { navigate: (route, params) => opened.push({ route, ...params }) },
+    { push: (route, params) => opened.push({ route, ...params }) },
   );
   return { state, push, toaster, opened };
 }

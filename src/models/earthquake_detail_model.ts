@@ -1,4 +1,4 @@
-import { readInt, readReal, readText, requireObject } from './json_reader';
+import { readInt, readReal, readText, readTime, requireObject } from './json_reader';
 
 /** One earthquake's full record for the detail screen. Every field may be absent. */
 export class EarthquakeDetailModel {
@@ -50,13 +50,13 @@ function _$EarthquakeDetailModelFromJson(input: Record<string, unknown>): Earthq
   const gap = readReal(json, 'gap', RECORD);
   const status = readText(json, 'status', RECORD);
   const sources = readText(json, 'sources', RECORD);
-  const updated = readInt(json, 'updated', RECORD);
+  const updated = readTime(json, 'updated', RECORD);
   const url = readText(json, 'url', RECORD);
   const title = readText(json, 'title', RECORD);
   const description = readText(json, 'description', RECORD);
   const latitude = readReal(json, 'latitude', RECORD);
   const longitude = readReal(json, 'longitude', RECORD);
-  const time = readInt(json, 'time', RECORD);
+  const time = readTime(json, 'time', RECORD);
   const magnitude = readReal(json, 'magnitude', RECORD);
   const record = new EarthquakeDetailModel();
   record.title = title;

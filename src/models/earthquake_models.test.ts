@@ -71,6 +71,10 @@ describe('record readers', () => {
       'time',
       /\.time: expected an integer, found an integer too large/,
     ],
+    ['the latest time a date holds', '"time":8640000000000000', 'time', 8.64e15],
+    ['the earliest time a date holds', '"time":-8640000000000000', 'time', -8.64e15],
+    ['a time past what a date holds', '"time":9000000000000000', 'time', /\.time: expected a time a date can hold/],
+    ['a time before what a date holds', '"time":-8640000000000001', 'time', /\.time: expected a time a date can hold/],
     ['a number as code', '"code":123', 'code', /\.code: expected a text, found a number/],
     ['a boolean as title', '"title":true', 'title', /\.title: expected a text/],
     ['a text as magnitude', '"magnitude":"5.2"', 'magnitude', /\.magnitude: expected a number, found a text/],
@@ -87,6 +91,7 @@ describe('record readers', () => {
     ['"numStations":12.5', 'numStations', /EarthquakeDetailModel\.numStations: expected an integer/],
     ['"numPhases":12.0', 'numPhases', /\.numPhases: expected an integer/],
     ['"updated":1.7e12', 'updated', /\.updated: expected an integer/],
+    ['"updated":9000000000000000', 'updated', /\.updated: expected a time a date can hold/],
     ['"gap":33', 'gap', 33],
     ['"rms":"0.7"', 'rms', /\.rms: expected a number/],
   ])('detail: %s', (member, field, expected) => {

@@ -1,4 +1,4 @@
-import { readInt, readReal, readText, requireObject } from './json_reader';
+import { readReal, readText, readTime, requireObject } from './json_reader';
 
 /** One earthquake as lists, map markers and the pin pill show it. Every field may be absent. */
 export class EarthquakeSummaryModel {
@@ -30,7 +30,7 @@ function _$EarthquakeSummaryModelFromJson(input: Record<string, unknown>): Earth
   const flag = readText(json, 'flag', RECORD);
   const latitude = readReal(json, 'latitude', RECORD);
   const longitude = readReal(json, 'longitude', RECORD);
-  const time = readInt(json, 'time', RECORD);
+  const time = readTime(json, 'time', RECORD);
   const magnitude = readReal(json, 'magnitude', RECORD);
   const magError = readReal(json, 'magError', RECORD);
   const record = new EarthquakeSummaryModel();

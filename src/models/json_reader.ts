@@ -396,6 +396,17 @@ export function readInt(json: JsonObject, key: string, record: string): number |
   throw kindError(record, key, 'an integer', describe(value));
 }
 
+/** The largest distance from the epoch, in ms, that a date can hold (100 million days). */
+export const MAX_TIME_MS = 8.64e15;
+
+/** A time field: an integer of ms since the epoch that a date can hold, or absent. */
+export function readTime(json: JsonObject, key: string, record: string): number | undefined {
+  const value = readInt(json, key, record);
+  if (value !== undefined && Math.abs(value) > MAX_TIME_MS)
+    throw kindError(record, key, 'a time a date can hold', 'an integer out of range');
+  return value;
+}
+
 /** The object a record reader takes; anything else is a type error naming the record. */
 export function requireObject(json: unknown, record: string): JsonObject {
   if (isJsonObject(json)) return json;

@@ -1,5 +1,10 @@
+import { useNavigation } from "@react-navigation/native";
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 
+import {
+  openEarthquakeDetail,
+  type DetailOpener,
+} from "../global/navigation";
 import type { EarthquakeDetailModel } from "../models/earthquake_detail_model";
 import { MainLocalization } from "../localization/main_localization";
 import { FakeAssetBundle } from "../platform/assets/fake";
@@ -274,7 +279,7 @@ describe("EarthquakeDetailPage", () => {
         {
           id: "us7000abcd",
           position: { latitude: 35.68, longitude: 139.69 },
-          anchor: { x: 0.5, y: 1 },
+          anchor: { x: 0.5, y: 0.5 },
         },
       ],
     });
@@ -372,4 +377,49 @@ describe("EarthquakeDetailPage", () => {
     });
     expect(fetched).toEqual(["us1", "us1"]);
   });
+
+  it("a record without a position has no marker and opens the map on the whole world", async () => {
+    await open(fakeDetail({ latitude: undefined, longitude: 139.69 }), {
+      prefsDetailMap: true,
+    });
+    expect(fakeMap.lastProps).toMatchObject({
+      initialCamera: { target: { latitude: 0, longitude: 0 }, zoom: 2 },
+      markers: [],
+    });
+    expect(screen.getByTestId("status-label")).toBeTruthy();
+  });
 });
+
+describe("detail over detail", () => {
+  it("an earthquake opened over another's detail screen shows its own record; back shows the first again", async () => {
+    let navigation: DetailOpener & { goBack(): void } = undefined as never;
+    function Home() {
+      navigation = useNavigation() as never;
+      return null;
+    }
+    const fetched: string[] = [];
+    const fake = fakeDetailDeps(undefined, {
+      fetchDetail: async (code) => {
+        fetched.push(code);
+        return fakeDetail({ code, title: `title ${code}` });
+      },
+    });
+    await renderInApp(<Home />, {
+      screens: { Detail: () => <EarthquakeDetailPage deps={fake.deps} /> },
+    });
+    const titles = () =>
+      screen.getAllByTestId("detail-title").map((t) => t.props.children);
+    await act(async () => openEarthquakeDetail(navigation, "usA"));
+    await settle();
+    expect(titles()).toEqual(["title usA"]);
+    await act(async () => openEarthquakeDetail(navigation, "usB"));
+    await settle();
+    expect(titles()).toEqual(["title usB"]);
+    await act(async () => navigation.goBack());
+    await settle();
+    expect(titles()).toEqual(["title usA"]);
+    // The first screen kept its record: nothing was fetched again.
+    expect(fetched).toEqual(["usA", "usB"]);
+  });
+});
+

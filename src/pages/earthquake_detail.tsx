@@ -29,7 +29,7 @@ import {
   type Clipboard,
 } from "../platform/clipboard";
 import { urlLauncher, type UrlLauncher } from "../platform/launcher";
-import { PlatformMapView } from "../platform/map_view";
+import { DISC_ANCHOR, PlatformMapView } from "../platform/map_view";
 import { isIOS } from "../platform/os";
 import { shareSheet, type ShareSheet } from "../platform/share";
 import { useLocalization, useThemeProvider } from "../providers/context";
@@ -252,17 +252,20 @@ function DetailMap({
   const themeProvider = useThemeProvider();
   const apple = state.usesAppleMaps();
   const { markerGoogle, markerApple } = state.fields;
-  const position = {
-    latitude: earthquake.latitude ?? 0,
-    longitude: earthquake.longitude ?? 0,
-  };
+  const { latitude, longitude } = earthquake;
+  // A record without a position has no marker, and the map opens on the whole world.
+  const position =
+    typeof latitude === "number" && typeof longitude === "number"
+      ? { latitude, longitude }
+      : undefined;
+  const png = apple ? markerApple : markerGoogle;
   return (
     <View style={styles.grow} testID="detail-map">
       <PlatformMapView
         style={styles.grow}
         initialCamera={{
-          target: position,
-          zoom: CAMERA_ZOOM,
+          target: position ?? { latitude: 0, longitude: 0 },
+          zoom: position ? CAMERA_ZOOM : MIN_ZOOM,
           bearing: 0,
           tilt: 0,
         }}
@@ -278,14 +281,18 @@ function DetailMap({
         showZoomButtons={false}
         showToolbar={false}
         showUserLocation={false}
-        markers={[
-          {
-            id: earthquake.code ?? "",
-            position,
-            png: apple ? markerApple : markerGoogle,
-            anchor: apple ? undefined : { x: 0.5, y: 1.0 },
-          },
-        ]}
+        markers={
+          position
+            ? [
+                {
+                  id: earthquake.code ?? "",
+                  position,
+                  png,
+                  anchor: DISC_ANCHOR,
+                },
+              ]
+            : []
+        }
       />
       <View style={styles.status}>
         <StatusLabel text={(earthquake.status ?? "").toLowerCase()} />
@@ -316,17 +323,31 @@ function DetailList({ state }: { state: EarthquakeDetailPageState }) {
   );
 }
 
-/** `deps` stands in for the platform in tests; the root stack gives none. */
+/**
+ * `deps` stands in for the platform in tests; the root stack gives none. A new event code in
+ * the route's parameters makes a new screen state (a fresh load), never the old record.
+ */
 export function EarthquakeDetailPage({
   deps,
 }: {
   deps?: EarthquakeDetailDeps;
 } = {}) {
   const route = useRoute<RouteProp<RootStackParamList, "Detail">>();
+  const code = route.params?.code;
+  return <DetailScreen key={code ?? ""} code={code} deps={deps} />;
+}
+
+function DetailScreen({
+  code,
+  deps,
+}: {
+  code: string | undefined;
+  deps?: EarthquakeDetailDeps;
+}) {
   const navigation =
     useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const state = useScreenState(
-    () => new EarthquakeDetailPageState(route.params?.code, deps),
+    () => new EarthquakeDetailPageState(code, deps),
   );
   const { loading, earthquake, message } = useFields(state);
   const themeProvider = useThemeProvider();

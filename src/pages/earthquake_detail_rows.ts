@@ -2,10 +2,14 @@
 // texts and backgrounds. The screen only draws them. No React Native here, so it runs anywhere.
 
 import type { EarthquakeDetailModel } from "../models/earthquake_detail_model";
-import { formatDate, formatSources } from "../widgets/detail_helper";
+import {
+  formatDate,
+  formatSources,
+  MISSING_VALUE,
+} from "../widgets/detail_helper";
 
 /** Shown in place of a number the record lacks; a copy of such a row copies it too. */
-export const MISSING = "—";
+export const MISSING = MISSING_VALUE;
 
 export type RowBackground = "canvas" | "card";
 

@@ -152,6 +152,37 @@ describe("MainListingPageState", () => {
     expect(deps.fetches).toBe(3);
   });
 
+  it.each([["paused"], ["inactive"]] as const)(
+    "a load that ends while %s shows its list but starts no timer; the return starts it",
+    async (lifecycle) => {
+      const deps = fakes();
+      deps.hold = true;
+      const state = open(deps);
+      await settle();
+      deps.lifecycle.emit(lifecycle);
+      deps.held[0](fakeSummaries(2));
+      await settle();
+      expect(state.fields.earthquakes).toHaveLength(2);
+      expect(deps.setInterval).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(15 * MINUTE);
+      await settle();
+      expect(deps.fetches).toBe(1);
+      deps.hold = false;
+      deps.lifecycle.emit("resumed");
+      await settle();
+      expect(deps.setInterval).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("a screen created with the app in the background starts no timer until it comes back", async () => {
+    const deps = fakes();
+    deps.lifecycle.state = "paused";
+    open(deps);
+    await settle();
+    expect(deps.fetches).toBe(1);
+    expect(deps.setInterval).not.toHaveBeenCalled();
+  });
+
   it.each([["inactive"], ["detached"]] as const)(
     "%s cancels the timer too",
     async (lifecycle) => {
@@ -255,6 +286,15 @@ describe("MainListingPageState", () => {
     expect(state.fields.earthquakes).toHaveLength(3);
   });
 
+  it("with a repeated code the pill shows the record whose marker the map drew (the later one)", async () => {
+    const list = fakeSummaries(3);
+    list[2].code = list[0].code;
+    const state = open(fakes([list]));
+    await settle();
+    state.onMarkerTapped(list[0].code!);
+    expect(state.fields.selectedEarthquake).toBe(list[2]);
+  });
+
   it("a marker tap selects its earthquake and shows the pill; a map tap hides it and keeps the selection; loads keep both", async () => {
     const deps = fakes();
     const state = open(deps);
@@ -292,23 +332,22 @@ describe("map helpers", () => {
     expect(mapTypeOf(setting, apple)).toBe(type);
   });
 
-  it("makes one marker per code (the later record wins), positions in range, anchors at the bottom on Google Maps", () => {
+  it("makes one marker per code (the later record wins), positions in range, each disc centred on its epicentre", () => {
     const [a, b, c] = fakeSummaries(3);
     b.code = a.code;
     b.latitude = 95;
     b.longitude = 190;
     c.latitude = undefined;
     const png = Uint8Array.of(1);
-    const markers = markersOf([a, b, c], new Map([[a.code!, png]]), false);
+    const markers = markersOf([a, b, c], new Map([[a.code!, png]]));
     expect(markers).toEqual([
       {
         id: a.code,
         position: { latitude: 90, longitude: -170 },
         png,
-        anchor: { x: 0.5, y: 1 },
+        anchor: { x: 0.5, y: 0.5 },
       },
     ]);
-    expect(markersOf([a], new Map(), true)[0].anchor).toBeUndefined();
   });
 });
 

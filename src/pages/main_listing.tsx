@@ -18,6 +18,7 @@ import {
   type LifecycleSubscription,
 } from "../platform/lifecycle";
 import {
+  DISC_ANCHOR,
   PlatformMapView,
   normalizeLatLng,
   type MapMarker,
@@ -122,8 +123,13 @@ export class MainListingPageState
     this.deps = { ...defaultMainListingDeps, ...deps };
   }
 
+  /** Whether the application is in the foreground, as last told (or asked at creation). */
+  inForeground = true;
+
   initState(): void {
+    this.inForeground = (this.deps.lifecycle.current() ?? "resumed") === "resumed";
     this.lifecycleSubscription = this.deps.lifecycle.subscribe((state) => {
+      this.inForeground = state === "resumed";
       if (state === "resumed") void this._initData();
       else this.refreshTimer?.cancel();
     });
@@ -187,7 +193,9 @@ export class MainListingPageState
       return;
     }
     if (!this.mounted) return;
-    if (!this.refreshTimer?.isActive) {
+    // A load that ends while the app is in the background starts no timer: the return to the
+    // foreground loads again and starts it then.
+    if (!this.refreshTimer?.isActive && this.inForeground) {
       const handle = this.deps.setInterval(
         () => void this._initData(),
         REFRESH_INTERVAL_MS,
@@ -209,9 +217,12 @@ export class MainListingPageState
   /** A marker was tapped: its earthquake goes into the pin pill, which slides in. */
   onMarkerTapped(code: string): void {
     if (!this.mounted) return;
-    const earthquake = this.fields.earthquakes.find(
-      (e) => (e.code ?? "") === code,
-    );
+    // With a repeated code the map draws the last record's marker, so that is the one tapped.
+    const { earthquakes } = this.fields;
+    let earthquake: EarthquakeSummaryModel | undefined;
+    for (let i = earthquakes.length - 1; i >= 0 && !earthquake; i--) {
+      if ((earthquakes[i].code ?? "") === code) earthquake = earthquakes[i];
+    }
     if (!earthquake) return;
     this.setState({
       selectedEarthquake: earthquake,
@@ -234,11 +245,13 @@ export function mapTypeOf(setting: number, apple: boolean): MapType {
   return "normal";
 }
 
-/** One marker per earthquake by code (a later one replaces an earlier one), images by code. */
+/**
+ * One marker per earthquake by code (a later one replaces an earlier one), images by code, each
+ * disc centred on its epicentre. Records without a position have no marker.
+ */
 export function markersOf(
   earthquakes: readonly EarthquakeSummaryModel[],
   images: ReadonlyMap<string, MarkerImage>,
-  apple: boolean,
 ): MapMarker[] {
   const byCode = new Map<string, MapMarker>();
   for (const e of earthquakes) {
@@ -250,7 +263,7 @@ export function markersOf(
       id,
       position: normalizeLatLng(e.latitude, e.longitude),
       png: images.get(id),
-      anchor: apple ? undefined : { x: 0.5, y: 1 },
+      anchor: DISC_ANCHOR,
     });
   }
   return [...byCode.values()];
@@ -313,8 +326,8 @@ function MapPanel({
   const apple = state.usesAppleMaps;
   const images = apple ? fields.appleMarkers : fields.googleMarkers;
   const markers = useMemo(
-    () => markersOf(earthquakes, images, apple),
-    [earthquakes, images, apple],
+    () => markersOf(earthquakes, images),
+    [earthquakes, images],
   );
   const last = earthquakes[earthquakes.length - 1];
   const camera = {

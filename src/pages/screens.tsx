@@ -2,6 +2,7 @@ import type { ComponentType } from "react";
 
 import type { RootStackParamList } from "../global/navigation";
 import { withPageRoute } from "../global/route_aware";
+import { withScreenBoundary } from "../widgets/error_boundary";
 import { ChooserManualGPSPage } from "./chooser_manual_gps";
 import { ChooserStringIntPage } from "./chooser_stringint";
 import { ChooserStringStringPage } from "./chooser_stringstring";
@@ -11,14 +12,18 @@ import { LocalNotificationPage } from "./local_notification";
 import { SearchListingPage } from "./search_listing";
 import { SettingsPage } from "./settings";
 
+/** A pushed page that shows the error view in place of a failed screen, under its app bar. */
+const bounded = <P extends object>(Screen: ComponentType<P>) =>
+  withPageRoute(withScreenBoundary(Screen));
+
 /** The pushed screens of the root stack (the splash and home screens are the root's own). */
 export const PUSHED_SCREENS: { name: Exclude<keyof RootStackParamList, "Splash" | "Home">; component: ComponentType<object> }[] = [
-  { name: "/settings", component: withPageRoute(SettingsPage) },
-  { name: "Search", component: withPageRoute(SearchListingPage) },
-  { name: "Detail", component: withPageRoute(EarthquakeDetailPage) },
-  { name: "LocalNotification", component: withPageRoute(LocalNotificationPage) },
-  { name: "ChooserStringInt", component: withPageRoute(ChooserStringIntPage) },
-  { name: "ChooserStringString", component: withPageRoute(ChooserStringStringPage) },
-  { name: "ChooserManualGPS", component: withPageRoute(ChooserManualGPSPage) },
-  { name: "Licences", component: withPageRoute(LicencesPage) },
+  { name: "/settings", component: bounded(SettingsPage) },
+  { name: "Search", component: bounded(SearchListingPage) },
+  { name: "Detail", component: bounded(EarthquakeDetailPage) },
+  { name: "LocalNotification", component: bounded(LocalNotificationPage) },
+  { name: "ChooserStringInt", component: bounded(ChooserStringIntPage) },
+  { name: "ChooserStringString", component: bounded(ChooserStringStringPage) },
+  { name: "ChooserManualGPS", component: bounded(ChooserManualGPSPage) },
+  { name: "Licences", component: bounded(LicencesPage) },
 ];

@@ -37,6 +37,23 @@ describe.each<[string, number, boolean, boolean, string, string]>([
     expect(formatDate(time, prefs24Hour, prefsTimesInUTC)).toBe(date));
 });
 
+describe("times no date can hold", () => {
+  it.each([9e15, -8.64e15 - 1, Number.NaN, Infinity, -Infinity])(
+    "%p reads as the missing-value mark in both formats, never a throw",
+    (time) => {
+      for (const h24 of [true, false])
+        for (const utc of [true, false]) {
+          expect(formatHour(time, h24, utc)).toBe("—");
+          expect(formatDate(time, h24, utc)).toBe("—");
+        }
+    },
+  );
+
+  it("the last time a date holds is still written", () => {
+    expect(formatDate(8.64e15, true, true)).toBe("9/13/275760 00:00:00");
+  });
+});
+
 const US = "National Earthquake Information Center (NEIC, USGS)";
 const AK = "Alaska Regional Network (Univ. of Alaska, USGS)";
 const NC = "Northern California Seismic Networks (USGS, UC Berkeley)";

@@ -1,8 +1,20 @@
 // Time texts and network names of rows, the pin pill and the detail screen. Plain TypeScript,
 // no React Native, so it runs anywhere.
 
+import { MAX_TIME_MS } from "../models/json_reader";
+
 // Times are always written the US English way, whatever the device language.
 const LOCALE = "en-US";
+
+/** The one mark shown in place of a value a record lacks or cannot be shown. */
+export const MISSING_VALUE = "—";
+
+/** Whether `time` is a number of ms since the epoch that a date can hold. */
+export function isDateTime(time: unknown): time is number {
+  return (
+    typeof time === "number" && Number.isFinite(time) && Math.abs(time) <= MAX_TIME_MS
+  );
+}
 
 const HOUR_24: Intl.DateTimeFormatOptions = {
   hour: "2-digit",
@@ -33,15 +45,24 @@ function formatWith(
   options: Intl.DateTimeFormatOptions,
   inUTC: boolean,
 ): string {
-  const text = new Intl.DateTimeFormat(
-    LOCALE,
-    inUTC ? { ...options, timeZone: "UTC" } : options,
-  ).format(time);
+  if (!isDateTime(time)) return MISSING_VALUE;
+  let text: string;
+  try {
+    text = new Intl.DateTimeFormat(
+      LOCALE,
+      inUTC ? { ...options, timeZone: "UTC" } : options,
+    ).format(time);
+  } catch {
+    return MISSING_VALUE;
+  }
   // Some engines put a narrow or thin no-break space before AM/PM; the texts use a plain space.
   return text.replace(/[\u202f\u2009\u00a0]/g, " ");
 }
 
-/** Clock time of `time` (ms since the epoch): "13:05" or "1:05 PM", local time unless in UTC. */
+/**
+ * Clock time of `time` (ms since the epoch): "13:05" or "1:05 PM", local time unless in UTC.
+ * Never throws: a time no date can hold reads as the missing-value mark.
+ */
 export function formatHour(
   time: number,
   prefs24Hour: boolean,
@@ -50,12 +71,13 @@ export function formatHour(
   return formatWith(time, prefs24Hour ? HOUR_24 : HOUR_12, prefsTimesInUTC);
 }
 
-/** Date and clock time with seconds: "3/14/2021 13:05:09" or "3/14/2021 1:05:09 PM". */
+/** Date and clock time with seconds: "3/14/2021 13:05:09" or "3/14/2021 1:05:09 PM". Never throws. */
 export function formatDate(
   time: number,
   prefs24Hour: boolean,
   prefsTimesInUTC: boolean,
 ): string {
+  if (!isDateTime(time)) return MISSING_VALUE;
   const day = formatWith(time, DAY, prefsTimesInUTC);
   const clock = formatWith(
     time,

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import { argb } from "../providers/themes";
+import { MISSING_VALUE } from "./detail_helper";
 
 /** The badge colour: the same for every magnitude and status. */
 export const BADGE_COLOR = argb(0xffa24d4d);
@@ -9,7 +10,7 @@ export const BADGE_COLOR = argb(0xffa24d4d);
 export function magnitudeText(magnitude: number | null | undefined): string {
   return typeof magnitude === "number" && Number.isFinite(magnitude)
     ? magnitude.toFixed(2)
-    : "–";
+    : MISSING_VALUE;
 }
 
 export function MagnitudeLabel({

@@ -11,7 +11,10 @@ import {
 } from "react-native";
 
 import { useNotifier } from "../global/hooks";
-import type { RootStackParamList } from "../global/navigation";
+import {
+  openEarthquakeDetail,
+  type RootStackParamList,
+} from "../global/navigation";
 import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
 import {
   useLocalization,
@@ -106,7 +109,7 @@ export function MapPinPillComponent({
           testID="pin-pill-inspect"
           hitSlop={8}
           style={styles.inspect}
-          onPress={() => navigation.navigate("Detail", { code: model.code })}
+          onPress={() => openEarthquakeDetail(navigation, model.code)}
         >
           <Text
             style={{

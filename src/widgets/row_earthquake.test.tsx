@@ -109,7 +109,7 @@ describe("RowEarthquake", () => {
         prefsTimesInUTC={false}
       />,
     );
-    expect(screen.getByText("–")).toBeTruthy();
+    expect(screen.getByText("—")).toBeTruthy();
   });
 });
 

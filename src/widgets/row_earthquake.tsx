@@ -5,10 +5,14 @@ import { StyleSheet, Text, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 
 import { format } from "../age_format";
-import type { RootStackParamList } from "../global/navigation";
+import {
+  openEarthquakeDetail,
+  type RootStackParamList,
+} from "../global/navigation";
 import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
 import { useLocalization, useTheme } from "../providers/context";
 import { formatHour } from "./detail_helper";
+import { RowBoundary } from "./error_boundary";
 import { FlagImage } from "./flag_image";
 import { MagnitudeLabel } from "./magnitude_label";
 import { TooltipText } from "./tooltip_text";
@@ -31,8 +35,21 @@ export function clockText(
     : "";
 }
 
-/** One earthquake of a list; a tap opens its detail screen. Rows alternate canvas and card. */
-export const RowEarthquake = memo(function RowEarthquake({
+/**
+ * One earthquake of a list; a tap opens its detail screen. Rows alternate canvas and card. A row
+ * that fails to draw gives way to a neutral row, so the rest of the list stays.
+ */
+export const RowEarthquake = memo(function RowEarthquake(
+  props: RowEarthquakeProps,
+) {
+  return (
+    <RowBoundary index={props.index}>
+      <RowEarthquakeContent {...props} />
+    </RowBoundary>
+  );
+});
+
+function RowEarthquakeContent({
   earthquake,
   index,
   prefs24Hour,
@@ -47,7 +64,7 @@ export const RowEarthquake = memo(function RowEarthquake({
     fontFamily: theme.fontFamily,
   };
   const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
-  const open = () => navigation.navigate("Detail", { code: earthquake.code });
+  const open = () => openEarthquakeDetail(navigation, earthquake.code);
   const title = earthquake.title ?? "";
   const description = earthquake.description ?? "";
   // The age is fixed when the row is drawn; it changes when the list is drawn again.
@@ -95,7 +112,7 @@ export const RowEarthquake = memo(function RowEarthquake({
       </View>
     </TouchableRipple>
   );
-});
+}
 
 const styles = StyleSheet.create({
   row: {

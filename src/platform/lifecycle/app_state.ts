@@ -14,4 +14,5 @@ export const appStateLifecycle: AppLifecycle = {
     });
     return { cancel: () => subscription.remove() };
   },
+  current: () => lifecycleOf(AppState.currentState),
 };

@@ -10,6 +10,8 @@ export interface LifecycleSubscription {
 export interface AppLifecycle {
   /** Tells `listener` of every change from now on, until cancelled. */
   subscribe(listener: (state: LifecycleState) => void): LifecycleSubscription;
+  /** The state now, when the platform knows it. */
+  current(): LifecycleState | undefined;
 }
 
 /** The lifecycle state of a React Native AppState value. */

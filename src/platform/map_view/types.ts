@@ -38,6 +38,12 @@ export interface MapMarker {
   anchor?: { x: number; y: number };
 }
 
+/**
+ * The anchor of the app's marker images: a disc whose centre is the epicentre. Apple Maps
+ * centres an image on its coordinate by itself; Google Maps and the web map are told so.
+ */
+export const DISC_ANCHOR = { x: 0.5, y: 0.5 } as const;
+
 export interface MapViewProps {
   /** Used when the view is first created only; later values do not move the camera. */
   initialCamera: MapCamera;
