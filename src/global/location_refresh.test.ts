@@ -54,11 +54,19 @@ describe("automatic location refresh", () => {
     ["absent", ON],
     ["due now", { ...ON, prefsNotificationGPSCheck2: T }],
   ])(
-    "registers the position only when the check is %s, and moves the check 61 to 89 minutes on",
+    "registers the position with the default indices when the check is %s, and moves the check 61 to 89 minutes on",
     async (_name, stored) => {
       const r = await run(stored);
       expect(r.saves).toEqual([
-        { token: "tok", fields: { latitude: 48.8566, longitude: 2.3522 } },
+        {
+          token: "tok",
+          fields: {
+            latitude: 48.8566,
+            longitude: 2.3522,
+            magnitudeIndex: 0,
+            radiusIndex: 2,
+          },
+        },
       ]);
       expect(r.requests).toEqual([{ accuracy: "low" }]);
       const next = Number(r.next!.slice(2));
@@ -116,7 +124,46 @@ describe("automatic location refresh", () => {
       g.lastKnown = { latitude: 1, longitude: 2 };
     });
     expect(r.saves).toEqual([
-      { token: "tok", fields: { latitude: 1, longitude: 2 } },
+      {
+        token: "tok",
+        fields: {
+          latitude: 1,
+          longitude: 2,
+          magnitudeIndex: 0,
+          radiusIndex: 2,
+        },
+      },
     ]);
   });
+
+  it.each([
+    [
+      "stored",
+      { prefsNotificationMagnitudes2: 5, prefsNotificationGPSRadius2: 4 },
+      5,
+      4,
+    ],
+    [
+      "out of the tables",
+      { prefsNotificationMagnitudes2: 12, prefsNotificationGPSRadius2: -1 },
+      0,
+      2,
+    ],
+  ])(
+    "sends the %s magnitude and radius indices with the position, so a token the service lost keeps them",
+    async (_name, stored, magnitudeIndex, radiusIndex) => {
+      const r = await run({ ...ON, ...stored });
+      expect(r.saves).toEqual([
+        {
+          token: "tok",
+          fields: {
+            latitude: 48.8566,
+            longitude: 2.3522,
+            magnitudeIndex,
+            radiusIndex,
+          },
+        },
+      ]);
+    },
+  );
 });

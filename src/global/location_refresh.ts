@@ -2,7 +2,10 @@ import type { SaveGPSFields } from "../database";
 import type { Geolocation } from "../platform/geolocation/types";
 import { grantsLocation } from "../platform/geolocation/types";
 import type { Preferences } from "../platform/preferences/types";
-import { AlertPrefs } from "../pages/local_notification_state";
+import {
+  AlertPrefs,
+  readAlertChoices,
+} from "../pages/local_notification_state";
 
 // Keeps an automatic location registration near the device: before each load of the recent
 // earthquakes, at most about once an hour. Shows nothing, ever; a failure retries next load.
@@ -41,9 +44,9 @@ export async function refreshAutomaticLocation(
   const now = deps.now ?? Date.now;
   try {
     const prefs = await deps.obtainPreferences();
-    const enabled = await readOr(prefs.getBool(AlertPrefs.enabled), false);
-    const auto = await readOr(prefs.getBool(AlertPrefs.gpsAuto), false);
-    if (!enabled || !auto) return;
+    const { notificationsEnabled, gpsAuto, magnitudeIndex, radiusIndex } =
+      await readAlertChoices(prefs);
+    if (!notificationsEnabled || !gpsAuto) return;
     const nextCheck = await readOr(prefs.getInt(AlertPrefs.nextCheck), now());
     if (nextCheck > now()) return;
     const token = await deps.getPushToken();
@@ -61,9 +64,13 @@ export async function refreshAutomaticLocation(
       position = await geolocation.getLastKnownPosition();
     }
     if (!position) return;
+    // The indices go along: a service that lost the token's registration would otherwise
+    // make a new one with its defaults (all magnitudes, 150 km).
     const saved = await deps.saveGPS(token, {
       latitude: position.latitude,
       longitude: position.longitude,
+      magnitudeIndex,
+      radiusIndex,
     });
     if (saved) {
       prefs

@@ -65,6 +65,7 @@ export const TEXT_KEYS = [
   "notification_gps",
   "notification_hint",
   "notification_non_gps",
+  "notification_tab_only",
   "notifications",
   "number_of_phases",
   "number_of_stations",

@@ -2,6 +2,7 @@ import { fireEvent, screen } from "@testing-library/react-native";
 
 import { DialogController, DialogHost } from "../global/dialog_host";
 import { GlobalDialog } from "../global/global_dialog";
+import { overrideOS } from "../platform/os";
 import { renderInApp } from "../test/render_app";
 import { LocalNotificationPage } from "./local_notification";
 
@@ -119,3 +120,31 @@ it("the category drop-down switches to by position", async () => {
     "i:0",
   );
 });
+
+it.each([
+  ["web", 0, true],
+  ["web", 1, false],
+  ["android", 0, false],
+] as const)(
+  "on %s with the notification permission status %d, the notice of alerts only in an open tab shows: %s",
+  async (os, status, shown) => {
+    const messaging = jest.requireMock("@react-native-firebase/messaging") as {
+      hasPermission: jest.Mock;
+    };
+    messaging.hasPermission.mockResolvedValueOnce(status);
+    overrideOS(os);
+    try {
+      await renderInApp(<LocalNotificationPage />, {
+        route: "LocalNotification",
+      });
+      await screen.findByTestId("alerts-row-enable");
+      expect(screen.queryByTestId("alerts-tab-only") !== null).toBe(shown);
+      if (shown)
+        expect(screen.getByTestId("alerts-tab-only")).toHaveTextContent(
+          /only while a Kovrane tab is open/,
+        );
+    } finally {
+      overrideOS(undefined);
+    }
+  },
+);

@@ -19,6 +19,7 @@ import { useFields, useScreenState } from "../global/hooks";
 import { openURL } from "../global/open_url";
 import { geolocation } from "../platform/geolocation";
 import { notificationPermission } from "../platform/notification_permission";
+import { isWeb } from "../platform/os";
 import { obtainPreferences } from "../platform/preferences/store";
 import { createPushMessaging } from "../platform/push";
 import { useLocalization, useTheme } from "../providers/context";
@@ -56,6 +57,7 @@ export function localNotificationDeps(
     database: Database,
     geolocation,
     notificationPermission,
+    alertsInPage: isWeb,
     showTextDialog: (title, text) =>
       GlobalDialog.genericTextDialog(text, title),
     openManualChooser: (title, callback) => {
@@ -352,6 +354,14 @@ export function LocalNotificationPage() {
             enabled: true,
             onPress: () => void state._toggleEnable(localization),
           })}
+          {fields.onlyInOpenTab ? (
+            <Text
+              testID="alerts-tab-only"
+              style={[styles.hint, styles.notice, ink]}
+            >
+              {text("notification_tab_only")}
+            </Text>
+          ) : null}
           {header("settings")}
           {row(magnitudeRow)}
           {categorySelector}
@@ -394,4 +404,5 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 14, marginTop: 2 },
   option: { paddingLeft: 32, paddingRight: 16, paddingVertical: 12 },
   hint: { fontSize: 14, paddingHorizontal: 16, paddingVertical: 12 },
+  notice: { fontWeight: "500" },
 });

@@ -8,6 +8,7 @@ import {
   _LocalNotificationPageState,
   NotificationCategory,
 } from "./local_notification_state";
+import { Topics } from "../topics";
 
 type Stored = Parameters<typeof fakeAlertPlatform>[0];
 
@@ -39,6 +40,7 @@ describe("opening", () => {
       regionIndex: 0,
       countryCode: "us",
       loadingPrefs: false,
+      onlyInOpenTab: false,
     });
   });
 
@@ -120,6 +122,45 @@ describe("switching alerts on", () => {
       goesAhead ? [] : [{ title: "error", text: "error_permission" }],
     );
     expect(t.calls).toEqual(goesAhead ? ["sub regionAll", "sub magAll"] : []);
+  });
+
+  it.each([
+    ["denied", true],
+    ["undetermined", false],
+    ["granted", false],
+  ] as const)(
+    "in a browser, asked before and %s, goes ahead (the open tab shows alerts); says so when denied",
+    async (status, onlyInOpenTab) => {
+      const t = await open({ prefsNotifPermissionAsked: true });
+      t.where.web = true;
+      t.permission.current = status;
+      await t.state._initData();
+      expect(t.state.fields.onlyInOpenTab).toBe(onlyInOpenTab);
+      await t.state._toggleEnable(l10n);
+      await settle();
+      expect(t.dialogs).toEqual([]);
+      expect(t.state.fields).toMatchObject({
+        notificationsEnabled: true,
+        onlyInOpenTab,
+      });
+      expect(t.calls).toEqual(["sub regionAll", "sub magAll"]);
+    },
+  );
+
+  it("in a browser, a permission refused at the switch-on's request turns the notice on", async () => {
+    const t = await open();
+    t.where.web = true;
+    t.permission.current = "undetermined";
+    t.permission.request = async () => {
+      t.permission.current = "denied";
+      return "denied";
+    };
+    await t.state._toggleEnable(l10n);
+    await settle();
+    expect(t.state.fields).toMatchObject({
+      notificationsEnabled: true,
+      onlyInOpenTab: true,
+    });
   });
 
   it("by topic in country mode subscribes the country and magnitude topics", async () => {
@@ -220,21 +261,23 @@ describe("switching alerts off", () => {
 });
 
 describe("topic moves", () => {
+  const ON = { prefsNotificationEnabled2: true };
+
   it.each([
     [
       "region 0 → 3",
       "region",
       3,
-      {},
+      ON,
       ["unsub regionAll", "sub regionEU"],
       { regionIndex: 3 },
     ],
-    ["region chosen again", "region", 0, {}, [], { regionIndex: 0 }],
+    ["region chosen again", "region", 0, ON, [], { regionIndex: 0 }],
     [
       "country us → fr",
       "country",
       "fr",
-      { prefsNotificationCountryRegion2: true },
+      { ...ON, prefsNotificationCountryRegion2: true },
       ["unsub us", "sub fr"],
       { countryCode: "fr" },
     ],
@@ -258,7 +301,7 @@ describe("topic moves", () => {
     ["0 → 5", 0, 5, ["unsub magAll", "sub mag5"]],
     ["same again", 3, 3, []],
   ])("magnitude %s by topic", async (_name, from, to, calls) => {
-    const t = await open({ prefsNotificationMagnitudes2: from });
+    const t = await open({ ...ON, prefsNotificationMagnitudes2: from });
     await t.state._toggleMagnitude(l10n, to);
     await settle();
     expect(t.calls).toEqual(calls);
@@ -289,10 +332,11 @@ describe("topic moves", () => {
   );
 
   it.each([
-    ["on with nothing stored", {}, ["unsub regionAll", "sub us"], "b:true"],
+    ["on with nothing stored", ON, ["unsub regionAll", "sub us"], "b:true"],
     [
       "off",
       {
+        ...ON,
         prefsNotificationCountryRegion2: true,
         prefsNotificationRegions2: 6,
         prefsNotificationCountry2: "nz",
@@ -308,8 +352,9 @@ describe("topic moves", () => {
     expect(t.stored("prefsNotificationCountryRegion2")).toBe(after);
   });
 
-  it("category GPS → by topic with alerts off subscribes the place and magnitude topics", async () => {
+  it("category GPS → by topic with alerts on subscribes the place and magnitude topics", async () => {
     const t = await open({
+      ...ON,
       prefsNotificationCategory: 0,
       prefsNotificationRegions2: 2,
       prefsNotificationMagnitudes2: 3,
@@ -320,6 +365,65 @@ describe("topic moves", () => {
     expect(t.state.fields.category).toBe(NotificationCategory.NON_GPS);
     expect(t.stored("prefsNotificationCategory")).toBe("i:1");
   });
+
+  it.each([
+    [
+      "category GPS → by topic",
+      { prefsNotificationCategory: 0 },
+      (s: _LocalNotificationPageState) =>
+        s.onCategoryChanged(l10n, NotificationCategory.NON_GPS),
+      { category: NotificationCategory.NON_GPS },
+      ["prefsNotificationCategory", "i:1"],
+    ],
+    [
+      "region",
+      {},
+      (s: _LocalNotificationPageState) => s.onRegionChosen(3),
+      { regionIndex: 3 },
+      ["prefsNotificationRegions2", "i:3"],
+    ],
+    [
+      "country",
+      { prefsNotificationCountryRegion2: true },
+      (s: _LocalNotificationPageState) => s.onCountryChosen("jp"),
+      { countryCode: "jp" },
+      ["prefsNotificationCountry2", "s:jp"],
+    ],
+    [
+      "magnitude",
+      {},
+      (s: _LocalNotificationPageState) => s._toggleMagnitude(l10n, 5),
+      { magnitudeIndex: 5 },
+      ["prefsNotificationMagnitudes2", "i:5"],
+    ],
+    [
+      "country instead of region",
+      {},
+      (s: _LocalNotificationPageState) => s._toggleCountryInsteadRegion(),
+      { countryInsteadRegion: true },
+      ["prefsNotificationCountryRegion2", "b:true"],
+    ],
+  ] as const)(
+    "with alerts off, a %s change only stores the choice; switching on subscribes to it",
+    async (_name, stored, change, fields, [key, value]) => {
+      const t = await open({ prefsNotificationRegions2: 2, ...stored });
+      await change(t.state);
+      await settle();
+      expect(t.calls).toEqual([]);
+      expect(t.state.fields).toMatchObject(fields);
+      expect(t.stored(key)).toBe(value);
+
+      await t.state._toggleEnable(l10n);
+      await settle();
+      const place = t.state.fields.countryInsteadRegion
+        ? t.state.fields.countryCode
+        : Topics.regions[t.state.fields.regionIndex];
+      expect(t.calls).toEqual([
+        `sub ${place}`,
+        `sub ${Topics.magnitudes[t.state.fields.magnitudeIndex]}`,
+      ]);
+    },
+  );
 
   it("category by topic → GPS changes no subscription", async () => {
     const t = await open();

@@ -2,7 +2,10 @@ import type { SaveGPSFields } from "../database";
 import { ScreenState } from "../global/screen_state";
 import type { Geolocation, Position } from "../platform/geolocation/types";
 import { grantsLocation } from "../platform/geolocation/types";
-import type { NotificationPermission } from "../platform/notification_permission/types";
+import type {
+  NotificationPermission,
+  NotificationPermissionStatus,
+} from "../platform/notification_permission/types";
 import type { Preferences } from "../platform/preferences/types";
 import { Topics } from "../topics";
 
@@ -72,6 +75,11 @@ export interface LocalNotificationDeps {
   };
   geolocation: Geolocation;
   notificationPermission: NotificationPermission;
+  /**
+   * Alerts also show inside an open page, without the notification permission (the browser:
+   * its relay stream and the toast need none).
+   */
+  alertsInPage(): boolean;
   showTextDialog(title: string, text: string): void;
   openManualChooser(title: string, callback: ManualChooserCallback): void;
 }
@@ -87,6 +95,8 @@ export interface LocalNotificationFields {
   regionIndex: number;
   countryCode: string;
   loadingPrefs: boolean;
+  /** In a browser that refuses notifications: alerts show only while a tab is open. */
+  onlyInOpenTab: boolean;
 }
 
 /** Limit of the position request made from the settings screen. */
@@ -178,6 +188,7 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
       regionIndex: 0,
       countryCode: DEFAULT_COUNTRY,
       loadingPrefs: true,
+      onlyInOpenTab: false,
     });
     this.pushClient = deps.createPushClient();
   }
@@ -219,8 +230,29 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
   async _initData(): Promise<void> {
     const prefs = await this.deps.obtainPreferences();
     if (!this.mounted) return;
-    const choices = await readAlertChoices(prefs);
-    this.setState({ ...choices, loadingPrefs: false });
+    const [choices, status] = await Promise.all([
+      readAlertChoices(prefs),
+      this.permissionStatus(),
+    ]);
+    this.setState({
+      ...choices,
+      loadingPrefs: false,
+      onlyInOpenTab: this.onlyInOpenTab(status),
+    });
+  }
+
+  private async permissionStatus(): Promise<
+    NotificationPermissionStatus | undefined
+  > {
+    try {
+      return await this.deps.notificationPermission.status();
+    } catch {
+      return undefined;
+    }
+  }
+
+  private onlyInOpenTab(status: NotificationPermissionStatus | undefined) {
+    return this.deps.alertsInPage() && status === "denied";
   }
 
   // --- Topics ---------------------------------------------------------------------------
@@ -268,7 +300,12 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
       Topics.regions.length,
       0,
     );
-    const { countryCode, regionIndex } = this.fields;
+    const { countryCode, regionIndex, notificationsEnabled } = this.fields;
+    // With alerts off only the choice moves; the subscriptions follow at switch-on.
+    if (!notificationsEnabled) {
+      this.setState({ countryCode: newCountry, regionIndex: newRegion });
+      return;
+    }
     if (newCountry !== countryCode) {
       this.issueUnsubscribe(countryCode);
       this.issueSubscribe(newCountry);
@@ -296,7 +333,8 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
     localization: TextLookup,
     index: number,
   ): Promise<void> {
-    const { gpsAuto, gpsManual, magnitudeIndex } = this.fields;
+    const { gpsAuto, gpsManual, magnitudeIndex, notificationsEnabled } =
+      this.fields;
     if (gpsAuto || gpsManual) {
       const token = await this.token();
       const saved =
@@ -306,7 +344,7 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
         this.errorDialog(localization, "error_enable_gps");
         return;
       }
-    } else if (index !== magnitudeIndex) {
+    } else if (notificationsEnabled && index !== magnitudeIndex) {
       this.issueUnsubscribe(Topics.magnitudes[magnitudeIndex]);
       this.issueSubscribe(Topics.magnitudes[index]);
     }
@@ -321,7 +359,8 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
     prefs.setBool(AlertPrefs.countryInsteadRegion, newValue).catch(ignore);
     if (!this.mounted) return;
     this.setState({ countryInsteadRegion: newValue });
-    const { countryCode, regionIndex } = this.fields;
+    const { countryCode, regionIndex, notificationsEnabled } = this.fields;
+    if (!notificationsEnabled) return;
     if (newValue) {
       this.issueUnsubscribe(Topics.regions[regionIndex]);
       this.issueSubscribe(countryCode);
@@ -342,15 +381,17 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
         false,
       );
       // Asked wherever the system needs it before a notification can show; not waited for.
-      this.deps.notificationPermission.request().catch(ignore);
-      let granted = false;
-      try {
-        granted =
-          (await this.deps.notificationPermission.status()) === "granted";
-      } catch {
-        granted = false;
-      }
-      if (asked && !granted) {
+      this.deps.notificationPermission
+        .request()
+        .then(
+          (answer) =>
+            this.setState({ onlyInOpenTab: this.onlyInOpenTab(answer) }),
+          ignore,
+        );
+      const status = await this.permissionStatus();
+      const granted = status === "granted";
+      // A browser shows alerts in an open tab whatever the permission says: never blocked there.
+      if (asked && !granted && !this.deps.alertsInPage()) {
         this.errorDialog(localization, "error_permission");
         return;
       }
@@ -394,7 +435,8 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
     ) {
       if (gpsAuto) void this._toggleGPSAuto(localization, false);
       if (gpsManual) void this._toggleGPSManual(localization, false);
-      this.subscribeToCurrentChoice();
+      // Switched off, the device holds no topic: switching on subscribes to the choice.
+      if (this.fields.notificationsEnabled) this.subscribeToCurrentChoice();
     }
     const prefs = await this.deps.obtainPreferences();
     prefs.setInt(AlertPrefs.category, value).catch(ignore);

@@ -62,12 +62,15 @@ export function fakeAlertPlatform(
   const permission = new FakeNotificationPermission("granted");
   const dialogs: { title: string; text: string }[] = [];
   const choosers: { title: string; callback: ManualChooserCallback }[] = [];
+  /** Runs as the browser build, where alerts also show in an open tab. */
+  const where = { web: false };
   const deps: LocalNotificationDeps = {
     obtainPreferences: async () => prefs,
     createPushClient: () => push,
     database,
     geolocation,
     notificationPermission: permission,
+    alertsInPage: () => where.web,
     showTextDialog: (title, text) => dialogs.push({ title, text }),
     openManualChooser: (title, callback) => choosers.push({ title, callback }),
   };
@@ -80,6 +83,7 @@ export function fakeAlertPlatform(
     permission,
     dialogs,
     choosers,
+    where,
     deps,
   };
 }
