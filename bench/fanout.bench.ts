@@ -8,14 +8,11 @@ import fs from "fs";
 import path from "path";
 
 import { Topics } from "../src/topics";
-import {
-  AlertDispatcher,
-  RegistrationFinder,
-} from "../server/src/alert_matching";
+import { AlertDispatcher } from "../server/src/alert_matching";
 import { Ingestor } from "../server/src/ingest";
 import { silentLogger } from "../server/src/log";
 import { PushRelay, type PushMessage } from "../server/src/push_relay";
-import { Store } from "../server/src/store";
+import { SqliteStore } from "../server/src/store";
 
 const ROOT = path.resolve(__dirname, "..");
 const REGISTRATIONS = 100_000;
@@ -55,12 +52,13 @@ function random(): number {
 const pick = <T>(list: readonly T[]) =>
   list[Math.floor(random() * list.length)];
 
-function setUp() {
-  const store = new Store(":memory:");
+async function setUp() {
+  const store = new SqliteStore(":memory:");
   const ingestor = new Ingestor(store, silentLogger);
+  // The SQLite store does its work before its promise returns, so one transaction holds all.
   const insert = store.db.transaction(() => {
     for (let i = 0; i < REGISTRATIONS; i++) {
-      store.saveRegistration(
+      void store.saveRegistration(
         `phone-${i}`,
         {
           latitude: Math.asin(2 * random() - 1) * (180 / Math.PI),
@@ -85,9 +83,9 @@ function setUp() {
     },
   };
   for (let i = 0; i < CLIENTS; i++) {
-    const token = relay.issueToken();
-    relay.subscribe(token, pick(places));
-    relay.subscribe(token, pick(Topics.magnitudes));
+    const token = await relay.issueToken();
+    await relay.subscribe(token, pick(places));
+    await relay.subscribe(token, pick(Topics.magnitudes));
     relay.attach(token, sink);
   }
   // Registrations go to phones; here their sends are only counted.
@@ -96,13 +94,9 @@ function setUp() {
     sendToToken: () => void phoneSends++,
     sendToCondition: () => undefined,
   };
-  const dispatcher = new AlertDispatcher(
-    relay,
-    new RegistrationFinder(store.db),
-    phones,
-  );
-  ingestor.onNewEvent((record, change) => {
-    if (change === "new") dispatcher.dispatch(record);
+  const dispatcher = new AlertDispatcher(relay, store, phones);
+  ingestor.onNewEvent(async (record, change) => {
+    if (change === "new") await dispatcher.dispatch(record);
   });
   return {
     ingestor,
@@ -144,9 +138,9 @@ function eventText(
 
 const round = (x: number) => Math.round(x * 1000) / 1000;
 
-function main() {
+async function main() {
   const built = performance.now();
-  const world = setUp();
+  const world = await setUp();
   console.log(`set-up: ${Math.round(performance.now() - built)} ms`);
   const cases: [string, number, number, number][] = [
     ["M 4.6 Greece", 38.2, 21.7, 4.6],
@@ -163,10 +157,10 @@ function main() {
       world.reset();
       const text = eventText(`bench${n++}`, lat, lng, mag);
       const start = performance.now();
-      world.ingestor.ingestText(text);
+      await world.ingestor.ingestText(text);
       const end = performance.now();
       const { queued, phoneSends, lastQueuedAt } = world.counts();
-      // Everything is queued synchronously inside the ingest call.
+      // Everything is queued before the ingest call resolves.
       ms.push((queued ? Math.max(lastQueuedAt, end) : end) - start);
       messages = queued + phoneSends;
     }
@@ -202,4 +196,4 @@ function main() {
   if (worst > TARGET_MS) process.exitCode = 1;
 }
 
-main();
+void main();

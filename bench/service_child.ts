@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import http from "node:http";
 import { buildApp } from "../server/src/app";
-import { Store } from "../server/src/store";
+import { SqliteStore } from "../server/src/store";
 
 async function main(): Promise<void> {
   let url: string;
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     url = `http://127.0.0.1:${address.port}`;
     process.on("SIGTERM", () => server.close(() => process.exit(0)));
   } else {
-    const store = new Store(process.env.BENCH_STORE!);
+    const store = new SqliteStore(process.env.BENCH_STORE!);
     const app = buildApp({
       store,
       clientKey: "kovr01",

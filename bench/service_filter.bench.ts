@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { Store } from "../server/src/store";
+import { SqliteStore } from "../server/src/store";
 import {
   DAY,
   ROOT,
@@ -61,10 +61,10 @@ async function main(): Promise<void> {
   const file = path.join(dir, "store.sqlite");
   try {
     let t = performance.now();
-    const store = new Store(file);
-    store.insertNew(syntheticEvents(EVENTS, YEARS, NEWEST));
-    store.optimize();
-    store.close();
+    const store = new SqliteStore(file);
+    await store.insertNew(syntheticEvents(EVENTS, YEARS, NEWEST));
+    await store.optimize();
+    await store.close();
     const buildS = (performance.now() - t) / 1000;
     console.log(
       `store of ${EVENTS} events over ${YEARS} years built in ${buildS.toFixed(1)} s`,

@@ -6,7 +6,7 @@ import path from "node:path";
 import { Ingestor } from "../server/src/ingest";
 import { silentLogger } from "../server/src/log";
 import { embeddedCatalogPath } from "../server/src/settings";
-import { Store } from "../server/src/store";
+import { SqliteStore } from "../server/src/store";
 import {
   ROOT,
   fetchBody,
@@ -50,9 +50,9 @@ async function main(): Promise<void> {
   const children: ChildServer[] = [];
   try {
     const file = path.join(dir, "store.sqlite");
-    const store = new Store(file);
-    new Ingestor(store, silentLogger).ingestFile(embeddedCatalogPath());
-    store.close();
+    const store = new SqliteStore(file);
+    await new Ingestor(store, silentLogger).ingestFile(embeddedCatalogPath());
+    await store.close();
     const service = await startChild({
       BENCH_ROLE: "service",
       BENCH_STORE: file,

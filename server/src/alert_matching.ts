@@ -2,15 +2,15 @@
 // its magnitude topics (what a Firebase condition "'place' in topics && 'mag' in topics" gives),
 // and location registrations within their radius whose magnitude threshold it meets. Each
 // device gets at most one message per event.
-import type BetterSqlite3 from "better-sqlite3";
 import { Topics } from "../../src/topics";
 import type { EventRecord } from "./event_record";
 import type { PushMessage, PushRelay } from "./push_relay";
+import type { Store } from "./store";
 
 /** Radius of each radius option index, in kilometres. */
 export const RADIUS_KM = [50, 100, 150, 200, 250, 300] as const;
 const EARTH_RADIUS_KM = 6371.0088;
-const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
+export const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 
 /** Highest magnitude option index the event meets (0 for none or below 1). */
 export function magnitudeIndexOf(magnitude: number | undefined): number {
@@ -68,44 +68,6 @@ export function alertMessage(record: EventRecord): PushMessage {
   };
 }
 
-/** Location registrations near a point, read from the store's registrations table. */
-export class RegistrationFinder {
-  private readonly stmt: BetterSqlite3.Statement<
-    [number, number, number],
-    { token: string; latitude: number; longitude: number; radius_index: number }
-  >;
-
-  constructor(db: BetterSqlite3.Database) {
-    this.stmt = db.prepare(
-      `SELECT token, latitude, longitude, radius_index FROM registrations
-       WHERE latitude BETWEEN ? AND ? AND magnitude_index <= ?`,
-    );
-  }
-
-  /** Tokens whose radius holds (latitude, longitude) and whose threshold `magnitudeIndex` meets. */
-  tokensNear(
-    latitude: number,
-    longitude: number,
-    magnitudeIndex: number,
-  ): string[] {
-    const band = RADIUS_KM[RADIUS_KM.length - 1] / KM_PER_DEGREE;
-    const found: string[] = [];
-    for (const row of this.stmt.iterate(
-      latitude - band,
-      latitude + band,
-      magnitudeIndex,
-    )) {
-      const radius = RADIUS_KM[row.radius_index] ?? RADIUS_KM[2];
-      if (
-        greatCircleKm(latitude, longitude, row.latitude, row.longitude) <=
-        radius
-      )
-        found.push(row.token);
-    }
-    return found;
-  }
-}
-
 /** Sends to phones through Firebase; absent when not configured. */
 export interface PhoneSender {
   sendToToken(token: string, message: PushMessage): void;
@@ -124,14 +86,12 @@ export interface DispatchResult {
 export class AlertDispatcher {
   constructor(
     private readonly relay: PushRelay,
-    private readonly registrations: {
-      tokensNear(lat: number, lng: number, magnitudeIndex: number): string[];
-    },
+    private readonly registrations: Pick<Store, "registrationsNear">,
     private readonly phones?: PhoneSender,
   ) {}
 
   /** Matches one event once and queues its messages. */
-  dispatch(record: EventRecord): DispatchResult {
+  async dispatch(record: EventRecord): Promise<DispatchResult> {
     const message = alertMessage(record);
     const magnitudes = magnitudeTopics(record.magnitude);
     const places = placeTopics(record);
@@ -149,7 +109,7 @@ export class AlertDispatcher {
       }
     }
 
-    for (const token of this.registrations.tokensNear(
+    for (const token of await this.registrations.registrationsNear(
       record.latitude,
       record.longitude,
       magnitudes.length - 1,

@@ -5,7 +5,6 @@ import {
   alertMessage,
   greatCircleKm,
   RADIUS_KM,
-  RegistrationFinder,
 } from "./alert_matching";
 import fs from "node:fs";
 import os from "node:os";
@@ -21,7 +20,7 @@ import { Ingestor } from "./ingest";
 import { silentLogger } from "./log";
 import { PushRelay, type PushMessage } from "./push_relay";
 import { startService } from "./service";
-import { Store } from "./store";
+import { SqliteStore, type Store } from "./store";
 
 // Fastify's inject loads the ESM-only `cookie` package, which this runner cannot load; these
 // requests carry no cookies.
@@ -80,8 +79,8 @@ describe("matching", () => {
     longitude: TOKYO.longitude,
   });
 
-  function setUp() {
-    const store = new Store(":memory:");
+  async function setUp() {
+    const store = new SqliteStore(":memory:");
     const relay = new PushRelay();
     const clients: Record<string, string> = {};
     for (const [name, topics] of Object.entries({
@@ -94,9 +93,9 @@ describe("matching", () => {
       mag4Only: ["mag4"],
       jp3: ["jp", "mag3"],
     })) {
-      const token = relay.issueToken();
+      const token = await relay.issueToken();
       clients[name] = token;
-      for (const topic of topics) relay.subscribe(token, topic);
+      for (const topic of topics) await relay.subscribe(token, topic);
     }
     const phones: string[] = [];
     const conditions: string[] = [];
@@ -105,26 +104,22 @@ describe("matching", () => {
       sendToCondition: (c: string) => conditions.push(c),
     };
     // Radius index 5 (300 km) at Tokyo, threshold 4; one at 50 km; one relay client also registered.
-    store.saveRegistration(
+    await store.saveRegistration(
       "phone-300",
       { ...TOKYO, radiusIndex: 5, magnitudeIndex: 4 },
       0,
     );
-    store.saveRegistration(
+    await store.saveRegistration(
       "phone-50",
       { ...TOKYO, radiusIndex: 0, magnitudeIndex: 0 },
       0,
     );
-    store.saveRegistration(
+    await store.saveRegistration(
       clients.jp3,
       { ...TOKYO, radiusIndex: 3, magnitudeIndex: 3 },
       0,
     );
-    const dispatcher = new AlertDispatcher(
-      relay,
-      new RegistrationFinder(store.db),
-      sender,
-    );
+    const dispatcher = new AlertDispatcher(relay, store, sender);
     const names = (tokens: string[]) =>
       tokens
         .map((t) => Object.entries(clients).find(([, v]) => v === t)?.[0] ?? t)
@@ -183,17 +178,17 @@ describe("matching", () => {
       ["allAll", "as1"],
       [],
     ],
-  ])("%s", (_name, record, relayNames, phones) => {
-    const t = setUp();
-    const result = t.dispatcher.dispatch(record);
+  ])("%s", async (_name, record, relayNames, phones) => {
+    const t = await setUp();
+    const result = await t.dispatcher.dispatch(record);
     expect(t.names(result.relay)).toEqual(relayNames);
     expect(result.relay.length).toBe(new Set(result.relay).size);
     expect(result.phones.sort()).toEqual(phones);
   });
 
-  it("sends one Firebase condition per place and magnitude topic pair", () => {
-    const t = setUp();
-    const result = t.dispatcher.dispatch(event({ magnitude: 1.5 }));
+  it("sends one Firebase condition per place and magnitude topic pair", async () => {
+    const t = await setUp();
+    const result = await t.dispatcher.dispatch(event({ magnitude: 1.5 }));
     expect(result.conditions).toEqual([
       "'regionAll' in topics && 'magAll' in topics",
       "'regionAll' in topics && 'mag1' in topics",
@@ -206,28 +201,27 @@ describe("matching", () => {
 
   it.each(RADIUS_KM.map((km, index) => [index, km]))(
     "radius index %d reaches %d km and no further",
-    (index, km) => {
-      const store = new Store(":memory:");
-      store.saveRegistration(
+    async (index, km) => {
+      const store = new SqliteStore(":memory:");
+      await store.saveRegistration(
         "t",
         { ...TOKYO, radiusIndex: index, magnitudeIndex: 0 },
         0,
       );
-      const finder = new RegistrationFinder(store.db);
       const inside = north(km - 0.5);
       const outside = north(km + 0.5);
-      expect(finder.tokensNear(inside.latitude, inside.longitude, 0)).toEqual([
-        "t",
-      ]);
-      expect(finder.tokensNear(outside.latitude, outside.longitude, 0)).toEqual(
-        [],
-      );
+      expect(
+        await store.registrationsNear(inside.latitude, inside.longitude, 0),
+      ).toEqual(["t"]);
+      expect(
+        await store.registrationsNear(outside.latitude, outside.longitude, 0),
+      ).toEqual([]);
     },
   );
 
-  it("keeps at most four streams per token and waits messages for a client between streams", () => {
+  it("keeps at most four streams per token and waits messages for a client between streams", async () => {
     const relay = new PushRelay();
-    const token = relay.issueToken();
+    const token = await relay.issueToken();
     const message = alertMessage(event());
     relay.deliver(token, message);
     const got: string[] = [];
@@ -264,10 +258,10 @@ describe("relay and admin endpoints", () => {
   let dispatched: string[];
 
   beforeEach(async () => {
-    store = new Store(":memory:");
+    store = new SqliteStore(":memory:");
     ingestor = new Ingestor(store, silentLogger);
     // The catalog stored before alerts start never alerts.
-    ingestor.ingestText(
+    await ingestor.ingestText(
       JSON.stringify({
         type: "FeatureCollection",
         features: [feature("old1", 38, 23.7, 6)],
@@ -280,7 +274,7 @@ describe("relay and admin endpoints", () => {
       filterLimit: 100,
     });
     dispatched = [];
-    alerts = installAlerts(app, {
+    alerts = await installAlerts(app, {
       store,
       ingestor,
       clientKey: KEY,
@@ -293,7 +287,7 @@ describe("relay and admin endpoints", () => {
 
   afterEach(async () => {
     await app.close();
-    store.close();
+    await store.close();
   });
 
   const post = (url: string, payload: Record<string, string>) =>
@@ -372,7 +366,7 @@ describe("relay and admin endpoints", () => {
     await post("/push/subscribe", { key: KEY, token, topic: "regionEU" });
     await post("/push/unsubscribe", { key: KEY, token, topic: "regionEU" });
     expect([...alerts.relay.topicsOf(token)]).toEqual([]);
-    const reloaded = new PushRelay({ db: store.db });
+    const reloaded = await new PushRelay({ store }).load();
     expect(reloaded.has(token)).toBe(true);
     expect([...reloaded.topicsOf(token)]).toEqual([]);
   });
@@ -442,7 +436,7 @@ describe("relay and admin endpoints", () => {
       recentLimit: 1,
       filterLimit: 1,
     });
-    installAlerts(other, {
+    await installAlerts(other, {
       store,
       ingestor: new Ingestor(store, silentLogger),
       clientKey: KEY,
@@ -519,12 +513,12 @@ it("as a service extension: the catalog of an empty store does not alert, a late
     ],
   );
   try {
-    const token = alerts!.relay.issueToken();
-    alerts!.relay.subscribe(token, "regionAll");
-    alerts!.relay.subscribe(token, "magAll");
+    const token = await alerts!.relay.issueToken();
+    await alerts!.relay.subscribe(token, "regionAll");
+    await alerts!.relay.subscribe(token, "magAll");
     const queued: string[] = [];
     alerts!.relay.attach(token, { send: (m) => queued.push(m.data.code) });
-    expect(service.store.count()).toBe(1);
+    expect(await service.store.count()).toBe(1);
     const response = await fetch(`${service.url}/admin/ingest`, {
       method: "POST",
       headers: {

@@ -4,11 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
-import {
-  AlertDispatcher,
-  RegistrationFinder,
-  type DispatchResult,
-} from "./alert_matching";
+import { AlertDispatcher, type DispatchResult } from "./alert_matching";
 import { FcmSender, readServiceAccount } from "./fcm_sender";
 import type { Ingestor } from "./ingest";
 import type { Logger } from "./log";
@@ -84,12 +80,12 @@ function answer(reply: FastifyReply, status: number, body: object) {
 }
 
 /** Adds the relay, the admin ingest and the new-event hook to `app` (before it listens). */
-export function installAlerts(
+export async function installAlerts(
   app: FastifyInstance,
   options: AlertsOptions,
-): Alerts {
+): Promise<Alerts> {
   const { store, ingestor, settings, log } = options;
-  const relay = new PushRelay({ db: store.db });
+  const relay = await new PushRelay({ store }).load();
   const fcm = settings.fcmServiceAccount
     ? new FcmSender({
         account: readServiceAccount(settings.fcmServiceAccount),
@@ -99,18 +95,14 @@ export function installAlerts(
         onInvalidToken: (token) => store.deleteRegistration(token),
       })
     : undefined;
-  const dispatcher = new AlertDispatcher(
-    relay,
-    new RegistrationFinder(store.db),
-    fcm,
-  );
+  const dispatcher = new AlertDispatcher(relay, store, fcm);
   const expectedKey = Buffer.from(options.clientKey);
   const streams = new Set<ServerResponse>();
 
   // Only events stored for the first time alert; a later revision of the same event does not.
-  const stopListening = ingestor.onNewEvent((record, change) => {
+  const stopListening = ingestor.onNewEvent(async (record, change) => {
     if (change !== "new") return;
-    const result = dispatcher.dispatch(record);
+    const result = await dispatcher.dispatch(record);
     options.onDispatched?.(record.code, result);
   });
 
@@ -155,9 +147,12 @@ export function installAlerts(
 
   app.post(
     "/push/token",
-    guarded((request, reply) => {
+    guarded(async (request, reply) => {
       fieldsOf(request, "body");
-      return answer(reply, 200, { success: 1, token: relay.issueToken() });
+      return answer(reply, 200, {
+        success: 1,
+        token: await relay.issueToken(),
+      });
     }),
   );
 
@@ -167,9 +162,9 @@ export function installAlerts(
   ] as const) {
     app.post(
       route,
-      guarded((request, reply) => {
+      guarded(async (request, reply) => {
         const fields = fieldsOf(request, "body");
-        relay[change](tokenOf(fields), topicOf(fields));
+        await relay[change](tokenOf(fields), topicOf(fields));
         return answer(reply, 200, { success: 1 });
       }),
     );
@@ -239,7 +234,7 @@ export function installAlerts(
         return answer(
           reply,
           200,
-          ingestor.ingestText(JSON.stringify(collection)),
+          await ingestor.ingestText(JSON.stringify(collection)),
         );
       } catch (error) {
         if (error instanceof CatalogFormatError)
@@ -267,8 +262,8 @@ export function alertsExtension(
   settings: AlertSettings = readAlertSettings(),
   onReady?: (alerts: Alerts) => void,
 ): ServiceExtension {
-  return ({ app, store, ingestor, settings: service, log }) => {
-    const alerts = installAlerts(app, {
+  return async ({ app, store, ingestor, settings: service, log }) => {
+    const alerts = await installAlerts(app, {
       store,
       ingestor,
       clientKey: service.clientKey,

@@ -8,7 +8,11 @@ export class AnswerCache {
   constructor(private readonly capacity: number) {}
 
   /** The cached answer of `key` for the events as of `version`, else builds and keeps it. */
-  get(key: string, version: string, build: () => string): Buffer {
+  async get(
+    key: string,
+    version: string,
+    build: () => Promise<string>,
+  ): Promise<Buffer> {
     if (version !== this.version) {
       this.entries.clear();
       this.version = version;
@@ -20,8 +24,9 @@ export class AnswerCache {
       this.entries.set(key, hit);
       return hit;
     }
-    const body = Buffer.from(build());
-    if (this.capacity > 0) {
+    const body = Buffer.from(await build());
+    // The events may have changed while this answer was built: it is not kept then.
+    if (this.capacity > 0 && version === this.version) {
       if (this.entries.size >= this.capacity) {
         this.entries.delete(this.entries.keys().next().value!);
       }

@@ -15,7 +15,7 @@ import {
 import { buildApp } from "./app";
 import { Ingestor } from "./ingest";
 import { silentLogger } from "./log";
-import { Store } from "./store";
+import { SqliteStore, type Store } from "./store";
 
 // Fastify's inject loads the ESM-only `cookie` package, which this test runner cannot load; the
 // requests here carry no cookies, so a stand-in does.
@@ -30,8 +30,10 @@ let store: Store;
 let ingestor: Ingestor;
 let app: FastifyInstance;
 
-function open(limits: { recentLimit?: number; filterLimit?: number } = {}) {
-  ({ store, ingestor } = catalogStore());
+async function open(
+  limits: { recentLimit?: number; filterLimit?: number } = {},
+) {
+  ({ store, ingestor } = await catalogStore());
   app = buildApp({
     store,
     clientKey: KEY,
@@ -44,7 +46,7 @@ function open(limits: { recentLimit?: number; filterLimit?: number } = {}) {
 beforeEach(() => open());
 afterEach(async () => {
   await app.close();
-  store.close();
+  await store.close();
 });
 
 const get = (path: string, query: string) =>
@@ -185,8 +187,8 @@ describe("read endpoints", () => {
     "%s answers at most its configured number of events",
     async (endpoint, query, limits, expected) => {
       await app.close();
-      store.close();
-      open(limits);
+      await store.close();
+      await open(limits);
       expect(
         codes((await get(`/earthquake/${endpoint}.php`, query)).body),
       ).toBe(expected);
@@ -202,7 +204,7 @@ describe("read endpoints", () => {
     ];
     expect(await lists()).toEqual(["abfc", "abfcd"]);
     expect(await lists()).toEqual(["abfc", "abfcd"]);
-    ingestor.ingestText(
+    await ingestor.ingestText(
       geoJsonText([
         {
           ...CATALOG[0],
@@ -218,8 +220,9 @@ describe("read endpoints", () => {
   it("list answers follow events stored by another process on the same file", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kovrane-app-"));
     const file = path.join(dir, "store.sqlite");
-    const served = catalogStore(geoJsonText(CATALOG), file).store;
-    const other = new Ingestor(new Store(file), silentLogger);
+    const served = (await catalogStore(geoJsonText(CATALOG), file)).store;
+    const otherStore = new SqliteStore(file);
+    const other = new Ingestor(otherStore, silentLogger);
     const shared = buildApp({
       store: served,
       clientKey: KEY,
@@ -236,7 +239,7 @@ describe("read endpoints", () => {
       );
     try {
       expect(await recent()).toBe("abfc");
-      other.ingestText(
+      await other.ingestText(
         geoJsonText([
           usgsFeature({
             id: "us7000h",
@@ -249,7 +252,8 @@ describe("read endpoints", () => {
       expect(await recent()).toBe("habfc");
     } finally {
       await shared.close();
-      served.close();
+      await served.close();
+      await otherStore.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -257,7 +261,7 @@ describe("read endpoints", () => {
   it("an unexpected failure answers 500 with a JSON error and is logged without the query", async () => {
     const lines: string[] = [];
     const log = { info() {}, warn() {}, error: (m: string) => lines.push(m) };
-    const broken = catalogStore().store;
+    const broken = (await catalogStore()).store;
     const failing = buildApp({
       store: broken,
       clientKey: KEY,
@@ -265,7 +269,7 @@ describe("read endpoints", () => {
       filterLimit: 1000,
       log,
     });
-    broken.close();
+    await broken.close();
     const res = await failing.inject({
       url: `/earthquake/recent.php?key=${KEY}&region=0&magnitude=0`,
     });
@@ -333,7 +337,7 @@ describe("location registrations", () => {
     expect([first.statusCode, JSON.parse(first.body).success]).toEqual([
       400, 0,
     ]);
-    expect(store.registration("tok-1")).toBeUndefined();
+    expect(await store.registration("tok-1")).toBeUndefined();
 
     const steps: [Record<string, string>, object][] = [
       [
@@ -382,7 +386,7 @@ describe("location registrations", () => {
         '{"success":1}',
         "application/json; charset=utf-8",
       ]);
-      expect(store.registration("tok-1")).toMatchObject(expected);
+      expect(await store.registration("tok-1")).toMatchObject(expected);
     }
   });
 
@@ -399,6 +403,6 @@ describe("location registrations", () => {
       const res = await del(token);
       expect([res.statusCode, res.body]).toEqual([200, '{"success":1}']);
     }
-    expect(store.registrationCount()).toBe(0);
+    expect(await store.registrationCount()).toBe(0);
   });
 });

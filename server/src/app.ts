@@ -204,14 +204,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
     checkKey(q);
     const region = intField(q, "region", 0, 7, 0);
     const magnitude = intField(q, "magnitude", 0, 8, 0);
-    const body = recentCache.get(
+    const body = await recentCache.get(
       `${region}:${magnitude}`,
-      store.changeStamp(),
-      () => {
-        const newest = store.newestTime();
+      await store.changeStamp(),
+      async () => {
+        const newest = await store.newestTime();
         if (newest === undefined) return "[]";
         return listAnswer(
-          store.querySummaries({
+          await store.querySummaries({
             from: newest - RECENT_SPAN_MS,
             region,
             magnitude,
@@ -235,30 +235,34 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const sorting = intField(q, "sorting", 0, 2, 0) as SortKey;
     const reverse = intField(q, "reverse", 0, 1, 0) === 1;
     const key = `${region}:${magnitude}:${beginDate}:${endDate}:${sorting}:${reverse}`;
-    const body = filterCache.get(key, store.changeStamp(), () => {
-      let from: number;
-      let until: number | undefined;
-      if (beginDate === 0 && endDate === 0) {
-        const newest = store.newestTime();
-        if (newest === undefined) return "[]";
-        from = newest - FILTER_DEFAULT_SPAN_MS;
-      } else {
-        from = beginDate;
-        // The app sends the start of the chosen last day; that whole day is included.
-        until = endDate === 0 ? undefined : endDate + DAY_MS;
-      }
-      return listAnswer(
-        store.querySummaries({
-          from,
-          until,
-          region,
-          magnitude,
-          sorting,
-          reverse,
-          limit: options.filterLimit,
-        }),
-      );
-    });
+    const body = await filterCache.get(
+      key,
+      await store.changeStamp(),
+      async () => {
+        let from: number;
+        let until: number | undefined;
+        if (beginDate === 0 && endDate === 0) {
+          const newest = await store.newestTime();
+          if (newest === undefined) return "[]";
+          from = newest - FILTER_DEFAULT_SPAN_MS;
+        } else {
+          from = beginDate;
+          // The app sends the start of the chosen last day; that whole day is included.
+          until = endDate === 0 ? undefined : endDate + DAY_MS;
+        }
+        return listAnswer(
+          await store.querySummaries({
+            from,
+            until,
+            region,
+            magnitude,
+            sorting,
+            reverse,
+            limit: options.filterLimit,
+          }),
+        );
+      },
+    );
     return sendJson(reply, 200, body);
   });
 
@@ -269,7 +273,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (code === "" || code.length > MAX_CODE_LENGTH) {
       throw new Refusal(400, `code must be 1 to ${MAX_CODE_LENGTH} characters`);
     }
-    const detail = store.detail(code);
+    const detail = await store.detail(code);
     return detail === undefined
       ? sendJson(reply, 404, "{}")
       : sendJson(reply, 200, detail);
@@ -301,7 +305,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     intField(form, "region", 1, 7);
     const magnitudeIndex = intField(form, "magnitudeIndex", 0, 8);
     const radiusIndex = intField(form, "radiusIndex", 0, 5);
-    store.saveRegistration(
+    await store.saveRegistration(
       token,
       { latitude, longitude, magnitudeIndex, radiusIndex },
       now(),
@@ -312,7 +316,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.post("/earthquake/gps_delete.php", async (request, reply) => {
     const form = formOf(request);
     checkKey(form);
-    store.deleteRegistration(tokenField(form));
+    await store.deleteRegistration(tokenField(form));
     return sendJson(reply, 200, SUCCESS);
   });
 

@@ -16,8 +16,8 @@ const KEY = "test42";
 let store: Store;
 let app: FastifyInstance;
 
-function open() {
-  ({ store } = catalogStore());
+async function open() {
+  ({ store } = await catalogStore());
   app = buildApp({
     store,
     clientKey: KEY,
@@ -30,7 +30,7 @@ function open() {
 beforeEach(() => open());
 afterEach(async () => {
   await app.close();
-  store.close();
+  await store.close();
 });
 
 describe("hostile input", () => {
@@ -379,9 +379,9 @@ describe("hostile input", () => {
         payload: save({ token: "tok-keep", ...keep }),
       });
       const before = {
-        events: store.count(),
-        registrations: store.registrationCount(),
-        kept: store.registration("tok-keep"),
+        events: await store.count(),
+        registrations: await store.registrationCount(),
+        kept: await store.registration("tok-keep"),
       };
 
       const res = await app.inject(request);
@@ -396,11 +396,11 @@ describe("hostile input", () => {
       if (String(request.url).includes("gps_")) expect(body.success).toBe(0);
 
       expect({
-        events: store.count(),
-        registrations: store.registrationCount(),
-        kept: store.registration("tok-keep"),
+        events: await store.count(),
+        registrations: await store.registrationCount(),
+        kept: await store.registration("tok-keep"),
       }).toEqual(before);
-      expect(store.registration("tok-h")).toBeUndefined();
+      expect(await store.registration("tok-h")).toBeUndefined();
     },
   );
 
@@ -412,10 +412,10 @@ describe("hostile input", () => {
       payload: save({ token: SQL.replace(/ /g, "") }),
     });
     expect(res.statusCode).toBe(200);
-    expect(store.registration(SQL.replace(/ /g, ""))).toMatchObject({
+    expect(await store.registration(SQL.replace(/ /g, ""))).toMatchObject({
       latitude: 10,
       longitude: 20,
     });
-    expect(store.count()).toBe(CATALOG.length);
+    expect(await store.count()).toBe(CATALOG.length);
   });
 });

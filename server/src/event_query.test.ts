@@ -1,6 +1,6 @@
 import type { EventRecord } from "./event_record";
 import { magnitudeClass } from "./event_query";
-import { Store, type EventQuery, type SortKey } from "./store";
+import { SqliteStore, type EventQuery, type SortKey } from "./store";
 
 const N = 30_000;
 const START = Date.UTC(2020, 0, 1);
@@ -11,10 +11,10 @@ function rng(seed: number) {
   return () => (a = (a * 1103515245 + 12345) % 2147483648) / 2147483648;
 }
 
-let store: Store;
+let store: SqliteStore;
 let all: EventRecord[];
 
-beforeAll(() => {
+beforeAll(async () => {
   const rnd = rng(1);
   all = Array.from({ length: N }, (_, i) => {
     const r: EventRecord = {
@@ -32,8 +32,8 @@ beforeAll(() => {
         (u < 0.05 ? 1 : 0);
     return r;
   });
-  store = new Store(":memory:");
-  store.insertNew(all);
+  store = new SqliteStore(":memory:");
+  await store.insertNew(all);
 });
 afterAll(() => store.close());
 
@@ -90,8 +90,8 @@ for (const [name, from, until] of windows) {
   }
 }
 
-it.each(cases)("%s: same answer as the plain definition", (_name, q) => {
-  const got = store.querySummaries(q).map((s) => JSON.parse(s).code);
+it.each(cases)("%s: same answer as the plain definition", async (_name, q) => {
+  const got = (await store.querySummaries(q)).map((s) => JSON.parse(s).code);
   expect(got).toEqual(reference(q));
 });
 

@@ -4,7 +4,7 @@ import { T0, geoJsonText, usgsFeature } from "../test/fixtures";
 import { FeedPoller, Ingestor } from "./ingest";
 import { silentLogger, type Logger } from "./log";
 import { eventFlag, placeTitle } from "./place";
-import { Store } from "./store";
+import { SqliteStore } from "./store";
 import { parseCsvRows } from "./usgs";
 
 const DATA = path.resolve(__dirname, "../../../shared/data");
@@ -23,7 +23,7 @@ function idsOf(file: string): string[] {
 }
 
 function fresh() {
-  const store = new Store(":memory:");
+  const store = new SqliteStore(":memory:");
   return { store, ingestor: new Ingestor(store, silentLogger) };
 }
 
@@ -31,46 +31,46 @@ describe("ingest of the real catalog snapshots", () => {
   it("finds the snapshot files", () =>
     expect(FILES.length).toBeGreaterThanOrEqual(18));
 
-  it.each(FILES)("%s: every event stored once, idempotently", (file) => {
+  it.each(FILES)("%s: every event stored once, idempotently", async (file) => {
     const { store, ingestor } = fresh();
     const ids = idsOf(file);
-    expect(ingestor.ingestText(read(file))).toEqual({
+    expect(await ingestor.ingestText(read(file))).toEqual({
       added: ids.length,
       revised: 0,
       unchanged: 0,
       skipped: 0,
     });
-    expect(store.count()).toBe(ids.length);
+    expect(await store.count()).toBe(ids.length);
     for (const id of [ids[0], ids[ids.length >> 1], ids[ids.length - 1]]) {
-      const record = store.event(id)!;
+      const record = (await store.event(id))!;
       expect(record.code).toBe(id);
       expect(record.region).toBeGreaterThanOrEqual(1);
       expect(record.region).toBeLessThanOrEqual(7);
       expect(record.flag).toMatch(/^([a-z]{2}|unknown)$/);
       expect(Number.isInteger(record.time)).toBe(true);
     }
-    expect(ingestor.ingestText(read(file))).toMatchObject({
+    expect(await ingestor.ingestText(read(file))).toMatchObject({
       added: 0,
       revised: 0,
       unchanged: ids.length,
     });
-    store.close();
+    await store.close();
   });
 
-  it("all files together keep one row per event id", () => {
+  it("all files together keep one row per event id", async () => {
     const { store, ingestor } = fresh();
     const all = new Set<string>();
     for (const file of FILES) {
-      ingestor.ingestText(read(file));
+      await ingestor.ingestText(read(file));
       idsOf(file).forEach((id) => all.add(id));
     }
-    expect(store.count()).toBe(all.size);
-    store.close();
+    expect(await store.count()).toBe(all.size);
+    await store.close();
   });
 
   it.each([["month first"], ["query first"]])(
     "a revision pair keeps the newer update whatever the order (%s)",
-    (order) => {
+    async (order) => {
       const month = "usgs-2.5_month-2025-10-29.geojson";
       const query = "usgs-fdsnquery-m2.5-2025-09-05_to_2025-10-05.geojson";
       type F = { id: string; properties: { updated: number; mag: number } };
@@ -90,26 +90,26 @@ describe("ingest of the real catalog snapshots", () => {
       for (const file of order === "month first"
         ? [month, query]
         : [query, month]) {
-        ingestor.ingestText(read(file));
+        await ingestor.ingestText(read(file));
       }
       let differing = 0;
       for (const id of shared) {
         const newer =
           a.get(id)!.updated >= b.get(id)!.updated ? a.get(id)! : b.get(id)!;
         if (a.get(id)!.updated !== b.get(id)!.updated) differing++;
-        expect(store.event(id)).toMatchObject({
+        expect(await store.event(id)).toMatchObject({
           updated: newer.updated,
           magnitude: newer.mag,
         });
       }
       expect(differing).toBe(152);
-      store.close();
+      await store.close();
     },
   );
 
   it.each([["CSV first"], ["GeoJSON first"]])(
     "a CSV row and a GeoJSON feature of one event merge (%s)",
-    (order) => {
+    async (order) => {
       const csv = read("usgs-4.5_month-2024-10-10.csv");
       const [header, row] = parseCsvRows(csv);
       const cell = (name: string) => row[header.indexOf(name)];
@@ -132,44 +132,44 @@ describe("ingest of the real catalog snapshots", () => {
       ]);
       const { store, ingestor } = fresh();
       const texts = order === "CSV first" ? [csvText, geo] : [geo, csvText];
-      ingestor.ingestText(texts[0]);
-      expect(ingestor.ingestText(texts[1])).toMatchObject({
+      await ingestor.ingestText(texts[0]);
+      expect(await ingestor.ingestText(texts[1])).toMatchObject({
         added: 0,
         revised: 1,
       });
-      expect(store.event(id)).toMatchObject({
+      expect(await store.event(id)).toMatchObject({
         magError: Number(cell("magError")),
         depthError: Number(cell("depthError")),
         sources: ",us,pt,",
         url: `https://earthquake.usgs.gov/earthquakes/eventpage/${id}`,
       });
-      expect(store.count()).toBe(1);
-      store.close();
+      expect(await store.count()).toBe(1);
+      await store.close();
     },
   );
 
-  it("a value USGS leaves empty stays absent", () => {
+  it("a value USGS leaves empty stays absent", async () => {
     const { store, ingestor } = fresh();
-    ingestor.ingestText(read("usgs-all_week-2017-10-29.csv"));
+    await ingestor.ingestText(read("usgs-all_week-2017-10-29.csv"));
     const csv = parseCsvRows(read("usgs-all_week-2017-10-29.csv"));
     const [header] = csv;
     const noMag = csv.find(
       (r) => r[header.indexOf("mag")] === "" && r.length > 1,
     )!;
-    const record = store.event(noMag[header.indexOf("id")])!;
+    const record = (await store.event(noMag[header.indexOf("id")]))!;
     expect(record).not.toHaveProperty("magnitude");
-    expect(JSON.parse(store.detail(record.code)!)).not.toHaveProperty(
+    expect(JSON.parse((await store.detail(record.code))!)).not.toHaveProperty(
       "magnitude",
     );
-    store.close();
+    await store.close();
   });
 
-  it("an unreadable catalog is refused and stores nothing", () => {
+  it("an unreadable catalog is refused and stores nothing", async () => {
     const { store, ingestor } = fresh();
     for (const text of ["{not json", '{"type":"Feature"}', "a,b,c\n1,2,3\n"]) {
-      expect(() => ingestor.ingestText(text)).toThrow();
+      await expect(ingestor.ingestText(text)).rejects.toThrow();
     }
-    expect(store.count()).toBe(0);
+    expect(await store.count()).toBe(0);
   });
 });
 
@@ -206,22 +206,22 @@ describe("place text", () => {
 });
 
 describe("new-event listeners", () => {
-  it("hear each event first stored, and each revision, once", () => {
+  it("hear each event first stored, and each revision, once", async () => {
     const { ingestor } = fresh();
     const heard: string[] = [];
     const off = ingestor.onNewEvent((r, change) =>
       heard.push(`${r.code}:${change}`),
     );
     const a = usgsFeature({ id: "us1", time: T0, latitude: 1, longitude: 1 });
-    ingestor.ingestText(geoJsonText([a]));
-    ingestor.ingestText(geoJsonText([a]));
-    ingestor.ingestText(
+    await ingestor.ingestText(geoJsonText([a]));
+    await ingestor.ingestText(geoJsonText([a]));
+    await ingestor.ingestText(
       geoJsonText([
         { ...a, properties: { ...a.properties, updated: T0 + 999_999 } },
       ]),
     );
     off();
-    ingestor.ingestText(
+    await ingestor.ingestText(
       geoJsonText([
         usgsFeature({ id: "us2", time: T0, latitude: 1, longitude: 1 }),
       ]),
@@ -265,7 +265,7 @@ describe("feed poller", () => {
         ]),
       );
     await poller.poll();
-    expect(store.count()).toBe(1);
+    expect(await store.count()).toBe(1);
     expect(lines.slice(1)).toEqual([
       "feed poll recovered",
       "feed: 1 new, 0 revised events",

@@ -6,7 +6,11 @@ import type { EventChange, IngestResult, Store } from "./store";
 import { parseCatalog } from "./usgs";
 import type { Logger } from "./log";
 
-export type EventListener = (record: EventRecord, change: EventChange) => void;
+/** Heard in turn; a listener's promise is awaited before the next one (and the ingest) goes on. */
+export type EventListener = (
+  record: EventRecord,
+  change: EventChange,
+) => unknown;
 
 export interface IngestSummary {
   added: number;
@@ -32,11 +36,14 @@ export class Ingestor {
     };
   }
 
-  /** Stores every event of a GeoJSON or CSV catalog text; throws on an unreadable catalog. */
-  ingestText(text: string): IngestSummary {
+  /**
+   * Stores every event of a GeoJSON or CSV catalog text and lets the listeners handle them;
+   * rejects on an unreadable catalog.
+   */
+  async ingestText(text: string): Promise<IngestSummary> {
     const parsed = parseCatalog(text);
-    const result = this.store.ingest(parsed.events);
-    this.notify(result);
+    const result = await this.store.ingest(parsed.events);
+    await this.notify(result);
     return {
       added: result.added.length,
       revised: result.revised.length,
@@ -45,11 +52,11 @@ export class Ingestor {
     };
   }
 
-  ingestFile(file: string): IngestSummary {
-    return this.ingestText(fs.readFileSync(file, "utf8"));
+  async ingestFile(file: string): Promise<IngestSummary> {
+    return this.ingestText(await fs.promises.readFile(file, "utf8"));
   }
 
-  private notify(result: IngestResult): void {
+  private async notify(result: IngestResult): Promise<void> {
     if (this.listeners.length === 0) return;
     for (const [records, change] of [
       [result.added, "new"],
@@ -58,7 +65,7 @@ export class Ingestor {
       for (const record of records) {
         for (const listener of [...this.listeners]) {
           try {
-            listener(record, change);
+            await listener(record, change);
           } catch (error) {
             this.log.error(
               `event listener failed: ${(error as Error).message}`,
@@ -111,7 +118,7 @@ export class FeedPoller {
         signal: AbortSignal.timeout(this.options.timeoutMs),
       });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      const summary = this.ingestor.ingestText(await response.text());
+      const summary = await this.ingestor.ingestText(await response.text());
       if (this.failing) this.log.info("feed poll recovered");
       this.failing = false;
       if (summary.added || summary.revised) {

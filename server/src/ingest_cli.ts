@@ -2,9 +2,9 @@
 import { Ingestor } from "./ingest";
 import { consoleLogger } from "./log";
 import { readSettings } from "./settings";
-import { Store } from "./store";
+import { SqliteStore } from "./store";
 
-function main(files: string[]): number {
+async function main(files: string[]): Promise<number> {
   if (files.length === 0) {
     consoleLogger.error(
       "usage: npm run ingest -- FILE...   (USGS GeoJSON or CSV)",
@@ -12,12 +12,12 @@ function main(files: string[]): number {
     return 2;
   }
   const settings = readSettings();
-  const store = new Store(settings.storePath);
+  const store = new SqliteStore(settings.storePath);
   const ingestor = new Ingestor(store, consoleLogger);
   let failed = 0;
   for (const file of files) {
     try {
-      const s = ingestor.ingestFile(file);
+      const s = await ingestor.ingestFile(file);
       consoleLogger.info(
         `${file}: ${s.added} new, ${s.revised} revised, ${s.unchanged} unchanged, ${s.skipped} skipped`,
       );
@@ -26,9 +26,15 @@ function main(files: string[]): number {
       consoleLogger.error(`${file}: ${(error as Error).message}`);
     }
   }
-  consoleLogger.info(`${store.count()} events in the store`);
-  store.close();
+  consoleLogger.info(`${await store.count()} events in the store`);
+  await store.close();
   return failed ? 1 : 0;
 }
 
-process.exitCode = main(process.argv.slice(2));
+main(process.argv.slice(2)).then(
+  (code) => (process.exitCode = code),
+  (error: Error) => {
+    consoleLogger.error(error.message);
+    process.exitCode = 1;
+  },
+);

@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   const service = await startService(settings, consoleLogger, [
     alertsExtension(),
   ]);
-  consoleLogger.info(`${service.store.count()} events in the store`);
+  consoleLogger.info(`${await service.store.count()} events in the store`);
   consoleLogger.info(`listening on ${service.url}`);
   let closing = false;
   const shutdown = () => {

@@ -1,9 +1,9 @@
 // The push relay for web clients: tokens it issues, their topic subscriptions, and the open
 // event streams messages are queued to. Subscriptions live in memory for matching and in the
-// store's database so a restart keeps them.
-import type BetterSqlite3 from "better-sqlite3";
+// store so a restart keeps them.
 import { randomBytes } from "node:crypto";
 import { Topics } from "../../src/topics";
+import type { Store } from "./store";
 
 /** A message shaped as the platform hands it to the app. */
 export interface PushMessage {
@@ -48,9 +48,15 @@ interface Client {
   pending: { at: number; message: PushMessage }[];
 }
 
+/** The part of the store the relay keeps its clients in. */
+export type RelayStore = Pick<
+  Store,
+  "relayClients" | "addRelayClient" | "addRelayTopic" | "removeRelayTopic"
+>;
+
 export interface RelayOptions {
-  /** Database to keep tokens and subscriptions in; none: memory only. */
-  db?: BetterSqlite3.Database;
+  /** Where tokens and subscriptions are kept; none: memory only. */
+  store?: RelayStore;
   now?: () => number;
 }
 
@@ -58,63 +64,38 @@ export class PushRelay {
   private readonly clients = new Map<string, Client>();
   private readonly byTopic = new Map<string, Set<string>>();
   private readonly now: () => number;
-  private readonly persist?: {
-    insertClient: BetterSqlite3.Statement;
-    insertTopic: BetterSqlite3.Statement;
-    deleteTopic: BetterSqlite3.Statement;
-  };
+  private readonly store?: RelayStore;
 
   constructor(options: RelayOptions = {}) {
     this.now = options.now ?? Date.now;
-    const db = options.db;
-    if (!db) return;
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS relay_clients (token TEXT PRIMARY KEY, created INTEGER NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS relay_topics (
-        token TEXT NOT NULL REFERENCES relay_clients (token) ON DELETE CASCADE,
-        topic TEXT NOT NULL,
-        PRIMARY KEY (token, topic)
-      ) WITHOUT ROWID;
-    `);
-    for (const row of db
-      .prepare("SELECT token FROM relay_clients")
-      .pluck()
-      .all() as string[]) {
-      this.clients.set(row, {
+    this.store = options.store;
+  }
+
+  /** Reads the stored clients and their topics (once, before use). */
+  async load(): Promise<this> {
+    if (!this.store) return this;
+    for (const { token, topics } of await this.store.relayClients()) {
+      this.clients.set(token, {
         topics: new Set(),
         sinks: new Set(),
         pending: [],
       });
+      for (const topic of topics) this.addTopic(token, topic);
     }
-    for (const row of db
-      .prepare("SELECT token, topic FROM relay_topics")
-      .all() as { token: string; topic: string }[]) {
-      this.addTopic(row.token, row.topic);
-    }
-    this.persist = {
-      insertClient: db.prepare(
-        "INSERT INTO relay_clients (token, created) VALUES (?, ?)",
-      ),
-      insertTopic: db.prepare(
-        "INSERT OR IGNORE INTO relay_topics (token, topic) VALUES (?, ?)",
-      ),
-      deleteTopic: db.prepare(
-        "DELETE FROM relay_topics WHERE token = ? AND topic = ?",
-      ),
-    };
+    return this;
   }
 
   get size(): number {
     return this.clients.size;
   }
 
-  issueToken(): string {
+  async issueToken(): Promise<string> {
     if (this.clients.size >= MAX_CLIENTS)
       throw new RelayError(503, "the relay is full");
     let token: string;
     do token = randomBytes(16).toString("hex");
     while (this.clients.has(token));
-    this.persist?.insertClient.run(token, this.now());
+    await this.store?.addRelayClient(token, this.now());
     this.clients.set(token, {
       topics: new Set(),
       sinks: new Set(),
@@ -146,17 +127,17 @@ export class PushRelay {
     tokens.add(token);
   }
 
-  subscribe(token: string, topic: string): void {
+  async subscribe(token: string, topic: string): Promise<void> {
     this.client(token);
     this.checkTopic(topic);
-    this.persist?.insertTopic.run(token, topic);
+    await this.store?.addRelayTopic(token, topic);
     this.addTopic(token, topic);
   }
 
-  unsubscribe(token: string, topic: string): void {
+  async unsubscribe(token: string, topic: string): Promise<void> {
     const client = this.client(token);
     this.checkTopic(topic);
-    this.persist?.deleteTopic.run(token, topic);
+    await this.store?.removeRelayTopic(token, topic);
     client.topics.delete(topic);
     this.byTopic.get(topic)?.delete(token);
   }

@@ -4,7 +4,7 @@ import { buildApp } from "./app";
 import { FeedPoller, Ingestor } from "./ingest";
 import { consoleLogger, type Logger } from "./log";
 import type { Settings } from "./settings";
-import { Store } from "./store";
+import { SqliteStore, type Store } from "./store";
 
 export interface Service {
   app: FastifyInstance;
@@ -33,10 +33,10 @@ export async function startService(
   log: Logger = consoleLogger,
   extensions: readonly ServiceExtension[] = [],
 ): Promise<Service> {
-  const store = new Store(settings.storePath);
+  const store: Store = new SqliteStore(settings.storePath);
   const ingestor = new Ingestor(store, log);
-  if (store.count() === 0 && settings.seedCatalog) {
-    const summary = ingestor.ingestFile(settings.seedCatalog);
+  if ((await store.count()) === 0 && settings.seedCatalog) {
+    const summary = await ingestor.ingestFile(settings.seedCatalog);
     log.info(
       `empty store: ingested ${summary.added} events of the embedded catalog`,
     );
@@ -81,7 +81,7 @@ export async function startService(
     async close() {
       poller?.stop();
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }

@@ -1,9 +1,11 @@
-// The service's SQLite store: events (one row per event code, newest revision wins) and location
-// registrations (by push token). Every statement is prepared once; values are always bound.
+// The service's store contract, and its SQLite implementation: events (one row per event code,
+// newest revision wins), location registrations (by push token) and the push relay's clients
+// and topics. In the SQLite store every statement is prepared once; values are always bound.
 import BetterSqlite3 from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
 import { Database } from "../../src/database";
+import { greatCircleKm, RADIUS_KM, KM_PER_DEGREE } from "./alert_matching";
 import type { EventRecord } from "./event_record";
 import { summaryJson, detailJson } from "./event_record";
 import {
@@ -56,6 +58,17 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       ${EVENT_INDEXES}
     `);
   },
+  // The push relay's clients and topics (created by the relay itself before this version).
+  (db) => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS relay_clients (token TEXT PRIMARY KEY, created INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS relay_topics (
+        token TEXT NOT NULL REFERENCES relay_clients (token) ON DELETE CASCADE,
+        topic TEXT NOT NULL,
+        PRIMARY KEY (token, topic)
+      ) WITHOUT ROWID;
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -105,6 +118,70 @@ export interface RegistrationPatch {
 
 export class RegistrationError extends Error {}
 
+/** A push relay client as stored: its token, when it was issued, its topics. */
+export interface RelayClientRecord {
+  token: string;
+  created: number;
+  topics: string[];
+}
+
+/**
+ * What the service keeps, whichever database holds it. Every method is asynchronous, so a
+ * networked database fits behind it; the SQLite store answers at once.
+ */
+export interface Store {
+  close(): Promise<void>;
+
+  /** Stores a batch of events in one transaction: new ones, newer revisions, merges. */
+  ingest(records: EventRecord[]): Promise<IngestResult>;
+  /**
+   * Bulk load of events known to be absent (a fresh store): no revision checks. A code already
+   * present makes the whole batch fail.
+   */
+  insertNew(records: Iterable<EventRecord>): Promise<number>;
+  /** Refreshes the query planner's statistics (after a bulk load). */
+  optimize(): Promise<void>;
+  count(): Promise<number>;
+  /** Origin time of the newest event, or undefined for an empty store. */
+  newestTime(): Promise<number | undefined>;
+  /** Changes whenever the events may have changed, by this process or another writer. */
+  changeStamp(): Promise<string>;
+  /** The summary JSON texts of the matching events, in the requested order. */
+  querySummaries(q: EventQuery): Promise<string[]>;
+  /** The full stored record of one event. */
+  event(code: string): Promise<EventRecord | undefined>;
+  /** The detail JSON text of one event. */
+  detail(code: string): Promise<string | undefined>;
+
+  registration(token: string): Promise<Registration | undefined>;
+  /**
+   * Creates or changes the registration of `token`; fields left undefined keep their stored
+   * values. The region follows from the position. A first save must carry a position; rejects
+   * with `RegistrationError` otherwise.
+   */
+  saveRegistration(
+    token: string,
+    patch: RegistrationPatch,
+    now: number,
+  ): Promise<Registration>;
+  /** Removes the registration of `token`; true when one existed. */
+  deleteRegistration(token: string): Promise<boolean>;
+  registrationCount(): Promise<number>;
+  /** Tokens whose radius holds (latitude, longitude) and whose threshold `magnitudeIndex` meets. */
+  registrationsNear(
+    latitude: number,
+    longitude: number,
+    magnitudeIndex: number,
+  ): Promise<string[]>;
+
+  /** Every relay client with its topics. */
+  relayClients(): Promise<RelayClientRecord[]>;
+  addRelayClient(token: string, created: number): Promise<void>;
+  /** Adds a topic to a stored client (no change when it has it). */
+  addRelayTopic(token: string, topic: string): Promise<void>;
+  removeRelayTopic(token: string, topic: string): Promise<void>;
+}
+
 /** Stored when a first save leaves the indices empty (the app's own defaults). */
 export const DEFAULT_MAGNITUDE_INDEX = 0;
 export const DEFAULT_RADIUS_INDEX = 2;
@@ -113,7 +190,64 @@ function sameRevision(a: EventRecord, b: EventRecord): boolean {
   return (a.updated ?? null) === (b.updated ?? null);
 }
 
-export class Store {
+/**
+ * What storing `incoming` does, given the stored record (and its stored JSON text): "new" for an
+ * absent event, the record to store for a newer revision or a merge, undefined for no change.
+ */
+export function nextRevision(
+  incoming: EventRecord,
+  current: EventRecord | undefined,
+  currentText = current && JSON.stringify(current),
+): EventRecord | "new" | undefined {
+  if (!current) return "new";
+  if ((incoming.updated ?? -Infinity) > (current.updated ?? -Infinity))
+    return incoming;
+  if (sameRevision(incoming, current)) {
+    // The same revision from the other format (CSV brings the errors, GeoJSON the sources and
+    // url): the union of both.
+    const merged = { ...current, ...incoming };
+    if (JSON.stringify(merged) !== currentText) return merged;
+  }
+  return undefined;
+}
+
+/** The registration after a save of `patch`; throws `RegistrationError` for a first save without position. */
+export function patchedRegistration(
+  token: string,
+  current: Registration | undefined,
+  patch: RegistrationPatch,
+  now: number,
+): Registration {
+  const hasPosition =
+    patch.latitude !== undefined && patch.longitude !== undefined;
+  if (!current) {
+    if (!hasPosition)
+      throw new RegistrationError("a first save needs latitude and longitude");
+    return {
+      token,
+      latitude: patch.latitude!,
+      longitude: patch.longitude!,
+      region: Database.fetchRegion(patch.latitude!, patch.longitude!),
+      magnitudeIndex: patch.magnitudeIndex ?? DEFAULT_MAGNITUDE_INDEX,
+      radiusIndex: patch.radiusIndex ?? DEFAULT_RADIUS_INDEX,
+      created: now,
+      updated: now,
+    };
+  }
+  return {
+    ...current,
+    latitude: patch.latitude ?? current.latitude,
+    longitude: patch.longitude ?? current.longitude,
+    region: hasPosition
+      ? Database.fetchRegion(patch.latitude!, patch.longitude!)
+      : current.region,
+    magnitudeIndex: patch.magnitudeIndex ?? current.magnitudeIndex,
+    radiusIndex: patch.radiusIndex ?? current.radiusIndex,
+    updated: now,
+  };
+}
+
+export class SqliteStore implements Store {
   readonly db: Db;
   private readonly selectEvent;
   private readonly insertEvent;
@@ -124,6 +258,12 @@ export class Store {
   private readonly insertRegistration;
   private readonly updateRegistration;
   private readonly deleteRegistrationStmt;
+  private readonly nearStmt;
+  private readonly relayClientsStmt;
+  private readonly relayTopicsStmt;
+  private readonly insertRelayClient;
+  private readonly insertRelayTopic;
+  private readonly deleteRelayTopic;
   private readonly queries: EventQueries;
   private readonly writeBatch;
   /** Bumped on every change of the events table through this store. */
@@ -170,6 +310,35 @@ export class Store {
     this.deleteRegistrationStmt = this.db.prepare(
       "DELETE FROM registrations WHERE token = ?",
     );
+    this.nearStmt = this.db.prepare<
+      [number, number, number],
+      {
+        token: string;
+        latitude: number;
+        longitude: number;
+        radius_index: number;
+      }
+    >(
+      `SELECT token, latitude, longitude, radius_index FROM registrations
+       WHERE latitude BETWEEN ? AND ? AND magnitude_index <= ?`,
+    );
+    this.relayClientsStmt = this.db.prepare<
+      [],
+      { token: string; created: number }
+    >("SELECT token, created FROM relay_clients");
+    this.relayTopicsStmt = this.db.prepare<
+      [],
+      { token: string; topic: string }
+    >("SELECT token, topic FROM relay_topics");
+    this.insertRelayClient = this.db.prepare(
+      "INSERT INTO relay_clients (token, created) VALUES (?, ?)",
+    );
+    this.insertRelayTopic = this.db.prepare(
+      "INSERT OR IGNORE INTO relay_topics (token, topic) VALUES (?, ?)",
+    );
+    this.deleteRelayTopic = this.db.prepare(
+      "DELETE FROM relay_topics WHERE token = ? AND topic = ?",
+    );
     this.queries = new EventQueries(this.db);
     this.dataVersionStmt = this.db.prepare("PRAGMA data_version").pluck();
     this.writeBatch = this.db.transaction((records: EventRecord[]) =>
@@ -192,7 +361,7 @@ export class Store {
     }
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
 
@@ -213,22 +382,15 @@ export class Store {
     const result: IngestResult = { added: [], revised: [], unchanged: 0 };
     for (const incoming of records) {
       const stored = this.selectEvent.get(incoming.code);
-      if (!stored) {
+      const next = nextRevision(
+        incoming,
+        stored && (JSON.parse(stored.record) as EventRecord),
+        stored?.record,
+      );
+      if (next === "new") {
         this.insertEvent.run(this.row(incoming));
         result.added.push(incoming);
-        continue;
-      }
-      const current = JSON.parse(stored.record) as EventRecord;
-      let next: EventRecord | undefined;
-      if ((incoming.updated ?? -Infinity) > (current.updated ?? -Infinity)) {
-        next = incoming;
-      } else if (sameRevision(incoming, current)) {
-        // The same revision from the other format (CSV brings the errors, GeoJSON the sources
-        // and url): the union of both.
-        const merged = { ...current, ...incoming };
-        if (JSON.stringify(merged) !== stored.record) next = merged;
-      }
-      if (next) {
+      } else if (next) {
         this.updateEvent.run(this.row(next));
         result.revised.push(next);
       } else result.unchanged++;
@@ -237,28 +399,20 @@ export class Store {
     return result;
   }
 
-  /**
-   * Changes whenever the events may have changed: through this store, or through another
-   * connection to the same file (`npm run ingest` while the service runs).
-   */
-  changeStamp(): string {
+  /** Also changes when another connection to the same file writes (`npm run ingest`). */
+  async changeStamp(): Promise<string> {
     return `${this.eventsVersion}:${this.dataVersionStmt.get() as number}`;
   }
 
-  /** Stores a batch of events in one transaction. */
-  ingest(records: EventRecord[]): IngestResult {
+  async ingest(records: EventRecord[]): Promise<IngestResult> {
     return this.writeBatch(records);
   }
 
-  /**
-   * Bulk load of events known to be absent (a fresh store): one transaction, no revision checks.
-   * A code already present makes the whole batch fail.
-   */
-  insertNew(records: Iterable<EventRecord>): number {
+  async insertNew(records: Iterable<EventRecord>): Promise<number> {
     let n = 0;
     this.db.transaction(() => {
       // Into an empty table, building the indexes once at the end beats updating them per row.
-      const empty = this.count() === 0;
+      const empty = (this.countStmt.get() as number) === 0;
       if (empty)
         for (const name of EVENT_INDEX_NAMES)
           this.db.exec(`DROP INDEX ${name}`);
@@ -272,38 +426,33 @@ export class Store {
     return n;
   }
 
-  /** Refreshes the query planner's statistics (after a bulk load). */
-  optimize(): void {
+  async optimize(): Promise<void> {
     this.db.exec("ANALYZE");
   }
 
-  count(): number {
+  async count(): Promise<number> {
     return this.countStmt.get() as number;
   }
 
-  /** Origin time of the newest event, or undefined for an empty store. */
-  newestTime(): number | undefined {
+  async newestTime(): Promise<number | undefined> {
     return (this.newestStmt.get() as number | null) ?? undefined;
   }
 
-  /** The summary JSON texts of the matching events, in the requested order. */
-  querySummaries(q: EventQuery): string[] {
+  async querySummaries(q: EventQuery): Promise<string[]> {
     return this.queries.summaries(q);
   }
 
-  /** The full stored record of one event. */
-  event(code: string): EventRecord | undefined {
+  async event(code: string): Promise<EventRecord | undefined> {
     const stored = this.selectEvent.get(code);
     return stored ? (JSON.parse(stored.record) as EventRecord) : undefined;
   }
 
-  /** The detail JSON text of one event. */
-  detail(code: string): string | undefined {
-    const record = this.event(code);
+  async detail(code: string): Promise<string | undefined> {
+    const record = await this.event(code);
     return record ? detailJson(record) : undefined;
   }
 
-  registration(token: string): Registration | undefined {
+  private readRegistration(token: string): Registration | undefined {
     const r = this.selectRegistration.get(token);
     if (!r) return undefined;
     return {
@@ -318,64 +467,77 @@ export class Store {
     };
   }
 
-  /**
-   * Creates or changes the registration of `token`; fields left undefined keep their stored
-   * values. The region follows from the position. A first save must carry a position. Throws `RegistrationError` otherwise.
-   */
-  saveRegistration(
+  async registration(token: string): Promise<Registration | undefined> {
+    return this.readRegistration(token);
+  }
+
+  async saveRegistration(
     token: string,
     patch: RegistrationPatch,
     now: number,
-  ): Registration {
+  ): Promise<Registration> {
     return this.db
       .transaction(() => {
-        const current = this.registration(token);
-        const hasPosition =
-          patch.latitude !== undefined && patch.longitude !== undefined;
-        if (!current) {
-          if (!hasPosition)
-            throw new RegistrationError(
-              "a first save needs latitude and longitude",
-            );
-          const created: Registration = {
-            token,
-            latitude: patch.latitude!,
-            longitude: patch.longitude!,
-            region: Database.fetchRegion(patch.latitude!, patch.longitude!),
-            magnitudeIndex: patch.magnitudeIndex ?? DEFAULT_MAGNITUDE_INDEX,
-            radiusIndex: patch.radiusIndex ?? DEFAULT_RADIUS_INDEX,
-            created: now,
-            updated: now,
-          };
-          this.insertRegistration.run(created);
-          return created;
-        }
-        const next: Registration = {
-          ...current,
-          latitude: patch.latitude ?? current.latitude,
-          longitude: patch.longitude ?? current.longitude,
-          region: hasPosition
-            ? Database.fetchRegion(patch.latitude!, patch.longitude!)
-            : current.region,
-          magnitudeIndex: patch.magnitudeIndex ?? current.magnitudeIndex,
-          radiusIndex: patch.radiusIndex ?? current.radiusIndex,
-          updated: now,
-        };
-        this.updateRegistration.run(next);
+        const current = this.readRegistration(token);
+        const next = patchedRegistration(token, current, patch, now);
+        if (current) this.updateRegistration.run(next);
+        else this.insertRegistration.run(next);
         return next;
       })
       .immediate();
   }
 
-  /** Removes the registration of `token`; true when one existed. */
-  deleteRegistration(token: string): boolean {
+  async deleteRegistration(token: string): Promise<boolean> {
     return this.deleteRegistrationStmt.run(token).changes > 0;
   }
 
-  registrationCount(): number {
+  async registrationCount(): Promise<number> {
     return this.db
       .prepare("SELECT count(*) FROM registrations")
       .pluck()
       .get() as number;
+  }
+
+  async registrationsNear(
+    latitude: number,
+    longitude: number,
+    magnitudeIndex: number,
+  ): Promise<string[]> {
+    const band = RADIUS_KM[RADIUS_KM.length - 1] / KM_PER_DEGREE;
+    const found: string[] = [];
+    for (const row of this.nearStmt.iterate(
+      latitude - band,
+      latitude + band,
+      magnitudeIndex,
+    )) {
+      const radius = RADIUS_KM[row.radius_index] ?? RADIUS_KM[2];
+      if (
+        greatCircleKm(latitude, longitude, row.latitude, row.longitude) <=
+        radius
+      )
+        found.push(row.token);
+    }
+    return found;
+  }
+
+  async relayClients(): Promise<RelayClientRecord[]> {
+    const clients = new Map<string, RelayClientRecord>();
+    for (const { token, created } of this.relayClientsStmt.iterate())
+      clients.set(token, { token, created, topics: [] });
+    for (const { token, topic } of this.relayTopicsStmt.iterate())
+      clients.get(token)?.topics.push(topic);
+    return [...clients.values()];
+  }
+
+  async addRelayClient(token: string, created: number): Promise<void> {
+    this.insertRelayClient.run(token, created);
+  }
+
+  async addRelayTopic(token: string, topic: string): Promise<void> {
+    this.insertRelayTopic.run(token, topic);
+  }
+
+  async removeRelayTopic(token: string, topic: string): Promise<void> {
+    this.deleteRelayTopic.run(token, topic);
   }
 }

@@ -37,7 +37,7 @@ beforeAll(async () => {
       },
     ],
   );
-  service.ingestor.ingestText(geoJsonText(CATALOG));
+  await service.ingestor.ingestText(geoJsonText(CATALOG));
 });
 afterAll(() => service.close());
 
@@ -56,7 +56,7 @@ describe("read endpoints through Api", () => {
   it("fetchSummaryRecent gives the stored records, newest first, with the stored filters", async () => {
     const all = await Api.fetchSummaryRecent();
     expect(codes(all)).toEqual(["us7000a", "nc7000b", "us7000f", "us7000c"]);
-    const stored = service.store.event("us7000a")!;
+    const stored = (await service.store.event("us7000a"))!;
     expect({ ...all[0] }).toEqual({
       code: stored.code,
       title: stored.title,
@@ -102,7 +102,7 @@ describe("read endpoints through Api", () => {
       depth: 10,
       sources: ",us,",
       status: "reviewed",
-      time: service.store.event("us7000c")!.time,
+      time: (await service.store.event("us7000c"))!.time,
     });
     expect((await Api.fetchDetail("us0000zz"))?.code).toBeUndefined();
   });
@@ -134,7 +134,7 @@ describe("location registration through Database", () => {
         radiusIndex: 3,
       }),
     ).toBe(true);
-    expect(service.store.registration("tok-c")).toMatchObject({
+    expect(await service.store.registration("tok-c")).toMatchObject({
       latitude: 35.68,
       longitude: 139.69,
       region: 5,
@@ -145,7 +145,7 @@ describe("location registration through Database", () => {
     expect(
       await Database.saveGPS("tok-c", { latitude: 48, longitude: 2.35 }),
     ).toBe(true);
-    expect(service.store.registration("tok-c")).toMatchObject({
+    expect(await service.store.registration("tok-c")).toMatchObject({
       latitude: 48,
       longitude: 2.35,
       region: 3,
@@ -153,7 +153,7 @@ describe("location registration through Database", () => {
       radiusIndex: 0,
     });
     expect(await Database.deleteGPS("tok-c")).toBe(true);
-    expect(service.store.registration("tok-c")).toBeUndefined();
+    expect(await service.store.registration("tok-c")).toBeUndefined();
     expect(await Database.deleteGPS("tok-c")).toBe(true);
   });
 });

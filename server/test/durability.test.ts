@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { Store } from "../src/store";
+import { SqliteStore } from "../src/store";
 import { startChild } from "./child_service";
 
 const TOTAL = 1000;
@@ -45,18 +45,18 @@ it("a SIGKILL in the middle of concurrent saves loses no registration answered w
 
   expect(succeeded.length).toBeGreaterThanOrEqual(KILL_AFTER);
   expect(succeeded.length).toBeLessThan(TOTAL);
-  const store = new Store(storePath);
+  const store = new SqliteStore(storePath);
   try {
     for (const token of succeeded) {
       const i = Number(token.slice("durable-token-".length));
-      expect(store.registration(token)).toMatchObject({
+      expect(await store.registration(token)).toMatchObject({
         latitude: -60 + (i % 120),
         magnitudeIndex: i % 9,
         radiusIndex: i % 6,
       });
     }
   } finally {
-    store.close();
+    await store.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }, 30_000);

@@ -1,7 +1,7 @@
 // Catalog fixtures in USGS's own formats, for the service's tests.
 import { Ingestor } from "../src/ingest";
 import { silentLogger } from "../src/log";
-import { Store } from "../src/store";
+import { SqliteStore, type Store } from "../src/store";
 
 export interface FeatureFields {
   id: string;
@@ -117,12 +117,12 @@ export const CATALOG = [
   }),
 ];
 
-export function catalogStore(
+export async function catalogStore(
   text = geoJsonText(CATALOG),
   file = ":memory:",
-): { store: Store; ingestor: Ingestor } {
-  const store = new Store(file);
+): Promise<{ store: Store; ingestor: Ingestor }> {
+  const store = new SqliteStore(file);
   const ingestor = new Ingestor(store, silentLogger);
-  ingestor.ingestText(text);
+  await ingestor.ingestText(text);
   return { store, ingestor };
 }

@@ -4,7 +4,7 @@ import { buildApp } from "../../../server/src/app";
 import { installAlerts, type Alerts } from "../../../server/src/alerts";
 import { Ingestor } from "../../../server/src/ingest";
 import { silentLogger } from "../../../server/src/log";
-import { Store } from "../../../server/src/store";
+import { SqliteStore, type Store } from "../../../server/src/store";
 import { configure, resetConfig } from "../../config";
 import { FakePreferences } from "../preferences/fake";
 import { installPreferences } from "../preferences/store";
@@ -57,9 +57,9 @@ let prefs: FakePreferences;
 const g = globalThis as Record<string, unknown>;
 
 beforeEach(async () => {
-  store = new Store(":memory:");
+  store = new SqliteStore(":memory:");
   app = buildApp({ store, clientKey: KEY, recentLimit: 1, filterLimit: 1 });
-  alerts = installAlerts(app, {
+  alerts = await installAlerts(app, {
     store,
     ingestor: new Ingestor(store, silentLogger),
     clientKey: KEY,
@@ -87,7 +87,7 @@ afterEach(async () => {
     delete g[name];
   resetConfig();
   await app.close();
-  store.close();
+  await store.close();
 });
 
 const flush = async () => {
