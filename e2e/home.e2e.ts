@@ -17,10 +17,10 @@ let service: RunningService;
 let firstTitle: string;
 const contexts: BrowserContext[] = [];
 
-// Defaults of the app config (no deployment overrides in the e2e build).
+// Defaults of the app config (no deployment overrides in the e2e build); the privacy page is
+// the one of the page's own origin.
 const SUPPORT_MAIL = "mailto:support@kovrane.invalid?subject=Kovrane";
 const SOURCE_REPOSITORY = "https://example.com/kovrane/kovrane";
-const PRIVACY_POLICY = "http://127.0.0.1:8080/privacy.html";
 
 beforeAll(async () => {
   service = await startService();
@@ -131,7 +131,7 @@ describe("home screen", () => {
     expect(await opened(page)).toEqual([
       SUPPORT_MAIL,
       SOURCE_REPOSITORY,
-      PRIVACY_POLICY,
+      `${service.url}/privacy.html`,
     ]);
   });
 

@@ -5,6 +5,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+import { compressWeb } from "./compress_web.mjs";
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const webRoot = path.resolve(
   process.env.KOVRANE_WEB_ROOT || path.join(root, "dist/web"),
@@ -84,6 +86,15 @@ if (mode !== "never") {
   const state = webExportState();
   if (mode === "always" || state !== "fresh")
     buildWeb(mode === "always" ? "requested" : state);
+}
+if (fs.existsSync(webIndex)) {
+  // Only what is missing or older than its file: nothing after the first start of an export.
+  try {
+    const written = await compressWeb(webRoot);
+    if (written) console.log(`[kovrane] ${written} compressed copies of the web export written`);
+  } catch (error) {
+    console.error(`[kovrane] compressing the web export failed (${error.message}); it is served compressed on the fly`);
+  }
 }
 
 const child = spawn(

@@ -87,3 +87,58 @@ export function configure(values: Partial<Record<keyof KovraneConfig, unknown>> 
 export function resetConfig(): void {
   Object.assign(config, { ...defaultConfig, firebase: { ...defaultConfig.firebase } });
 }
+
+/**
+ * The values the service hands a browser at start (its runtime config) and the variables they
+ * come from, the same ones the build reads (app.config.ts): a value set when the service starts
+ * takes effect without a new export.
+ */
+export const RUNTIME_SETTINGS = Object.freeze({
+  serviceBaseUrl: 'KOVRANE_SERVICE_URL',
+  clientKey: 'KOVRANE_CLIENT_KEY',
+  webViewerUrl: 'KOVRANE_WEB_VIEWER_URL',
+  webViewerLabel: 'KOVRANE_WEB_VIEWER_LABEL',
+  privacyPolicyUrl: 'KOVRANE_PRIVACY_URL',
+  supportEmail: 'KOVRANE_SUPPORT_EMAIL',
+  sourceRepositoryUrl: 'KOVRANE_SOURCE_URL',
+  webTileUrl: 'KOVRANE_WEB_TILE_URL',
+  webTileAttribution: 'KOVRANE_WEB_TILE_ATTRIBUTION',
+} satisfies Partial<Record<keyof KovraneConfig, string>>);
+
+export type RuntimeSettingName = keyof typeof RUNTIME_SETTINGS;
+
+/** A runtime config: every name of RUNTIME_SETTINGS, null where the variable is not set. */
+export type RuntimeConfig = Record<RuntimeSettingName, string | null>;
+
+/** Global the service's runtime-config script sets before the bundle runs. */
+export const RUNTIME_CONFIG_GLOBAL = '__KOVRANE_RUNTIME_CONFIG__';
+
+/**
+ * The values of a browser app, in force order: the runtime config when the service served one
+ * (it speaks for every name it lists, set or not), else the build's values; and for whatever
+ * neither sets, the page's own origin: the service, the web viewer (and so the share link) and
+ * the privacy page are where the page came from.
+ */
+export function webConfigValues(
+  build: Partial<Record<keyof KovraneConfig, unknown>> | undefined,
+  runtime: unknown,
+  page: { origin: string; host: string },
+): Partial<Record<keyof KovraneConfig, unknown>> {
+  const values: Partial<Record<keyof KovraneConfig, unknown>> = { ...build };
+  const served = runtime !== null && typeof runtime === 'object' ? (runtime as Record<string, unknown>) : undefined;
+  if (served) {
+    for (const name of Object.keys(RUNTIME_SETTINGS) as RuntimeSettingName[]) {
+      const value = served[name];
+      values[name] = typeof value === 'string' && value !== '' ? value : undefined;
+    }
+  }
+  const given = (name: keyof KovraneConfig) => typeof values[name] === 'string' && values[name] !== '';
+  if (!given('serviceBaseUrl')) values.serviceBaseUrl = page.origin;
+  if (!given('webViewerUrl')) {
+    values.webViewerUrl = page.origin + '/';
+    // The default viewer is this page, so its label names this page's address.
+    if (!given('webViewerLabel')) values.webViewerLabel = page.host;
+  }
+  if (!given('privacyPolicyUrl')) values.privacyPolicyUrl = page.origin + '/privacy.html';
+  return values;
+}

@@ -37,7 +37,12 @@ import {
   useSafeAreaInsets,
 } from "react-native-safe-area-context";
 
-import { config, configure } from "./config";
+import {
+  config,
+  configure,
+  RUNTIME_CONFIG_GLOBAL,
+  webConfigValues,
+} from "./config";
 import { DialogHost, dialogController } from "./global/dialog_host";
 import { useFields, useNotifier, useScreenState } from "./global/hooks";
 import { SETTINGS_ROUTE, type RootStackParamList } from "./global/navigation";
@@ -465,10 +470,16 @@ export async function main(): Promise<void> {
     Constants.expoConfig?.extra as
       { kovrane?: Record<string, unknown> } | undefined
   )?.kovrane;
-  configure(extra);
-  if (isWeb() && !extra?.serviceBaseUrl && typeof window !== "undefined") {
-    // In a browser the service is the page's own origin unless configured otherwise.
-    configure({ serviceBaseUrl: window.location.origin });
+  if (isWeb() && typeof window !== "undefined") {
+    configure(
+      webConfigValues(
+        extra,
+        (globalThis as Record<string, unknown>)[RUNTIME_CONFIG_GLOBAL],
+        window.location,
+      ),
+    );
+  } else {
+    configure(extra);
   }
   installPreferences(await obtainStore());
   await firebaseCore.initialize();

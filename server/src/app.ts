@@ -1,4 +1,5 @@
 // The HTTP face of the service: the five endpoints under /earthquake/ and the web export at "/".
+import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import Fastify, {
   type FastifyInstance,
@@ -8,6 +9,7 @@ import Fastify, {
 import { timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { RUNTIME_CONFIG_GLOBAL, type RuntimeConfig } from "../../src/config";
 import { AnswerCache } from "./answer_cache";
 import { silentLogger, type Logger } from "./log";
 import { RegistrationError, type SortKey, type Store } from "./store";
@@ -21,6 +23,8 @@ export interface AppOptions {
   filterCacheSize?: number;
   /** Folder of the web export; undefined or missing: "/" explains how to build it. */
   webRoot?: string;
+  /** The app's values handed to the web app at start ("/runtime-config.js"). */
+  runtimeConfig?: RuntimeConfig;
   now?: () => number;
   /** Where unexpected failures are reported (never with the request's fields). */
   log?: Logger;
@@ -35,6 +39,10 @@ const MAX_TOKEN_LENGTH = 4096;
 const MAX_CODE_LENGTH = 128;
 const BODY_LIMIT = 64 * 1024;
 const JSON_TYPE = "application/json; charset=utf-8";
+const COMPRESS_THRESHOLD = 1024;
+/** Files whose name carries their content hash never change under that name. */
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+(\.br|\.gz)?$/;
+export const IMMUTABLE = "public, max-age=31536000, immutable";
 
 const ENDPOINTS: Record<string, "GET" | "POST"> = {
   "/earthquake/recent.php": "GET",
@@ -168,6 +176,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return sendJson(reply, status, JSON.stringify(body));
   }
 
+  // Text answers (the API's JSON, the web app) in brotli or gzip; the export's own
+  // pre-compressed copies go out as they are (see scripts/compress_web.mjs). Installed at once
+  // rather than through register(), which would load it only after the routes below are
+  // declared: its hook sets up compression as each route is declared.
+  compress(
+    app,
+    { global: true, encodings: ["br", "gzip"], threshold: COMPRESS_THRESHOLD },
+    (error) => {
+      if (error) throw error;
+    },
+  );
   app.register(formbody, { bodyLimit: BODY_LIMIT });
 
   app.setErrorHandler(
@@ -329,8 +348,33 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const fastifyStatic =
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require("@fastify/static") as typeof import("@fastify/static");
-    app.register(fastifyStatic, { root: webRoot, wildcard: true });
+    app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      // Hash-named files are kept for good; anything else (index.html above all) is checked
+      // against its ETag on every use, so a new export is seen at once.
+      setHeaders: (reply, file) =>
+        reply.header(
+          "cache-control",
+          HASHED_NAME.test(path.basename(file))
+            ? IMMUTABLE
+            : "no-cache",
+        ),
+    });
   }
+
+  // Read before the bundle runs (a script file of this origin, as a strict CSP allows).
+  const runtimeScript =
+    `globalThis.${RUNTIME_CONFIG_GLOBAL} = ` +
+    `${JSON.stringify(options.runtimeConfig ?? {})};\n`;
+  app.get("/runtime-config.js", async (_request, reply) =>
+    reply
+      .type("text/javascript; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .send(runtimeScript),
+  );
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split("?")[0];

@@ -47,6 +47,7 @@ export async function startService(
     recentLimit: settings.recentLimit,
     filterLimit: settings.filterLimit,
     webRoot: settings.webRoot,
+    runtimeConfig: settings.runtimeConfig,
     log,
   });
   for (const extend of extensions)

@@ -38,4 +38,22 @@ describe("settings", () => {
   ])("%j is refused", (env) =>
     expect(() => readSettings(env, "/srv")).toThrow(/KOVRANE_/),
   );
+
+  it("hands the web app the values of the build's variables, unset ones as null, and its own key", () => {
+    const { runtimeConfig } = readSettings(
+      {
+        KOVRANE_PRIVACY_URL: "https://quakes.example/privacy",
+        KOVRANE_WEB_VIEWER_LABEL: "",
+        KOVRANE_CLIENT_KEY: "abc123",
+      },
+      "/srv",
+    );
+    expect(runtimeConfig).toMatchObject({
+      privacyPolicyUrl: "https://quakes.example/privacy",
+      webViewerLabel: null,
+      webViewerUrl: null,
+      serviceBaseUrl: null,
+      clientKey: "abc123",
+    });
+  });
 });

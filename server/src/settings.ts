@@ -1,6 +1,11 @@
 // The service's settings, all from KOVRANE_* environment variables (documented in the README).
 import path from "node:path";
-import { defaultConfig } from "../../src/config";
+import {
+  defaultConfig,
+  RUNTIME_SETTINGS,
+  type RuntimeConfig,
+  type RuntimeSettingName,
+} from "../../src/config";
 
 export interface Settings {
   host: string;
@@ -14,6 +19,8 @@ export interface Settings {
   webRoot: string;
   /** Catalog ingested into an empty store; undefined: none. */
   seedCatalog?: string;
+  /** The app's deployment values as this service was started with them, for the web app. */
+  runtimeConfig?: RuntimeConfig;
 }
 
 /** The USGS week feed (1 707 events) that the vega-datasets package ships. */
@@ -57,6 +64,19 @@ function feedUrl(raw: string | undefined): string | undefined {
   return url.href;
 }
 
+/** The app's values from the same variables the build reads; the client key is this service's. */
+function runtimeConfigOf(
+  env: Record<string, string | undefined>,
+  clientKey: string,
+): RuntimeConfig {
+  const values = {} as RuntimeConfig;
+  for (const [name, variable] of Object.entries(RUNTIME_SETTINGS)) {
+    values[name as RuntimeSettingName] = env[variable] || null;
+  }
+  values.clientKey = clientKey;
+  return values;
+}
+
 export function readSettings(
   env: Record<string, string | undefined> = process.env,
   cwd = process.cwd(),
@@ -80,5 +100,6 @@ export function readSettings(
         : seed
           ? path.resolve(cwd, seed)
           : embeddedCatalogPath(),
+    runtimeConfig: runtimeConfigOf(env, clientKey),
   };
 }
