@@ -15,8 +15,8 @@ jest.mock("cookie", () => ({
 let store: Store;
 let app: FastifyInstance;
 
-beforeEach(() => {
-  ({ store } = catalogStore());
+beforeEach(async () => {
+  ({ store } = await catalogStore());
   app = buildApp({
     store,
     clientKey: "test42",
@@ -27,7 +27,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await app.close();
-  store.close();
+  await store.close();
 });
 
 const decode: Record<string, (b: Buffer) => Buffer> = {
