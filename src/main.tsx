@@ -58,6 +58,7 @@ import { SplashscreenPage } from "./pages/splashscreen_page";
 import { getAppInfo, type AppInfo } from "./platform/app_info";
 import { crashReporter } from "./platform/crash_reporter";
 import { firebaseCore } from "./platform/firebase";
+import { geolocation } from "./platform/geolocation";
 import { getDeviceLocales } from "./platform/locale";
 import { isWeb } from "./platform/os";
 import { createPreferences, installPreferences } from "./platform/preferences";
@@ -70,6 +71,7 @@ import {
   useTheme,
   useToolkitTexts,
 } from "./providers/context";
+import { DistanceProvider } from "./providers/distance_provider";
 import { LanguageProvider } from "./providers/language_provider";
 import { ThemeProvider } from "./providers/theme_provider";
 import { showAboutDialog, versionLine } from "./widgets/custom_about_dialog";
@@ -293,9 +295,11 @@ const HomeScreen = withPageRoute(withScreenBoundary(MainWidget));
 function AppShell({
   themeProvider,
   languageProvider,
+  distanceProvider,
 }: {
   themeProvider: ThemeProvider;
   languageProvider: LanguageProvider;
+  distanceProvider: DistanceProvider;
 }) {
   useNotifier(themeProvider);
   useNotifier(languageProvider);
@@ -335,6 +339,7 @@ function AppShell({
       languageProvider,
       localization: loaded.localization,
       rootLocale,
+      distanceProvider,
     }),
     // A fresh object on each holder notification makes every screen redraw with it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -343,6 +348,7 @@ function AppShell({
       languageProvider,
       loaded,
       rootLocale,
+      distanceProvider,
       themeProvider.version,
       languageProvider.version,
     ],
@@ -360,6 +366,8 @@ function AppShell({
                 const keys = stackKeys(state);
                 routeObserver.stackChanged(keys);
                 dialogController.stackChanged(keys);
+                // The alert screens may have moved the position distances are measured from.
+                void distanceProvider.reload();
               }}
               onReady={() => undefined}
             >
@@ -397,6 +405,14 @@ export function MyApp() {
       }),
   );
   const [languageProvider] = useState(() => new LanguageProvider(obtainStore));
+  const [distanceProvider] = useState(
+    () =>
+      new DistanceProvider({
+        obtainPreferences: obtainStore,
+        geolocation,
+        deviceRegion: () => getDeviceLocales()[0]?.regionCode,
+      }),
+  );
   useFonts({
     Roboto: Roboto_400Regular,
     "Roboto-Medium": Roboto_500Medium,
@@ -414,6 +430,7 @@ export function MyApp() {
         <AppShell
           themeProvider={themeProvider}
           languageProvider={languageProvider}
+          distanceProvider={distanceProvider}
         />
       </CrashBoundary>
     </SafeAreaProvider>

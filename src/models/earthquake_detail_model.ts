@@ -1,4 +1,4 @@
-import { readInt, readReal, readText, readTime, requireObject } from './json_reader';
+import { extraInt, extraReal, extraText, readInt, readReal, readText, readTime, requireObject } from './json_reader';
 
 /** One earthquake's full record for the detail screen. Every field may be absent. */
 export class EarthquakeDetailModel {
@@ -27,6 +27,19 @@ export class EarthquakeDetailModel {
   /** Last update, milliseconds since the epoch (UTC). */
   updated?: number;
   url?: string;
+  // Read leniently (a value of another kind counts as absent), see `extraText`.
+  /** Number of felt reports. */
+  felt?: number;
+  /** Intensity from the felt reports (community). */
+  cdi?: number;
+  /** Intensity from instruments. */
+  mmi?: number;
+  /** Impact level: "green", "yellow", "orange" or "red". */
+  alert?: string;
+  /** 1 when a tsunami message may have been issued, else 0. */
+  tsunami?: number;
+  /** Significance, 0 and up. */
+  sig?: number;
 
   /** Reads a decoded JSON object; throws a TypeError naming the first field of the wrong kind. */
   static fromJson(json: Record<string, unknown>): EarthquakeDetailModel {
@@ -58,6 +71,12 @@ function _$EarthquakeDetailModelFromJson(input: Record<string, unknown>): Earthq
   const longitude = readReal(json, 'longitude', RECORD);
   const time = readTime(json, 'time', RECORD);
   const magnitude = readReal(json, 'magnitude', RECORD);
+  const felt = extraInt(json, 'felt');
+  const cdi = extraReal(json, 'cdi');
+  const mmi = extraReal(json, 'mmi');
+  const alert = extraText(json, 'alert');
+  const tsunami = extraInt(json, 'tsunami');
+  const sig = extraInt(json, 'sig');
   const record = new EarthquakeDetailModel();
   record.title = title;
   record.description = description;
@@ -78,5 +97,12 @@ function _$EarthquakeDetailModelFromJson(input: Record<string, unknown>): Earthq
   record.sources = sources;
   record.updated = updated;
   record.url = url;
+  // Only present values become fields, so a record without them looks as it always did.
+  if (felt !== undefined) record.felt = felt;
+  if (cdi !== undefined) record.cdi = cdi;
+  if (mmi !== undefined) record.mmi = mmi;
+  if (alert !== undefined) record.alert = alert;
+  if (tsunami !== undefined) record.tsunami = tsunami;
+  if (sig !== undefined) record.sig = sig;
   return record;
 }

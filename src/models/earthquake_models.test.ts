@@ -100,6 +100,37 @@ describe('record readers', () => {
     else expect(read()[field as keyof EarthquakeDetailModel]).toBe(expected);
   });
 
+  // Keys beyond the listed ones are read leniently: a value of another kind is as good as absent
+  // and never makes the record unreadable. [record, member, field, value]
+  it.each([
+    ['detail', '"felt":120', 'felt', 120],
+    ['detail', '"felt":120.0', 'felt', undefined],
+    ['detail', '"felt":"120"', 'felt', undefined],
+    ['detail', '"cdi":4', 'cdi', 4],
+    ['detail', '"mmi":5.43', 'mmi', 5.43],
+    ['detail', '"mmi":[5]', 'mmi', undefined],
+    ['detail', '"alert":"orange"', 'alert', 'orange'],
+    ['detail', '"alert":3', 'alert', undefined],
+    ['detail', '"tsunami":1', 'tsunami', 1],
+    ['detail', '"tsunami":true', 'tsunami', undefined],
+    ['detail', '"sig":912', 'sig', 912],
+    ['detail', '"sig":null', 'sig', undefined],
+    ['summary', '"alert":"red"', 'alert', 'red'],
+    ['summary', '"alert":{}', 'alert', undefined],
+    ['summary', '"tsunami":0', 'tsunami', 0],
+    ['summary', '"tsunami":1e0', 'tsunami', undefined],
+  ])('%s: the additional member %s reads as %p', (kind, member, field, value) => {
+    const record = (kind === 'detail' ? detail : summary)(`{"code":"x",${member}}`) as unknown as Record<string, unknown>;
+    expect(record.code).toBe('x');
+    expect(record[field]).toBe(value);
+    if (value === undefined) expect(field in record).toBe(false);
+  });
+
+  it('the summary has no detail-only figures', () => {
+    const record = summary('{"code":"x","felt":3,"mmi":4.2,"sig":10}');
+    expect(['felt', 'mmi', 'sig'].filter((k) => k in record)).toEqual([]);
+  });
+
   it.each([
     // The summary reads title before time; the detail reads url before title and time last.
     ['summary', () => summary('{"time":"t","title":1}'), /\.title:/],

@@ -1,4 +1,4 @@
-import { readReal, readText, readTime, requireObject } from './json_reader';
+import { extraInt, extraText, readReal, readText, readTime, requireObject } from './json_reader';
 
 /** One earthquake as lists, map markers and the pin pill show it. Every field may be absent. */
 export class EarthquakeSummaryModel {
@@ -12,6 +12,10 @@ export class EarthquakeSummaryModel {
   time?: number;
   magnitude?: number;
   magError?: number;
+  /** Impact level ("green", "yellow", "orange", "red"); read leniently, see `extraText`. */
+  alert?: string;
+  /** 1 when a tsunami message may have been issued, else 0; read leniently. */
+  tsunami?: number;
 
   /** Reads a decoded JSON object; throws a TypeError naming the first field of the wrong kind. */
   static fromJson(json: Record<string, unknown>): EarthquakeSummaryModel {
@@ -33,6 +37,8 @@ function _$EarthquakeSummaryModelFromJson(input: Record<string, unknown>): Earth
   const time = readTime(json, 'time', RECORD);
   const magnitude = readReal(json, 'magnitude', RECORD);
   const magError = readReal(json, 'magError', RECORD);
+  const alert = extraText(json, 'alert');
+  const tsunami = extraInt(json, 'tsunami');
   const record = new EarthquakeSummaryModel();
   record.code = code;
   record.title = title;
@@ -43,5 +49,7 @@ function _$EarthquakeSummaryModelFromJson(input: Record<string, unknown>): Earth
   record.time = time;
   record.magnitude = magnitude;
   record.magError = magError;
+  if (alert !== undefined) record.alert = alert;
+  if (tsunami !== undefined) record.tsunami = tsunami;
   return record;
 }

@@ -412,3 +412,26 @@ export function requireObject(json: unknown, record: string): JsonObject {
   if (isJsonObject(json)) return json;
   throw new TypeError(`${record}: expected an object, found ${describe(json)}`);
 }
+
+// --- Additional fields --------------------------------------------------------------------------
+// Fields beyond a record's listed keys are read leniently: a value of another kind counts as
+// absent, exactly as an unlisted key would be ignored, so they can never make a record unreadable.
+
+export function extraText(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function extraReal(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+export function extraInt(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  return typeof value === 'number' && Number.isSafeInteger(value) && !wholeWrittenAsReal(json, key)
+    ? value === 0
+      ? 0
+      : value
+    : undefined;
+}

@@ -18,6 +18,11 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Api } from "../api";
 import { config } from "../config";
+import {
+  distanceFromYou,
+  type DistanceUnit,
+  type LatLng,
+} from "../global/distance";
 import { GlobalDialog } from "../global/global_dialog";
 import { useFields, useScreenState } from "../global/hooks";
 import { ScreenState } from "../global/screen_state";
@@ -32,7 +37,11 @@ import { urlLauncher, type UrlLauncher } from "../platform/launcher";
 import { DISC_ANCHOR, PlatformMapView } from "../platform/map_view";
 import { isIOS } from "../platform/os";
 import { shareSheet, type ShareSheet } from "../platform/share";
-import { useLocalization, useThemeProvider } from "../providers/context";
+import {
+  useDistanceProvider,
+  useLocalization,
+  useThemeProvider,
+} from "../providers/context";
 import { customBehavior } from "../widgets/custom_behaviour";
 import { StatusLabel } from "../widgets/status_label";
 import { drawRow } from "./earthquake_detail_row_views";
@@ -217,20 +226,28 @@ export class EarthquakeDetailPageState extends ScreenState<EarthquakeDetailField
     return this.deps.isIOS();
   }
 
-  /** The rows of the list panel for the loaded record, with the times as the flags say. */
+  /**
+   * The rows of the list panel for the loaded record, with the times as the flags say and the
+   * distance to the user when the user's position is known.
+   */
   _buildList(
     prefs24Hour: boolean,
     prefsTimesInUTC: boolean,
     texts: DetailTexts,
+    you?: { position: LatLng | undefined; unit: DistanceUnit },
   ): DetailRow[] {
     const earthquake = this.fields.earthquake;
     if (!earthquake) return [];
+    const distance = you
+      ? distanceFromYou(you.position, earthquake, you.unit, texts)
+      : undefined;
     return buildRows(
       earthquake,
       texts,
       prefs24Hour,
       prefsTimesInUTC,
       this.deps.webViewer(),
+      distance,
     );
   }
 }
@@ -305,10 +322,15 @@ function DetailList({ state }: { state: EarthquakeDetailPageState }) {
   const themeProvider = useThemeProvider();
   const theme = themeProvider.themeData;
   const localization = useLocalization();
+  const distanceProvider = useDistanceProvider();
   const rows = state._buildList(
     themeProvider.prefs24Hour,
     themeProvider.prefsTimesInUTC,
     localization,
+    distanceProvider && {
+      position: distanceProvider.position,
+      unit: distanceProvider.prefsDistanceUnit,
+    },
   );
   const copied = localization.text("copied_to_clipboard");
   const onCopy = (value: string) => void state.copy(value, localization);

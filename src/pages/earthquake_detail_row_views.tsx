@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 
 import type { AppTheme } from "../providers/themes";
+import { ALERT_COLORS, type AlertLevel } from "../widgets/impact_helper";
 import { MagnitudeLabel } from "../widgets/magnitude_label";
 import { TooltipText } from "../widgets/tooltip_text";
 import type { DetailRow, RowBackground } from "./earthquake_detail_rows";
@@ -165,6 +166,51 @@ export function getRowListing(
   );
 }
 
+/** A label with a coloured chip that names the impact level. */
+export function getRowChip(
+  label: string,
+  level: AlertLevel,
+  name: string,
+  color: RowBackground | undefined,
+  ctx: RowContext,
+): ReactNode {
+  const { theme } = ctx;
+  const colors = ALERT_COLORS[level];
+  return (
+    <View
+      key={ctx.index}
+      testID={`detail-row-${ctx.index}`}
+      style={[
+        styles.row,
+        styles.line,
+        { backgroundColor: background(theme, color) },
+      ]}
+    >
+      <Text
+        style={[
+          styles.label,
+          { color: theme.colors.text, fontFamily: theme.fontFamily },
+        ]}
+      >
+        {label}
+      </Text>
+      <View
+        testID={`detail-chip-${level}`}
+        style={[styles.chip, { backgroundColor: colors.fill }]}
+      >
+        <Text
+          style={[
+            styles.chipText,
+            { color: colors.ink, fontFamily: theme.fontFamily },
+          ]}
+        >
+          {name}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 export function drawRow(
   row: DetailRow,
   copied: string,
@@ -194,6 +240,8 @@ export function drawRow(
         row.background,
         ctx,
       );
+    case "chip":
+      return getRowChip(row.label, row.level, row.name, row.background, ctx);
   }
 }
 
@@ -211,4 +259,6 @@ const styles = StyleSheet.create({
   caption: { fontSize: 14 },
   subLabel: { fontSize: 14 },
   subValue: { fontSize: 14, textAlign: "right" },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  chipText: { fontSize: 14, fontWeight: "bold" },
 });

@@ -30,6 +30,8 @@ function lines(rows: DetailRow[]): string[] {
         return [row.label, ...row.lines, row.background].join(" | ");
       case "link":
         return `${row.title} | ${row.address} | ${row.background}`;
+      case "chip":
+        return `${row.label} | chip ${row.level}: ${row.name} | ${row.background}`;
     }
   });
 }
@@ -156,6 +158,109 @@ describe("detail rows", () => {
     ).toBe(
       "Earthquake with 4.50 magnitude has occurred near 10 km N of Someplace! https://viewer.example/?id=us%201",
     );
+  });
+});
+
+describe("rows for someone who felt it", () => {
+  const PAGE = "https://earthquake.usgs.gov/earthquakes/eventpage/us7000abcd";
+  const TSUNAMI = `Tsunami | ${en.tsunami_message}`;
+  // The rows after the standard ones: [what, record extras, distance text, expected lines]
+  it.each([
+    ["none of the figures", {}, undefined, []],
+    [
+      "all of them, with the user's position known",
+      { felt: 120, mmi: 5.43, cdi: 4.1, alert: "orange", tsunami: 1, sig: 900 },
+      "134 km from you",
+      [
+        "Distance | 134 km from you | card",
+        "Felt reports | 120 | canvas",
+        `Did you feel it? Report what you felt | ${PAGE}/tellus | card`,
+        "Intensity (instrumental) | V (5.4) | canvas",
+        "Impact level | chip orange: Orange | card",
+        `${TSUNAMI} | canvas`,
+      ],
+    ],
+    [
+      "the intensity from felt reports when there is no instrumental one",
+      { cdi: 4.1, felt: 0 },
+      undefined,
+      [
+        "Felt reports | 0 | card",
+        `Did you feel it? Report what you felt | ${PAGE}/tellus | canvas`,
+        "Intensity (from felt reports) | IV (4.1) | card",
+      ],
+    ],
+    [
+      "mmi 0.5 is the first degree",
+      { mmi: 0.5 },
+      undefined,
+      ["Intensity (instrumental) | I (0.5) | card"],
+    ],
+    [
+      "mmi 9.96 is the tenth",
+      { mmi: 9.96 },
+      undefined,
+      ["Intensity (instrumental) | X (10.0) | card"],
+    ],
+    [
+      "an mmi of 0 gives way to the cdi",
+      { mmi: 0, cdi: 2 },
+      undefined,
+      ["Intensity (from felt reports) | II (2.0) | card"],
+    ],
+    [
+      "felt reports of an event whose page is not a web address get no report link",
+      { felt: 3, url: "javascript:alert(1)" },
+      undefined,
+      ["Felt reports | 3 | card"],
+    ],
+    [
+      "felt reports without a page",
+      { felt: 3, url: undefined },
+      undefined,
+      ["Felt reports | 3 | card"],
+    ],
+    [
+      "a level named in capitals",
+      { alert: "RED" },
+      undefined,
+      ["Impact level | chip red: Red | card"],
+    ],
+    [
+      "green",
+      { alert: "green" },
+      undefined,
+      ["Impact level | chip green: Green | card"],
+    ],
+    ["an unknown level text: no chip", { alert: "purple" }, undefined, []],
+    ["an empty level text: no chip", { alert: "" }, undefined, []],
+    ["tsunami 0", { tsunami: 0 }, undefined, []],
+    ["a tsunami flag other than 1", { tsunami: 2 }, undefined, []],
+    [
+      "the tsunami flag alone",
+      { tsunami: 1 },
+      undefined,
+      [`${TSUNAMI} | card`],
+    ],
+  ] as const)("%s", (_name, extras, distance, expected) => {
+    const given = Object.assign(record(), extras);
+    const rows = buildRows(given, texts, true, true, viewer, distance);
+    expect(lines(rows.slice(13))).toEqual(expected);
+  });
+
+  it("follows the shorter list of an emsc record, alternating from its last row", () => {
+    const rows = buildRows(
+      Object.assign(record({ code: "emsc1" }), { felt: 5, tsunami: 1 }),
+      texts,
+      true,
+      true,
+      viewer,
+    );
+    expect(lines(rows.slice(9))).toEqual([
+      "Felt reports | 5 | card",
+      `Did you feel it? Report what you felt | ${PAGE}/tellus | canvas`,
+      `${TSUNAMI} | card`,
+    ]);
   });
 });
 

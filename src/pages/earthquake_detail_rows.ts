@@ -7,6 +7,15 @@ import {
   formatSources,
   MISSING_VALUE,
 } from "../widgets/detail_helper";
+import {
+  alertLevel,
+  alertNameKey,
+  feltReportAddress,
+  intensityLabelKey,
+  intensityOf,
+  tsunamiFlagged,
+  type AlertLevel,
+} from "../widgets/impact_helper";
 
 /** Shown in place of a number the record lacks; a copy of such a row copies it too. */
 export const MISSING = MISSING_VALUE;
@@ -39,6 +48,13 @@ export type DetailRow =
       kind: "link";
       title: string;
       address: string;
+      background: RowBackground;
+    }
+  | {
+      kind: "chip";
+      label: string;
+      level: AlertLevel;
+      name: string;
       background: RowBackground;
     };
 
@@ -122,13 +138,17 @@ export function isEmscCode(code: string | null | undefined): boolean {
   return String(code).startsWith("emsc");
 }
 
-/** The rows of the list panel, header first; none for a record without `code` (not found). */
+/**
+ * The rows of the list panel, header first; none for a record without `code` (not found).
+ * `distance` is the "… from you" text when the user's position is known.
+ */
 export function buildRows(
   record: EarthquakeDetailModel,
   texts: RowTexts,
   prefs24Hour: boolean,
   prefsTimesInUTC: boolean,
   viewer: WebViewer,
+  distance?: string,
 ): DetailRow[] {
   if (typeof record.code !== "string") return [];
   const uncertainty = texts.text("uncertainty");
@@ -228,7 +248,68 @@ export function buildRows(
       background: "canvas",
     },
   );
+  rows.push(...impactRows(record, texts, distance));
   return rows;
+}
+
+type Unplaced<T> = T extends unknown ? Omit<T, "background"> : never;
+
+/**
+ * What someone who felt the quake asks first, after the standard rows and only where the
+ * record (or the user's position) has it: distance, felt reports, intensity, impact, tsunami.
+ */
+function impactRows(
+  record: EarthquakeDetailModel,
+  texts: RowTexts,
+  distance: string | undefined,
+): DetailRow[] {
+  const rows: Unplaced<DetailRow>[] = [];
+  if (distance !== undefined)
+    rows.push({
+      kind: "value",
+      label: texts.text("distance"),
+      value: distance,
+    });
+  if (isNumber(record.felt)) {
+    rows.push({
+      kind: "value",
+      label: texts.text("felt_reports"),
+      value: String(record.felt),
+    });
+    const report = feltReportAddress(record.url);
+    if (report !== undefined)
+      rows.push({
+        kind: "link",
+        title: texts.text("felt_report_link"),
+        address: report,
+      });
+  }
+  const intensity = intensityOf(record);
+  if (intensity)
+    rows.push({
+      kind: "value",
+      label: texts.text(intensityLabelKey(intensity.source)),
+      value: intensity.text,
+    });
+  const level = alertLevel(record.alert);
+  if (level)
+    rows.push({
+      kind: "chip",
+      label: texts.text("impact_level"),
+      level,
+      name: texts.text(alertNameKey(level)),
+    });
+  if (tsunamiFlagged(record.tsunami))
+    rows.push({
+      kind: "value",
+      label: texts.text("tsunami"),
+      value: texts.text("tsunami_message"),
+    });
+  // The standard list always ends on a canvas row; these go on alternating from there.
+  return rows.map(
+    (row, i) =>
+      ({ ...row, background: i % 2 === 0 ? "card" : "canvas" }) as DetailRow,
+  );
 }
 
 export type DetailMapType = "normal" | "hybrid" | "satellite" | "terrain";

@@ -6,10 +6,13 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DropdownApi } from "../api";
 import { config } from "../config";
+import { DISTANCE_UNITS, unitLabelKey } from "../global/distance";
+import { GlobalDialog } from "../global/global_dialog";
 import { openURL } from "../global/open_url";
 import { MainLocalization } from "../localization/main_localization";
 import { isAndroid, isIOS } from "../platform/os";
 import {
+  useDistanceProvider,
   useLanguageProvider,
   useLocalization,
   useTheme,
@@ -28,6 +31,8 @@ type Entry =
       id: string;
       value: boolean;
       set: (v: boolean) => unknown;
+      /** Text key of the subtitle in place of the standard "desc_enables" one. */
+      descKey?: string;
     }
   | { kind: "choice"; key: string; id: string; label: string; open: () => void }
   | { kind: "link"; key: string; id: string; open: () => void };
@@ -42,6 +47,7 @@ export function SettingsPage() {
   const navigation = useNavigation();
   const themeProvider = useThemeProvider();
   const languageProvider = useLanguageProvider();
+  const distanceProvider = useDistanceProvider();
   const localization = useLocalization();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
@@ -100,12 +106,14 @@ export function SettingsPage() {
     key: string,
     value: boolean,
     set: (v: boolean) => unknown,
+    descKey?: string,
   ): Entry => ({
     kind: "toggle",
     key,
     id: key,
     value,
     set,
+    descKey,
   });
 
   const sections: Section[] = [
@@ -221,6 +229,44 @@ export function SettingsPage() {
       ],
     },
   ];
+  if (distanceProvider) {
+    sections.push({
+      key: "distance_to_you",
+      entries: [
+        {
+          kind: "choice",
+          key: "distance_unit",
+          id: "distance_unit",
+          label: text(unitLabelKey(distanceProvider.prefsDistanceUnit)),
+          open: () =>
+            openChooserStringString(navigation as never, {
+              title: text("distance_unit"),
+              map: new Map(
+                DISTANCE_UNITS.map((u) => [text(unitLabelKey(u)), u]),
+              ),
+              current: distanceProvider.prefsDistanceUnit,
+              callback: (unit) =>
+                void distanceProvider.setPrefsDistanceUnit(
+                  unit === "mi" ? "mi" : "km",
+                ),
+            }),
+        },
+        toggle(
+          "distance_device_position",
+          distanceProvider.prefsDistanceDevice,
+          async (on) => {
+            const outcome = await distanceProvider.setPrefsDistanceDevice(on);
+            if (outcome === "failed")
+              GlobalDialog.genericTextDialog(
+                text("error_distance_position"),
+                text("error"),
+              );
+          },
+          "desc_distance_device_position",
+        ),
+      ],
+    });
+  }
 
   const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
   const secondary = {
@@ -232,7 +278,9 @@ export function SettingsPage() {
     const title = text(entry.key);
     const subtitle =
       entry.kind === "toggle"
-        ? localization.textArgs("desc_enables", [title])
+        ? entry.descKey !== undefined
+          ? text(entry.descKey)
+          : localization.textArgs("desc_enables", [title])
         : entry.kind === "choice"
           ? localization.textArgs("currently_set_to", [entry.label])
           : undefined;

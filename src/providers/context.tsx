@@ -7,6 +7,8 @@ import {
   type RootLocale,
   type ToolkitTexts,
 } from "../localization/toolkit_texts";
+import { ChangeNotifier } from "./change_notifier";
+import type { DistanceProvider } from "./distance_provider";
 import type { LanguageProvider } from "./language_provider";
 import type { ThemeProvider } from "./theme_provider";
 import type { AppTheme } from "./themes";
@@ -18,6 +20,8 @@ export interface RootValues {
   localization: MainLocalization;
   /** Locale of the toolkit's own texts, from the device. */
   rootLocale: RootLocale;
+  /** Unit and position of the distances to the user; without it no distance is shown. */
+  distanceProvider?: DistanceProvider;
 }
 
 const RootContext = createContext<RootValues | null>(null);
@@ -53,6 +57,16 @@ export function useLanguageProvider(): LanguageProvider {
   const { languageProvider } = useRoot();
   useNotifier(languageProvider);
   return languageProvider;
+}
+
+// Stands in for a missing distance holder, so the hook below always subscribes to something.
+const noDistance = new ChangeNotifier();
+
+/** The distance holder, if the root has one; the calling element redraws on its notifications. */
+export function useDistanceProvider(): DistanceProvider | undefined {
+  const { distanceProvider } = useRoot();
+  useNotifier(distanceProvider ?? noDistance);
+  return distanceProvider;
 }
 
 /** The text table of the chosen language. */

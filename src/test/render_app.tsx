@@ -9,9 +9,11 @@ import type { RootStackParamList } from "../global/navigation";
 import { withPageRoute } from "../global/route_aware";
 import { MainLocalization } from "../localization/main_localization";
 import { FakeAssetBundle } from "../platform/assets/fake";
+import { FakeGeolocation } from "../platform/geolocation/fake";
 import { FakePreferences } from "../platform/preferences/fake";
 import { installPreferences } from "../platform/preferences/store";
 import { RootProvider } from "../providers/context";
+import { DistanceProvider } from "../providers/distance_provider";
 import { LanguageProvider } from "../providers/language_provider";
 import { ThemeProvider } from "../providers/theme_provider";
 
@@ -21,11 +23,13 @@ export interface AppHarness extends RenderResult {
   prefs: FakePreferences;
   themeProvider: ThemeProvider;
   languageProvider: LanguageProvider;
+  distanceProvider: DistanceProvider;
+  geolocation: FakeGeolocation;
 }
 
 export interface HarnessOptions {
   /** Preferences stored before the holders load. */
-  stored?: Record<string, boolean | number | string>;
+  stored?: Record<string, boolean | number | string | { double: number }>;
   /** Text table in force; the real English table when not given. */
   texts?: Record<string, string>;
   /** Other screens the element may navigate to, by route name. */
@@ -33,6 +37,8 @@ export interface HarnessOptions {
   /** Route name the element is shown under. */
   route?: keyof RootStackParamList;
   params?: object;
+  /** The device's region code (decides the default distance unit); none when not given. */
+  region?: string;
 }
 
 /**
@@ -48,13 +54,19 @@ export async function renderInApp(element: ReactElement, options: HarnessOptions
   const localization = await MainLocalization.load("en");
   const themeProvider = new ThemeProvider({ obtainPreferences: async () => prefs, applySystemBars: () => {} });
   const languageProvider = new LanguageProvider(async () => prefs);
-  await Promise.all([themeProvider.loaded, languageProvider.loaded]);
+  const geolocation = new FakeGeolocation();
+  const distanceProvider = new DistanceProvider({
+    obtainPreferences: async () => prefs,
+    geolocation,
+    deviceRegion: () => options.region,
+  });
+  await Promise.all([themeProvider.loaded, languageProvider.loaded, distanceProvider.loaded]);
   const Stack = createNativeStackNavigator<RootStackParamList>();
   const route = options.route ?? "Home";
   const Screen = withPageRoute(() => element);
   const result = render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <RootProvider value={{ themeProvider, languageProvider, localization, rootLocale: "en" }}>
+      <RootProvider value={{ themeProvider, languageProvider, localization, rootLocale: "en", distanceProvider }}>
         <PaperProvider theme={themeProvider.themeData.paper}>
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={route}>
@@ -70,5 +82,5 @@ export async function renderInApp(element: ReactElement, options: HarnessOptions
       </RootProvider>
     </SafeAreaProvider>,
   );
-  return Object.assign(result, { prefs, themeProvider, languageProvider });
+  return Object.assign(result, { prefs, themeProvider, languageProvider, distanceProvider, geolocation });
 }

@@ -10,10 +10,16 @@ import {
   type RootStackParamList,
 } from "../global/navigation";
 import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
-import { useLocalization, useTheme } from "../providers/context";
+import { distanceFromYou } from "../global/distance";
+import {
+  useDistanceProvider,
+  useLocalization,
+  useTheme,
+} from "../providers/context";
 import { formatHour } from "./detail_helper";
 import { RowBoundary } from "./error_boundary";
 import { FlagImage } from "./flag_image";
+import { ImpactMarks } from "./impact_marks";
 import { MagnitudeLabel } from "./magnitude_label";
 import { TooltipText } from "./tooltip_text";
 
@@ -59,6 +65,7 @@ function RowEarthquakeContent({
     useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const theme = useTheme();
   const localization = useLocalization();
+  const distanceProvider = useDistanceProvider();
   const caption = {
     color: theme.colors.secondaryText,
     fontFamily: theme.fontFamily,
@@ -72,6 +79,14 @@ function RowEarthquakeContent({
     typeof earthquake.time === "number"
       ? format(earthquake.time, localization.localeName)
       : "";
+  const distance = distanceProvider
+    ? distanceFromYou(
+        distanceProvider.position,
+        earthquake,
+        distanceProvider.prefsDistanceUnit,
+        localization,
+      )
+    : undefined;
   return (
     <TouchableRipple
       onPress={open}
@@ -93,6 +108,10 @@ function RowEarthquakeContent({
                 onPress={open}
               />
             </View>
+            <ImpactMarks
+              alert={earthquake.alert}
+              tsunami={earthquake.tsunami}
+            />
             <Text style={[styles.clock, ink]}>
               {clockText(earthquake.time, prefs24Hour, prefsTimesInUTC)}
             </Text>
@@ -105,6 +124,15 @@ function RowEarthquakeContent({
                 onPress={open}
               />
             </View>
+            {distance !== undefined ? (
+              <Text
+                style={[styles.small, styles.distance, caption]}
+                numberOfLines={1}
+                testID="row-distance"
+              >
+                {distance}
+              </Text>
+            ) : null}
             <Text style={[styles.small, caption]}>{age}</Text>
           </View>
         </View>
@@ -127,4 +155,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: "bold" },
   clock: { fontSize: 15 },
   small: { fontSize: 12 },
+  distance: { marginRight: 8 },
 });

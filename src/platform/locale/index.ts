@@ -12,6 +12,7 @@ export function getDeviceLocales(): DeviceLocale[] {
       languageCode: (
         l.languageCode ?? l.languageTag.split("-")[0]
       ).toLowerCase(),
+      regionCode: l.regionCode ? l.regionCode.toUpperCase() : undefined,
     }));
   } catch {
     return [];

@@ -3,4 +3,6 @@ export interface DeviceLocale {
   languageTag: string;
   /** Language code only, lower case, e.g. "zh". */
   languageCode: string;
+  /** Region of the device's settings, upper case ("US"); undefined when the device names none. */
+  regionCode?: string;
 }

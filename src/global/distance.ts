@@ -1,0 +1,90 @@
+// Distance from the user to an epicentre. Pure: the position it gets never leaves the device.
+
+export type DistanceUnit = "km" | "mi";
+
+export const DISTANCE_UNITS: readonly DistanceUnit[] = ["km", "mi"];
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/** Mean Earth radius (IUGG), km. */
+const EARTH_RADIUS_KM = 6371.0088;
+const KM_PER_MILE = 1.609344;
+
+const RAD = Math.PI / 180;
+
+const finite = (x: unknown): x is number =>
+  typeof x === "number" && Number.isFinite(x);
+
+/**
+ * Great-circle distance in km (haversine), or undefined when either point is not a valid
+ * position. Longitudes are not normalised first: the formula only uses their difference.
+ */
+export function greatCircleKm(
+  a: Partial<LatLng> | undefined,
+  b: Partial<LatLng> | undefined,
+): number | undefined {
+  if (!a || !b) return undefined;
+  const { latitude: lat1, longitude: lng1 } = a;
+  const { latitude: lat2, longitude: lng2 } = b;
+  if (!finite(lat1) || !finite(lng1) || !finite(lat2) || !finite(lng2))
+    return undefined;
+  if (Math.abs(lat1) > 90 || Math.abs(lat2) > 90) return undefined;
+  const dLat = (lat2 - lat1) * RAD;
+  const dLng = (lng2 - lng1) * RAD;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
+  // Rounding can push h a hair past 1 for antipodes.
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(Math.min(1, h)));
+}
+
+/** The number of a distance in `unit`: one decimal below 10, whole numbers above. */
+export function distanceNumber(km: number, unit: DistanceUnit): string {
+  const value = unit === "mi" ? km / KM_PER_MILE : km;
+  return value < 9.95 ? value.toFixed(1) : String(Math.round(value));
+}
+
+// Regions that measure road distances in miles.
+const MILE_REGIONS = new Set(["US", "LR", "MM"]);
+
+/** Miles where the device's region is the US, Liberia or Myanmar, km everywhere else. */
+export function defaultDistanceUnit(region: string | undefined): DistanceUnit {
+  return region !== undefined && MILE_REGIONS.has(region.toUpperCase())
+    ? "mi"
+    : "km";
+}
+
+export function isDistanceUnit(value: unknown): value is DistanceUnit {
+  return value === "km" || value === "mi";
+}
+
+// text keys
+const UNIT_LABEL_KEYS: Record<DistanceUnit, string> = {
+  km: "unit_km",
+  mi: "unit_mi",
+};
+
+/** Text key of a unit's name in the settings ("Kilometres (km)"). */
+export const unitLabelKey = (unit: DistanceUnit) => UNIT_LABEL_KEYS[unit];
+
+export interface DistanceTexts {
+  textArgs(key: string, args: readonly string[]): string;
+}
+
+/** "134 km from you", or undefined without a known position on either side. */
+export function distanceFromYou(
+  you: LatLng | undefined,
+  epicentre: Partial<LatLng>,
+  unit: DistanceUnit,
+  texts: DistanceTexts,
+): string | undefined {
+  const km = greatCircleKm(you, epicentre);
+  if (km === undefined) return undefined;
+  const amount = texts.textArgs(unit === "mi" ? "distance_mi" : "distance_km", [
+    distanceNumber(km, unit),
+  ]);
+  return texts.textArgs("distance_from_you", [amount]);
+}

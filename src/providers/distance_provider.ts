@@ -1,0 +1,221 @@
+import {
+  defaultDistanceUnit,
+  isDistanceUnit,
+  type DistanceUnit,
+  type LatLng,
+} from "../global/distance";
+import {
+  grantsLocation,
+  type Geolocation,
+} from "../platform/geolocation/types";
+import type { Preferences } from "../platform/preferences/types";
+import { ChangeNotifier } from "./change_notifier";
+
+export interface DistanceProviderDeps {
+  obtainPreferences: () => Promise<Preferences>;
+  geolocation: Geolocation;
+  /** The device's region code ("US"), or undefined when it names none. */
+  deviceRegion: () => string | undefined;
+  now?: () => number;
+}
+
+/** Keys of this holder; the manual alert position is read from the alert keys. */
+export const DISTANCE_KEYS = {
+  unit: "prefsDistanceUnit",
+  device: "prefsDistanceDevice",
+  deviceLat: "prefsDistanceDeviceLat",
+  deviceLng: "prefsDistanceDeviceLng",
+} as const;
+
+const MANUAL = "prefsNotificationGPSManual";
+const MANUAL_LAT = "prefsNotificationGPSManualLat";
+const MANUAL_LNG = "prefsNotificationGPSManualLng";
+
+const POSITION_TIME_LIMIT_MS = 10_000;
+/** A device position older than this is refreshed at the next reload (never by asking). */
+const DEVICE_REFRESH_MS = 15 * 60_000;
+
+export type DevicePositionOutcome = "on" | "off" | "failed";
+
+const validPosition = (lat: unknown, lng: unknown): boolean =>
+  typeof lat === "number" &&
+  typeof lng === "number" &&
+  Number.isFinite(lat) &&
+  Number.isFinite(lng) &&
+  Math.abs(lat) <= 90 &&
+  Math.abs(lng) <= 180;
+
+/**
+ * The unit of the distances to the user and the user's position as far as the device knows it:
+ * this device's position when the user allowed it in the settings, else the manual position of
+ * location alerts, else none (and then no distance is shown). Nothing here leaves the device.
+ */
+export class DistanceProvider extends ChangeNotifier {
+  prefsDistanceUnit: DistanceUnit;
+  prefsDistanceDevice = false;
+  position: LatLng | undefined;
+  /** Settles when the first load has ended. */
+  readonly loaded: Promise<void>;
+  private deviceFixedAt = 0;
+  private reloads = 0;
+
+  constructor(private readonly deps: DistanceProviderDeps) {
+    super();
+    this.prefsDistanceUnit = defaultDistanceUnit(deps.deviceRegion());
+    this.loaded = this.reload();
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  /**
+   * Reads the stored choices again (the alert screens may have moved the manual position) and
+   * notifies when anything changed. A stored value of the wrong type reads as absent.
+   */
+  async reload(): Promise<void> {
+    const run = ++this.reloads;
+    let prefs: Preferences;
+    try {
+      prefs = await this.deps.obtainPreferences();
+    } catch {
+      return;
+    }
+    const read = async <T>(get: () => Promise<T | undefined>) => {
+      try {
+        return await get();
+      } catch {
+        return undefined;
+      }
+    };
+    const unit = await read(() => prefs.getString(DISTANCE_KEYS.unit));
+    const device = await read(() => prefs.getBool(DISTANCE_KEYS.device));
+    const deviceLat = await read(() =>
+      prefs.getDouble(DISTANCE_KEYS.deviceLat),
+    );
+    const deviceLng = await read(() =>
+      prefs.getDouble(DISTANCE_KEYS.deviceLng),
+    );
+    const manual = await read(() => prefs.getBool(MANUAL));
+    const manualLat = await read(() => prefs.getDouble(MANUAL_LAT));
+    const manualLng = await read(() => prefs.getDouble(MANUAL_LNG));
+    if (run !== this.reloads) return; // a later reload supersedes this one
+    let position: LatLng | undefined;
+    if (device === true && validPosition(deviceLat, deviceLng))
+      position = { latitude: deviceLat!, longitude: deviceLng! };
+    else if (manual === true && validPosition(manualLat, manualLng))
+      position = { latitude: manualLat!, longitude: manualLng! };
+    this.apply({
+      prefsDistanceUnit: isDistanceUnit(unit)
+        ? unit
+        : defaultDistanceUnit(this.deps.deviceRegion()),
+      prefsDistanceDevice: device === true,
+      position,
+    });
+    if (device === true && this.now() - this.deviceFixedAt >= DEVICE_REFRESH_MS)
+      void this.refreshDevicePosition();
+  }
+
+  private apply(next: {
+    prefsDistanceUnit: DistanceUnit;
+    prefsDistanceDevice: boolean;
+    position: LatLng | undefined;
+  }): void {
+    const same =
+      next.prefsDistanceUnit === this.prefsDistanceUnit &&
+      next.prefsDistanceDevice === this.prefsDistanceDevice &&
+      next.position?.latitude === this.position?.latitude &&
+      next.position?.longitude === this.position?.longitude;
+    if (same) return;
+    this.prefsDistanceUnit = next.prefsDistanceUnit;
+    this.prefsDistanceDevice = next.prefsDistanceDevice;
+    this.position = next.position;
+    this.notifyListeners();
+  }
+
+  /** Written through to the store; the field changes only after the write. */
+  async setPrefsDistanceUnit(unit: DistanceUnit): Promise<void> {
+    try {
+      const prefs = await this.deps.obtainPreferences();
+      await prefs.setString(DISTANCE_KEYS.unit, unit);
+    } catch {
+      return;
+    }
+    this.apply({
+      prefsDistanceUnit: unit,
+      prefsDistanceDevice: this.prefsDistanceDevice,
+      position: this.position,
+    });
+  }
+
+  /**
+   * Switches the use of this device's position. Switching on asks for the location permission
+   * when it has not been given (the only time it is asked for) and takes one position;
+   * switching off forgets the stored position.
+   */
+  async setPrefsDistanceDevice(on: boolean): Promise<DevicePositionOutcome> {
+    try {
+      const prefs = await this.deps.obtainPreferences();
+      if (!on) {
+        await prefs.setBool(DISTANCE_KEYS.device, false);
+        await prefs.remove(DISTANCE_KEYS.deviceLat);
+        await prefs.remove(DISTANCE_KEYS.deviceLng);
+        this.deviceFixedAt = 0;
+        await this.reload();
+        return "off";
+      }
+      const position = await this.devicePosition(true);
+      if (!position) return "failed";
+      await this.storeDevicePosition(prefs, position);
+      await prefs.setBool(DISTANCE_KEYS.device, true);
+      await this.reload();
+      return "on";
+    } catch {
+      return "failed";
+    }
+  }
+
+  /** A fresh device position when the permission is in force already; never asks. */
+  async refreshDevicePosition(): Promise<void> {
+    this.deviceFixedAt = this.now(); // one attempt per period, whatever its outcome
+    try {
+      const position = await this.devicePosition(false);
+      if (!position) return;
+      const prefs = await this.deps.obtainPreferences();
+      if ((await prefs.getBool(DISTANCE_KEYS.device)) !== true) return;
+      await this.storeDevicePosition(prefs, position);
+      await this.reload();
+    } catch {
+      // The stored position stays.
+    }
+  }
+
+  private async storeDevicePosition(prefs: Preferences, position: LatLng) {
+    await prefs.setDouble(DISTANCE_KEYS.deviceLat, position.latitude);
+    await prefs.setDouble(DISTANCE_KEYS.deviceLng, position.longitude);
+    this.deviceFixedAt = this.now();
+  }
+
+  private async devicePosition(ask: boolean): Promise<LatLng | undefined> {
+    const geo = this.deps.geolocation;
+    if (!(await geo.isLocationServiceEnabled())) return undefined;
+    let permission = await geo.checkPermission();
+    if (!grantsLocation(permission)) {
+      if (!ask) return undefined;
+      permission = await geo.requestPermission();
+      if (!grantsLocation(permission)) return undefined;
+    }
+    let position: LatLng | null = null;
+    try {
+      position = await geo.getCurrentPosition({
+        accuracy: "low",
+        timeLimitMs: POSITION_TIME_LIMIT_MS,
+      });
+    } catch {
+      position = await geo.getLastKnownPosition().catch(() => null);
+    }
+    return position && validPosition(position.latitude, position.longitude)
+      ? { latitude: position.latitude, longitude: position.longitude }
+      : undefined;
+  }
+}
