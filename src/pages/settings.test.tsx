@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { config } from "../config";
+import { GlobalDialog } from "../global/global_dialog";
 import { MainLocalization } from "../localization/main_localization";
 import { urlLauncher } from "../platform/launcher";
 import { fakeOS } from "../platform/os/fake";
@@ -45,13 +46,15 @@ describe("SettingsPage", () => {
     "detail_map",
     "save_search_filters",
     "privacy_policy",
+    "distance_unit",
+    "distance_device_position",
   ];
   it.each([
     ["android", [...COMMON, "map_type_google", ...REST]],
     ["ios", [...COMMON, "map_type_apple", ...REST]],
     ["web", [...COMMON, ...REST]],
   ] as const)(
-    "on %s lists its entries under the five headers in order",
+    "on %s lists its entries under the six headers in order",
     async (os, entries) => {
       fakeOS(os);
       await renderSettings();
@@ -61,6 +64,7 @@ describe("SettingsPage", () => {
         "earthquake_detail_view",
         "earthquake_search",
         "miscellaneous",
+        "distance_to_you",
       ]);
       expect(ids("settings-entry-")).toEqual(entries);
       expect(screen.getByText("Settings")).toBeTruthy();
@@ -174,4 +178,53 @@ describe("SettingsPage", () => {
       expect(open).toHaveBeenCalledWith(config.privacyPolicyUrl),
     );
   });
+});
+
+describe("SettingsPage distance entries", () => {
+  const render = async (region: string) => {
+    const app = await renderInApp(<SettingsPage />, {
+      route: "/settings",
+      screens: SCREENS,
+      region,
+    });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    return app;
+  };
+
+  it("defaults to miles in the US and stores the unit picked in the chooser", async () => {
+    const app = await render("US");
+    const entry = () => screen.getByTestId("settings-entry-distance_unit");
+    expect(entry()).toHaveTextContent(/Currently set to Miles \(mi\)$/);
+    fireEvent.press(entry());
+    fireEvent.press(await screen.findByText("Kilometres (km)"));
+    await screen.findByTestId("page-settings");
+    await waitFor(() =>
+      expect(entry()).toHaveTextContent(/Currently set to Kilometres \(km\)$/),
+    );
+    expect(await app.prefs.getString("prefsDistanceUnit")).toBe("km");
+  });
+
+  it.each([
+    ["given", true, true, []],
+    ["refused", false, false, ["Error"]],
+  ])(
+    "switching the device position on with the permission %s",
+    async (_what, granted, checked, dialogs) => {
+      const shown: string[] = [];
+      jest
+        .spyOn(GlobalDialog, "genericTextDialog")
+        .mockImplementation((_text, title) => void shown.push(title));
+      const app = await render("GB");
+      app.geolocation.permission = "denied";
+      app.geolocation.answerToRequest = granted ? "whileInUse" : "denied";
+      const entry = () =>
+        screen.getByTestId("settings-entry-distance_device_position");
+      expect(entry()).toHaveTextContent(/Your position stays on this device/);
+      fireEvent.press(entry());
+      await waitFor(() => expect(app.geolocation.calls).toContain("request"));
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      expect(entry().props.accessibilityState).toMatchObject({ checked });
+      expect(shown).toEqual(dialogs);
+    },
+  );
 });

@@ -1,0 +1,103 @@
+import fs from "node:fs";
+import path from "node:path";
+
+import { distanceFromYou } from "../global/distance";
+import { MainLocalization } from "../localization/main_localization";
+import { EarthquakeDetailModel } from "../models/earthquake_detail_model";
+import { buildRows, type DetailRow } from "../pages/earthquake_detail_rows";
+import { FakeAssetBundle } from "../platform/assets/fake";
+import { fakeDetailJson } from "../test/fixtures";
+
+const table = (code: string) =>
+  JSON.parse(
+    fs.readFileSync(
+      path.join(__dirname, `../../assets/i18n/${code}.json`),
+      "utf8",
+    ),
+  ) as Record<string, string>;
+const english = table("en");
+
+// Tokyo to a point 134 km due east of it along its parallel (a short, exact-enough distance).
+const YOU = { latitude: 35.68, longitude: 139.69 };
+const EPICENTRE = { latitude: 35.68, longitude: 139.69 + 134 / 90.3 };
+
+const texts = (code: string) => {
+  MainLocalization.assets = new FakeAssetBundle({ [code]: table(code) });
+  return MainLocalization.load(code);
+};
+
+afterEach(() => MainLocalization.reset());
+
+function shown(rows: DetailRow[]): string[] {
+  return rows.flatMap((row) =>
+    row.kind === "value"
+      ? [row.label, row.value]
+      : row.kind === "chip"
+        ? [row.label, row.name]
+        : row.kind === "link"
+          ? [row.title]
+          : [],
+  );
+}
+
+// Same words as English on purpose (loanwords, cognates), per language.
+const SAME_AS_ENGLISH: Record<string, string[]> = {
+  de: ["Tsunami", "Orange"],
+  es: ["Tsunami"],
+  fr: ["Distance", "Tsunami", "Orange"],
+  id: ["Tsunami"],
+  pt: ["Tsunami"],
+  tr: ["Tsunami"],
+};
+
+describe("texts for someone who felt it, in the 13 languages", () => {
+  // [language, in km, in miles]
+  it.each([
+    ["en", "134 km from you", "83 mi from you"],
+    ["de", "134 km von Ihnen entfernt", "83 mi von Ihnen entfernt"],
+    ["es", "a 134 km de ti", "a 83 mi de ti"],
+    ["fr", "à 134 km de vous", "à 83 mi de vous"],
+    ["id", "134 km dari Anda", "83 mi dari Anda"],
+    ["ja", "現在地から 134 km", "現在地から 83 マイル"],
+    ["ko", "내 위치에서 134km", "내 위치에서 83마일"],
+    ["pt", "a 134 km de você", "a 83 mi de você"],
+    ["ru", "134 км от вас", "83 ми от вас"],
+    ["tr", "size 134 km uzaklıkta", "size 83 mi uzaklıkta"],
+    ["vi", "cách bạn 134 km", "cách bạn 83 dặm"],
+    ["zh_cn", "距离您 134 公里", "距离您 83 英里"],
+    ["zh_tw", "距離您 134 公里", "距離您 83 英里"],
+  ])("%s: %s, %s", async (code, km, mi) => {
+    const localization = await texts(code);
+    expect(distanceFromYou(YOU, EPICENTRE, "km", localization)).toBe(km);
+    expect(distanceFromYou(YOU, EPICENTRE, "mi", localization)).toBe(mi);
+
+    // Every added row reads in the language: no key name, and no English left untranslated.
+    const record = Object.assign(
+      EarthquakeDetailModel.fromJson(fakeDetailJson()),
+      { felt: 12, mmi: 5.4, alert: "orange", tsunami: 1 },
+    );
+    const added = shown(
+      buildRows(
+        record,
+        localization,
+        true,
+        true,
+        { url: "https://v/", label: "v" },
+        km,
+      ).slice(13),
+    );
+    expect(added).toHaveLength(11);
+    const keys = new Set(Object.keys(english));
+    expect(added.filter((text) => keys.has(text))).toEqual([]);
+    if (code !== "en") {
+      const englishTexts = new Set(Object.values(english));
+      const same = SAME_AS_ENGLISH[code] ?? [];
+      expect(
+        added.filter((t) => englishTexts.has(t) && !same.includes(t)),
+      ).toEqual([]);
+    }
+    expect(
+      localization.textArgs("impact_mark", [localization.text("alert_red")]),
+    ).toContain(localization.text("alert_red"));
+  });
+});
