@@ -62,7 +62,7 @@ import { geolocation } from "./platform/geolocation";
 import { getDeviceLocales } from "./platform/locale";
 import { isWeb } from "./platform/os";
 import { createPreferences, installPreferences } from "./platform/preferences";
-import { systemUi } from "./platform/system_ui";
+import { NavigationBarBand, systemUi } from "./platform/system_ui";
 import { ToastOverlay } from "./platform/toast";
 import {
   RootProvider,
@@ -401,7 +401,7 @@ export function MyApp() {
     () =>
       new ThemeProvider({
         obtainPreferences: obtainStore,
-        applySystemBars: () => systemUi.applySystemBars(),
+        applySystemBars: (nightMode) => systemUi.applySystemBars(nightMode),
       }),
   );
   const [languageProvider] = useState(() => new LanguageProvider(obtainStore));
@@ -421,7 +421,7 @@ export function MyApp() {
 
   useEffect(() => {
     void systemUi.lockPortrait();
-    systemUi.applySystemBars();
+    systemUi.applySystemBars(themeProvider.nightMode);
   });
 
   return (
@@ -433,6 +433,7 @@ export function MyApp() {
           distanceProvider={distanceProvider}
         />
       </CrashBoundary>
+      <NavigationBarBand />
     </SafeAreaProvider>
   );
 }

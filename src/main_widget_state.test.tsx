@@ -3,6 +3,7 @@ import {
   FIRST_TIME,
   FIRST_TIME_NOTIF_OVERHAUL,
   MainWidgetState,
+  markingAlertChanges,
   type MainWidgetDeps,
 } from "./main_widget_state";
 import { fakeLocale } from "./platform/locale/fake";
@@ -20,6 +21,7 @@ async function start(
     device?: string;
     failOn?: string[];
     onIOS?: boolean;
+    noPush?: boolean;
     prefsLanguage?: { value: string };
   } = {},
 ) {
@@ -33,13 +35,16 @@ async function start(
   const deps: Partial<MainWidgetDeps> &
     Pick<MainWidgetDeps, "setPrefsLanguage"> = {
     obtainPreferences: async () => prefs,
-    createPushMessaging: () => push,
+    createPushMessaging: () => {
+      if (options.noPush) throw new Error("no push service");
+      return push;
+    },
     deleteGPS: async (token) => {
       calls.push(`deleteGPS:${token}`);
       if (push.failOn.has("deleteGPS")) throw new Error("offline");
       return true;
     },
-    deviceLocales: () => [fakeLocale(options.device ?? "en-US")],
+    deviceLocales: () => (options.device ?? "en-US").split(",").map(fakeLocale),
     setPrefsLanguage: async (code) => {
       calls.push(`language:${code}`);
       language.value = code;
@@ -105,7 +110,7 @@ describe("clean-up of the old alert subscriptions", () => {
     ["token", 4],
     ["deleteGPS", 5],
   ])(
-    "a failure at %s ends the start-up work there",
+    "a failure at %s ends the clean-up there and keeps it due; the first-run tasks still run",
     async (failing, reached) => {
       const prefs = new FakePreferences();
       const { work, tracking, promptInits } = await start(prefs, {
@@ -113,19 +118,63 @@ describe("clean-up of the old alert subscriptions", () => {
         device: "es-ES",
         onIOS: true,
       });
-      expect(work).toHaveLength(reached);
+      expect(work.filter((c) => !c.startsWith("language:"))).toHaveLength(
+        reached,
+      );
       expect(await prefs.getBool(FIRST_TIME_NOTIF_OVERHAUL)).toBeUndefined();
-      expect(await prefs.getBool(FIRST_TIME)).toBeUndefined();
-      expect(work.some((c) => c.startsWith("language:"))).toBe(false);
-      expect([promptInits(), tracking.requests]).toEqual([0, 0]);
+      expect(work).toContain("language:es");
+      expect(await prefs.getBool(FIRST_TIME)).toBe(false);
+      expect([promptInits(), tracking.requests]).toEqual([1, 1]);
     },
   );
 
-  test("a region index outside the topic table counts as a failure", async () => {
-    const prefs = new FakePreferences().seed({ prefsNotificationRegions2: 42 });
-    const { work } = await start(prefs);
-    expect(work).toEqual(["unsubscribe:us"]);
+  test.each([
+    [
+      "a region index outside the topic table",
+      { prefsNotificationRegions2: 42 },
+      ["unsubscribe:us", "unsubscribe:magAll"],
+    ],
+    [
+      "a magnitude stored as a text",
+      { prefsNotificationMagnitudes2: "4" },
+      ["unsubscribe:us", "unsubscribe:regionAll"],
+    ],
+  ])(
+    "%s: that step is left out, the others run and the clean-up is done",
+    async (_, stored, topics) => {
+      const prefs = new FakePreferences().seed(stored);
+      const { work, promptInits } = await start(prefs);
+      expect(work).toEqual([...topics, "token", "deleteGPS:fake-token-1"]);
+      expect(await prefs.getBool(FIRST_TIME_NOTIF_OVERHAUL)).toBe(false);
+      expect(promptInits()).toBe(1);
+    },
+  );
+
+  test("without a push service the clean-up is done at once and the first-run tasks run", async () => {
+    const prefs = new FakePreferences();
+    const { work, promptInits } = await start(prefs, {
+      device: "de-DE",
+      noPush: true,
+    });
+    expect(work).toEqual(["language:de"]);
+    expect(await prefs.getBool(FIRST_TIME_NOTIF_OVERHAUL)).toBe(false);
+    expect(promptInits()).toBe(1);
+  });
+
+  test("after the user changed an alert setting, the next start leaves the subscriptions alone", async () => {
+    const prefs = new FakePreferences();
+    // The first start was offline: the clean-up stayed due.
+    await start(prefs, { failOn: ["unsubscribe:us"] });
     expect(await prefs.getBool(FIRST_TIME_NOTIF_OVERHAUL)).toBeUndefined();
+    // The user switches alerts on (the alert screen writes through the marking store).
+    await markingAlertChanges(prefs).setBool(
+      "prefsNotificationEnabled2",
+      true,
+    );
+    const next = await start(prefs);
+    expect(next.work).toEqual([]);
+    expect(await prefs.getBool(FIRST_TIME_NOTIF_OVERHAUL)).toBe(false);
+    expect(await prefs.getBool("prefsNotificationEnabled2")).toBe(true);
   });
 });
 
@@ -133,12 +182,19 @@ describe("first-run language", () => {
   test.each([
     ["es-ES", "es"],
     ["en-GB", undefined],
-    ["zh-Hant-TW", "zh_cn"],
+    ["zh-Hant-TW", "zh_tw"],
+    ["zh-TW", "zh_tw"],
+    ["zh-HK", "zh_tw"],
+    ["zh-Hant", "zh_tw"],
     ["zh-Hans", "zh_cn"],
+    ["zh-CN", "zh_cn"],
     ["in-ID", "id"],
-    ["tw", "zh_tw"],
     ["sw-KE", "en"],
     ["fr", "fr"],
+    // The locale the root resolves from all preferred languages, not the first one.
+    ["ca-ES,es-ES", "es"],
+    ["sv-SE,de-DE", "de"],
+    ["sv-SE,nl-NL", "en"],
   ])("device %s → %s", async (device, chosen) => {
     const prefs = new FakePreferences();
     const { work, language } = await start(prefs, { device });

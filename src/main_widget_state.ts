@@ -1,10 +1,18 @@
 import { TextChannel, type Subscription } from "./global/channel";
 import { Database } from "./database";
+import {
+  FIRST_TIME_NOTIF_OVERHAUL,
+  markingAlertChanges,
+} from "./global/alert_clean_up";
 import { GlobalDialog } from "./global/global_dialog";
 import { openEarthquakeDetail, type DetailOpener } from "./global/navigation";
 import { PushIntake } from "./global/push_intake";
 import { ScreenState } from "./global/screen_state";
 import type { RecentAlert } from "./models/recent_alert";
+import {
+  canonicalLanguage,
+  resolveDeviceLocale,
+} from "./localization/toolkit_texts";
 import { getDeviceLocales, type DeviceLocale } from "./platform/locale";
 import { isIOS } from "./platform/os";
 import { obtainPreferences } from "./platform/preferences/store";
@@ -20,7 +28,7 @@ import { trackingConsent, type TrackingConsent } from "./platform/tracking";
 import { Topics } from "./topics";
 import { createRatePrompt, type RatePrompt } from "./widgets/rate_prompt";
 
-export const FIRST_TIME_NOTIF_OVERHAUL = "firstTimeNotifOverhaul";
+export { FIRST_TIME_NOTIF_OVERHAUL, markingAlertChanges };
 export const FIRST_TIME = "firstTime";
 // The alert settings the old subscriptions were made from.
 const OLD_COUNTRY = "prefsNotificationCountry2";
@@ -83,20 +91,7 @@ export const defaultMainWidgetDeps = (): Omit<
     requestAnimationFrame(() => setTimeout(callback, 0)),
 });
 
-// Codes the platform has replaced; the device may still report the old ones.
-const DEPRECATED_LANGUAGE_CODES: Readonly<Record<string, string>> = {
-  in: "id",
-  iw: "he",
-  ji: "yi",
-  jw: "jv",
-  mo: "ro",
-};
-
-/** A language code in its canonical lower-case form. */
-export function canonicalLanguage(code: string): string {
-  const lower = code.toLowerCase();
-  return DEPRECATED_LANGUAGE_CODES[lower] ?? lower;
-}
+export { canonicalLanguage };
 
 /**
  * The language of the first run for device language `c` (canonical): undefined for English
@@ -112,6 +107,30 @@ export function chooseFirstLanguage(
   if (c === "tw") return "zh_tw";
   if (c === "zh") return "zh_cn";
   return "en";
+}
+
+// Chinese in traditional characters: the script said outright, or the regions that write it.
+const TRADITIONAL_CHINESE = /^zh(-hant(-|$)|-(tw|hk)(-|$))/i;
+
+/**
+ * The first-run language for the device's preferred languages: the locale the root resolved
+ * from all of them (so "ca-ES, es-ES" gives Spanish, as the toolkit's own buttons do), with
+ * traditional Chinese devices (zh-TW, zh-HK, zh-Hant-*) given the traditional table.
+ */
+export function firstRunLanguage(
+  device: readonly DeviceLocale[],
+  supported: readonly { code: string }[],
+): string | undefined {
+  const resolved = resolveDeviceLocale(device);
+  if (!resolved)
+    return chooseFirstLanguage(
+      canonicalLanguage(device[0]?.languageCode ?? "en"),
+      supported,
+    );
+  const c = resolved.root;
+  if (c === "zh" && TRADITIONAL_CHINESE.test(resolved.locale.languageTag))
+    return chooseFirstLanguage("tw", supported);
+  return chooseFirstLanguage(c, supported);
 }
 
 /** The home screen's state: its fields, start-up work and the push message entry points. */
@@ -238,40 +257,59 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
     if (!this.mounted) return;
     this.setState({ loading: false });
     try {
-      if ((await prefs.getBool(FIRST_TIME_NOTIF_OVERHAUL)) ?? true) {
-        await this._cleanUpOldSubscriptions(prefs);
-      }
+      if (await this._cleanUpDue(prefs)) await this._cleanUpOldSubscriptions(prefs);
     } catch {
-      // Tried again at the next start; the first-run tasks wait for a clean run too.
-      return;
+      // Offline, most likely: the clean-up stays due and is tried again at the next start. The
+      // first-run tasks do not depend on it and run anyway.
     }
     this.deps.afterFirstFrame(() => {
       this.firstRun = this._firstRunTasks(prefs);
     });
   }
 
-  /** Removes the subscriptions and the location registration of the old alert settings. */
+  /** Whether the clean-up is still due; an unreadable flag counts as due. */
+  private async _cleanUpDue(prefs: Preferences): Promise<boolean> {
+    return (
+      (await prefs.getBool(FIRST_TIME_NOTIF_OVERHAUL).catch(() => true)) ?? true
+    );
+  }
+
+  /**
+   * Removes the subscriptions and the location registration of the old alert settings. Each
+   * step first checks the clean-up is still due (the user may have set up alerts meanwhile);
+   * a step that can never succeed (no push service, a stored index outside its table, a value
+   * stored as another type) is left out rather than blocking the rest for good.
+   */
   async _cleanUpOldSubscriptions(prefs: Preferences): Promise<void> {
     const messaging = this.messaging;
-    if (!messaging) throw new Error("no push messaging client");
-    const country = (await prefs.getString(OLD_COUNTRY)) ?? "us";
-    await messaging.unsubscribeFromTopic(country);
-    const region = (await prefs.getInt(OLD_REGION)) ?? 0;
-    await messaging.unsubscribeFromTopic(topicAt(Topics.regions, region));
-    const magnitude = (await prefs.getInt(OLD_MAGNITUDE)) ?? 0;
-    await messaging.unsubscribeFromTopic(topicAt(Topics.magnitudes, magnitude));
-    const token = await messaging.getToken();
-    // Its answer does not matter: the service drops unknown tokens anyway.
-    await this.deps.deleteGPS(token);
+    if (messaging) {
+      const country = await readOrSkip(prefs.getString(OLD_COUNTRY), "us");
+      if (!(await this._cleanUpDue(prefs))) return;
+      if (country !== SKIP) await messaging.unsubscribeFromTopic(country);
+      const region = await readOrSkip(prefs.getInt(OLD_REGION), 0);
+      const regionTopic = region === SKIP ? undefined : Topics.regions[region];
+      if (!(await this._cleanUpDue(prefs))) return;
+      if (regionTopic !== undefined) await messaging.unsubscribeFromTopic(regionTopic);
+      const magnitude = await readOrSkip(prefs.getInt(OLD_MAGNITUDE), 0);
+      const magnitudeTopic =
+        magnitude === SKIP ? undefined : Topics.magnitudes[magnitude];
+      if (!(await this._cleanUpDue(prefs))) return;
+      if (magnitudeTopic !== undefined)
+        await messaging.unsubscribeFromTopic(magnitudeTopic);
+      const token = await messaging.getToken();
+      if (!(await this._cleanUpDue(prefs))) return;
+      // Its answer does not matter: the service drops unknown tokens anyway.
+      await this.deps.deleteGPS(token);
+    }
+    // Without a push service there was nothing to subscribe or register with.
     await prefs.setBool(FIRST_TIME_NOTIF_OVERHAUL, false);
   }
 
   async _firstRunTasks(prefs: Preferences): Promise<void> {
     try {
       if ((await prefs.getBool(FIRST_TIME)) ?? true) {
-        const device = this.deps.deviceLocales()[0]?.languageCode ?? "en";
-        const choice = chooseFirstLanguage(
-          canonicalLanguage(device),
+        const choice = firstRunLanguage(
+          this.deps.deviceLocales(),
           this.supportedLocales,
         );
         if (choice !== undefined)
@@ -306,9 +344,16 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
   }
 }
 
-/** The topic at `index`; an index outside the table is a fault of the stored settings. */
-function topicAt(topics: readonly string[], index: number): string {
-  const topic = topics[index];
-  if (topic === undefined) throw new RangeError(`no topic at ${index}`);
-  return topic;
+const SKIP = Symbol("skip");
+
+/** A stored value, its default when absent, or SKIP when it is stored as another type. */
+async function readOrSkip<T>(
+  read: Promise<T | undefined>,
+  fallback: T,
+): Promise<T | typeof SKIP> {
+  try {
+    return (await read) ?? fallback;
+  } catch {
+    return SKIP;
+  }
 }

@@ -87,7 +87,18 @@ describe("format", () => {
     expect(format(new Date(NOW - 20 * MIN), "en")).toBe("20 min ago");
   });
 
-  it("gives an empty text for a time that is not a number", () => {
-    expect(format(Number.NaN, "en")).toBe("");
+  it.each([Number.NaN, 9e15, -9e15])(
+    "gives an empty text for %p, a time no date can hold",
+    (time) => {
+      expect(format(time, "en")).toBe("");
+      expect(format(time, "en", true)).toBe("");
+    },
+  );
+
+  it("writes the date of an old earthquake in UTC when the times are in UTC", () => {
+    // 2021-02-02 13:00 UTC is already Feb 3 in Auckland.
+    const time = Date.UTC(2021, 1, 2, 13, 0, 0);
+    expect(format(time, "en")).toBe("Feb 3");
+    expect(format(time, "en", true)).toBe("Feb 2");
   });
 });

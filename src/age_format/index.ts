@@ -16,11 +16,16 @@ function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
-/** The month abbreviation and day of `time` in local time ("Mar 14", "14. März"). */
-function shortDate(time: Date, code: string | null | undefined): string {
+/** The month abbreviation and day of `time`, local or UTC ("Mar 14", "14. März"). */
+function shortDate(
+  time: Date,
+  code: string | null | undefined,
+  inUTC: boolean,
+): string {
   const options: Intl.DateTimeFormatOptions = {
     month: "short",
     day: "numeric",
+    ...(inUTC ? { timeZone: "UTC" } : {}),
   };
   // Our codes use "_" ("zh_tw"); BCP 47 wants "-". A code the date data does not know (or
   // cannot parse) reads English rather than whatever the device's own language is.
@@ -39,10 +44,15 @@ function shortDate(time: Date, code: string | null | undefined): string {
 
 /**
  * How long ago `time` was, in the short form of language `code` ("20 min ago", "vor 3 Tagen"),
- * or its date once it is 30 days old. Reads the device clock at each call; a time in the future
- * counts as just now; a time that is not a number gives an empty text.
+ * or its date once it is 30 days old, in UTC when `inUTC` (as the row's clock is). Reads the
+ * device clock at each call; a time in the future counts as just now; a time that is not a
+ * number gives an empty text.
  */
-export function format(time: number | Date, code?: string | null): string {
+export function format(
+  time: number | Date,
+  code?: string | null,
+  inUTC = false,
+): string {
   const when = typeof time === "number" ? new Date(time) : time;
   if (!Number.isFinite(when.getTime())) return "";
   const messages = messagesFor(code);
@@ -59,7 +69,7 @@ export function format(time: number | Date, code?: string | null): string {
   else if (hours < 24) text = messages.hours(roundHalfAway(hours));
   else if (hours < 48) text = messages.aDay;
   else if (days < 30) text = messages.days(roundHalfAway(days));
-  else return shortDate(when, code);
+  else return shortDate(when, code, inUTC);
 
   return [messages.prefixAgo, text, messages.suffixAgo]
     .filter((part) => part !== "")

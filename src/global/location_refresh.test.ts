@@ -68,7 +68,7 @@ describe("automatic location refresh", () => {
           },
         },
       ]);
-      expect(r.requests).toEqual([{ accuracy: "low" }]);
+      expect(r.requests).toEqual([{ accuracy: "low", timeLimitMs: 10_000 }]);
       const next = Number(r.next!.slice(2));
       expect(next - T).toBeGreaterThanOrEqual(61 * 60_000);
       expect(next - T).toBeLessThanOrEqual(89 * 60_000);
@@ -164,6 +164,41 @@ describe("automatic location refresh", () => {
           },
         },
       ]);
+    },
+  );
+
+  it.each([
+    ["a position request", (g: FakeGeolocation) => (g.current = "hang")],
+    [
+      "a permission prompt",
+      (g: FakeGeolocation) => {
+        g.permission = "denied";
+        g.requestPermission = () => new Promise(() => {});
+      },
+    ],
+  ])(
+    "%s that is never answered gives up after 10 s, so the load goes on",
+    async (_name, arrange) => {
+      jest.useFakeTimers();
+      try {
+        const geolocation = new FakeGeolocation();
+        geolocation.lastKnown = { latitude: 1, longitude: 2 };
+        arrange(geolocation);
+        let done = false;
+        void refreshAutomaticLocation({
+          obtainPreferences: async () => new FakePreferences().seed(ON),
+          getPushToken: async () => "tok",
+          geolocation,
+          saveGPS: async () => true,
+          now: () => T,
+        }).then(() => (done = true));
+        await jest.advanceTimersByTimeAsync(9_999);
+        expect(done).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(done).toBe(true);
+      } finally {
+        jest.useRealTimers();
+      }
     },
   );
 });

@@ -1,9 +1,13 @@
 import type { SaveGPSFields } from "../database";
 import type { Geolocation } from "../platform/geolocation/types";
-import { grantsLocation } from "../platform/geolocation/types";
+import {
+  grantsLocation,
+  withTimeLimit,
+} from "../platform/geolocation/types";
 import type { Preferences } from "../platform/preferences/types";
 import {
   AlertPrefs,
+  POSITION_TIME_LIMIT_MS,
   readAlertChoices,
 } from "../pages/local_notification_state";
 
@@ -54,12 +58,19 @@ export async function refreshAutomaticLocation(
     if (!(await geolocation.isLocationServiceEnabled())) return;
     let permission = await geolocation.checkPermission();
     if (permission === "denied" || permission === "deniedForever") {
-      permission = await geolocation.requestPermission();
+      // The list waits for this refresh: an unanswered prompt must not hold it up for ever.
+      permission = await withTimeLimit(
+        geolocation.requestPermission(),
+        POSITION_TIME_LIMIT_MS,
+      );
       if (!grantsLocation(permission)) return;
     }
     let position = null;
     try {
-      position = await geolocation.getCurrentPosition({ accuracy: "low" });
+      position = await geolocation.getCurrentPosition({
+        accuracy: "low",
+        timeLimitMs: POSITION_TIME_LIMIT_MS,
+      });
     } catch {
       position = await geolocation.getLastKnownPosition();
     }

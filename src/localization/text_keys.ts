@@ -41,6 +41,7 @@ export const TEXT_KEYS = [
   "earthquake_recent",
   "earthquake_search",
   "error",
+  "error_coordinates",
   "error_distance_position",
   "error_enable_gps",
   "error_launch",

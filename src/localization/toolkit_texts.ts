@@ -17,16 +17,42 @@ export const ROOT_LOCALES = [
 ] as const;
 export type RootLocale = (typeof ROOT_LOCALES)[number];
 
+// Codes the platform has replaced; a device may still report the old ones.
+const DEPRECATED_LANGUAGE_CODES: Readonly<Record<string, string>> = {
+  in: "id",
+  iw: "he",
+  ji: "yi",
+  jw: "jv",
+  mo: "ro",
+};
+
+/** A language code in its canonical lower-case form ("in" → "id"). */
+export function canonicalLanguage(code: string): string {
+  const lower = code.toLowerCase();
+  return DEPRECATED_LANGUAGE_CODES[lower] ?? lower;
+}
+
+/**
+ * The device locale the root runs in: the first of the device's preferred languages that the
+ * root supports (old codes read as their current ones), or none when it speaks none of them.
+ */
+export function resolveDeviceLocale(
+  device: readonly DeviceLocale[],
+): { locale: DeviceLocale; root: RootLocale } | undefined {
+  for (const locale of device) {
+    const code = canonicalLanguage(locale.languageCode);
+    const root = ROOT_LOCALES.find((c) => c === code);
+    if (root) return { locale, root };
+  }
+  return undefined;
+}
+
 /**
  * The locale of the toolkit's own texts: the first of the device's languages that the root
  * supports. A device that speaks none of them gets English.
  */
 export function resolveRootLocale(device: readonly DeviceLocale[]): RootLocale {
-  for (const locale of device) {
-    const match = ROOT_LOCALES.find((code) => code === locale.languageCode);
-    if (match) return match;
-  }
-  return "en";
+  return resolveDeviceLocale(device)?.root ?? "en";
 }
 
 export interface ToolkitTexts {

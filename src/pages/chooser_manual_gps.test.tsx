@@ -4,6 +4,8 @@ import {
   chooserCallback,
   registerChooserCallback,
 } from "../global/chooser_registry";
+import { DialogController } from "../global/dialog_host";
+import { GlobalDialog } from "../global/global_dialog";
 import { fakeMap } from "../platform/map_view/fake";
 import { renderInApp } from "../test/render_app";
 import {
@@ -26,6 +28,11 @@ async function open(stored: Record<string, number> = {}) {
   return { answers, requestId, harness };
 }
 
+let host: DialogController;
+const previous = GlobalDialog.host;
+beforeEach(() => (GlobalDialog.host = host = new DialogController()));
+afterEach(() => (GlobalDialog.host = previous));
+
 describe("manual location chooser screen", () => {
   it("shows the title, the hint and the stored position on a zoom-5 map; save reports the edited fields", async () => {
     const { answers, requestId } = await open();
@@ -44,7 +51,13 @@ describe("manual location chooser screen", () => {
     fireEvent.changeText(screen.getByTestId("manual-gps-latitude"), "35.6");
     fireEvent.changeText(screen.getByTestId("manual-gps-longitude"), "abc");
     fireEvent.press(screen.getByTestId("manual-gps-save"));
-    expect(answers).toEqual([[true, 35.6, 0]]);
+    expect(answers).toEqual([]);
+    expect(host.dialogs.map((d) => [d.title, d.content])).toEqual([
+      ["Error", expect.stringContaining("as numbers")],
+    ]);
+    fireEvent.changeText(screen.getByTestId("manual-gps-longitude"), "139,7");
+    fireEvent.press(screen.getByTestId("manual-gps-save"));
+    expect(answers).toEqual([[true, 35.6, 139.7]]);
     expect(chooserCallback(requestId)).toBeUndefined();
   });
 

@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from "@react-navigation/native";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import { ActivityIndicator, TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -8,6 +8,7 @@ import {
   chooserCallback,
   releaseChooserCallback,
 } from "../global/chooser_registry";
+import { GlobalDialog } from "../global/global_dialog";
 import { useFields, useScreenState } from "../global/hooks";
 import { PlatformMapView } from "../platform/map_view";
 import { isIOS } from "../platform/os";
@@ -49,6 +50,12 @@ export function ChooserManualGPSPage() {
   const [request] = useState(() =>
     requestId ? chooserCallback<ManualChooserRequest>(requestId) : undefined,
   );
+  const localization = useLocalization();
+  // The texts in force when save is refused, not those of the first draw.
+  const texts = useRef(localization);
+  useEffect(() => {
+    texts.current = localization;
+  }, [localization]);
   const state = useScreenState(
     () =>
       new ChooserManualGPSPageState({
@@ -58,10 +65,14 @@ export function ChooserManualGPSPage() {
           if (requestId) releaseChooserCallback(requestId);
           if (navigation.canGoBack()) navigation.goBack();
         },
+        refuse: () =>
+          GlobalDialog.genericTextDialog(
+            texts.current.text("error_coordinates"),
+            texts.current.text("error"),
+          ),
       }),
   );
   const fields = useFields(state);
-  const localization = useLocalization();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
 

@@ -8,14 +8,22 @@ async function open(stored: Record<string, { double: number }> = {}) {
   const prefs = new FakePreferences().seed(stored);
   const answers: [boolean, number, number][] = [];
   let closed = 0;
+  let refused = 0;
   const state = new ChooserManualGPSPageState({
     obtainPreferences: async () => prefs,
     callback: (...args) => answers.push(args),
     close: () => closed++,
+    refuse: () => refused++,
   });
   state.attach();
   await new Promise((r) => setImmediate(r));
-  return { state, prefs, answers, closed: () => closed };
+  return {
+    state,
+    prefs,
+    answers,
+    closed: () => closed,
+    refused: () => refused,
+  };
 }
 
 describe("manual position chooser", () => {
@@ -75,8 +83,8 @@ describe("manual position chooser", () => {
     expect(answers).toEqual([[true, 48.8566, 2.3522]]);
   });
 
-  it("typing reads leniently, does not move the marker, and 'abc' saves as 0.0", async () => {
-    const { state, answers, closed } = await open({
+  it("typing does not move the marker; 'abc' is refused with a message and the screen stays; a number then saves", async () => {
+    const { state, answers, closed, refused } = await open({
       prefsNotificationGPSManualLat: { double: 10 },
       prefsNotificationGPSManualLng: { double: 20 },
     });
@@ -88,8 +96,11 @@ describe("manual position chooser", () => {
       longitude: 20,
     });
     state.save();
+    expect([answers, closed(), refused()]).toEqual([[], 0, 1]);
+    state.onLatitudeText("48,85");
     state.save();
-    expect(answers).toEqual([[true, 0, 400]]);
+    state.save();
+    expect(answers).toEqual([[true, 48.85, 400]]);
     expect(closed()).toBe(1);
   });
 
@@ -98,12 +109,15 @@ describe("manual position chooser", () => {
     [" +7 ", 7],
     [".5", 0.5],
     ["1e2", 100],
-    ["", 0],
-    ["12abc", 0],
-    ["0x10", 0],
-    ["Infinity", 0],
-    ["1,5", 0],
-  ])("reads %j as %d", (text, value) => {
+    ["1,5", 1.5],
+    [" -48,8566 ", -48.8566],
+    ["", undefined],
+    ["12abc", undefined],
+    ["0x10", undefined],
+    ["Infinity", undefined],
+    ["1,5,6", undefined],
+    ["1.5,6", undefined],
+  ])("reads %j as %p", (text, value) => {
     expect(readCoordinate(text)).toBe(value);
   });
 

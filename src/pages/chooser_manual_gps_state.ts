@@ -32,6 +32,8 @@ export interface ChooserManualGPSDeps {
   callback?: ManualChooserCallback;
   /** Closes the screen. */
   close(): void;
+  /** Tells the user that a field does not hold a number (save was refused). */
+  refuse?(): void;
 }
 
 /** A coordinate with exactly eight decimals. */
@@ -39,12 +41,15 @@ export const coordinateText = (value: number) => value.toFixed(8);
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** The text as a decimal number; anything else (or a non-finite value) is 0.0. */
-export function readCoordinate(text: string): number {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return 0;
+/**
+ * The text as a decimal number, a comma read as the decimal point ("48,85" is 48.85, as many
+ * keyboards write it); undefined for anything that is still not a finite number.
+ */
+export function readCoordinate(text: string): number | undefined {
+  const trimmed = text.trim().replace(",", ".");
+  if (!DECIMAL.test(trimmed)) return undefined;
   const value = Number(trimmed);
-  return Number.isFinite(value) ? value : 0;
+  return Number.isFinite(value) ? value : undefined;
 }
 
 /** The map coordinate of a position; one already in range is kept exactly as it is. */
@@ -121,12 +126,23 @@ export class ChooserManualGPSPageState extends ScreenState<ChooserManualGPSField
     });
   }
 
+  // A text that is not (yet) a number keeps the last number; save refuses it.
   onLatitudeText(text: string): void {
-    this.setState({ latitudeText: text, latitude: readCoordinate(text) });
+    const latitude = readCoordinate(text);
+    this.setState(
+      latitude === undefined
+        ? { latitudeText: text }
+        : { latitudeText: text, latitude },
+    );
   }
 
   onLongitudeText(text: string): void {
-    this.setState({ longitudeText: text, longitude: readCoordinate(text) });
+    const longitude = readCoordinate(text);
+    this.setState(
+      longitude === undefined
+        ? { longitudeText: text }
+        : { longitudeText: text, longitude },
+    );
   }
 
   private answer(enabled: boolean): void {
@@ -141,7 +157,17 @@ export class ChooserManualGPSPageState extends ScreenState<ChooserManualGPSField
     }
   }
 
+  /** Registers the typed position; a field that is not a number is refused with a message. */
   save(): void {
+    if (this.answered) return;
+    const { latitudeText, longitudeText } = this.fields;
+    if (
+      readCoordinate(latitudeText) === undefined ||
+      readCoordinate(longitudeText) === undefined
+    ) {
+      this.deps.refuse?.();
+      return;
+    }
     this.answer(true);
   }
 

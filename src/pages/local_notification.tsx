@@ -19,6 +19,7 @@ import { useFields, useScreenState } from "../global/hooks";
 import { openURL } from "../global/open_url";
 import { geolocation } from "../platform/geolocation";
 import { notificationPermission } from "../platform/notification_permission";
+import { markingAlertChanges } from "../global/alert_clean_up";
 import { isWeb } from "../platform/os";
 import { obtainPreferences } from "../platform/preferences/store";
 import { createPushMessaging } from "../platform/push";
@@ -52,7 +53,8 @@ export function localNotificationDeps(
   navigation: Navigator,
 ): LocalNotificationDeps {
   return {
-    obtainPreferences,
+    // What the user sets up here is never undone by the old clean-up.
+    obtainPreferences: async () => markingAlertChanges(await obtainPreferences()),
     createPushClient: createPushMessaging,
     database: Database,
     geolocation,

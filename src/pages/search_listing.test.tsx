@@ -195,7 +195,7 @@ describe("SearchListingPageState", () => {
     expect(state.fields).toBe(before);
   });
 
-  it("redraws without fetching on return, and a pull-to-refresh reloads the saved filters without dates or order", async () => {
+  it("redraws without fetching on return, and a pull-to-refresh repeats the search the screen shows", async () => {
     const { state, api } = await openSearch({ prefsSearchRegions: 3 });
     await state._refreshWithFilters({
       region: 6,
@@ -213,10 +213,10 @@ describe("SearchListingPageState", () => {
 
     api.autoAnswer = [row("fresh")];
     await state._onRefresh();
-    expect(sent(api)[3]).toEqual([3, 0, 0, 0, 0, 0]);
+    expect(sent(api)[3]).toEqual([6, 2, 1000, 2000, 0, 1]);
     expect(state.fields).toMatchObject({
-      region: 3,
-      magnitude: 0,
+      region: 6,
+      magnitude: 2,
       beginDate: 1000,
       endDate: 2000,
       reverse: 1,

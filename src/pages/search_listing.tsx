@@ -190,10 +190,24 @@ export class SearchListingPageState
     });
   }
 
+  /**
+   * Pull-to-refresh: the same search again, with the filters, sorting and order the screen (and
+   * its filter bar) shows, so the list always matches what the bar says.
+   */
   async _onRefresh(): Promise<void> {
     this.setState({ refreshing: true });
     try {
-      await this._initData(true);
+      const { region, magnitude, beginDate, endDate, sorting, reverse } =
+        this.fields;
+      const earthquakes = await this.deps.api.fetchSummaryFilter({
+        region,
+        magnitude,
+        beginDate,
+        endDate,
+        sorting,
+        reverse,
+      });
+      if (this.mounted) this.setState({ earthquakes });
     } finally {
       this.setState({ refreshing: false });
     }

@@ -3,16 +3,16 @@ import { ThemeProvider } from "./theme_provider";
 import { lightTheme, nightTheme } from "./themes";
 
 function start(prefs: FakePreferences) {
-  let bars = 0;
+  const barStyles: boolean[] = [];
   const provider = new ThemeProvider({
     obtainPreferences: async () => prefs,
-    applySystemBars: () => bars++,
+    applySystemBars: (nightMode) => void barStyles.push(nightMode),
   });
   const notes: string[] = [];
   provider.addListener(() =>
     notes.push(provider.themeData === nightTheme ? "night" : "light"),
   );
-  return { provider, notes, bars: () => bars };
+  return { provider, notes, barStyles, bars: () => barStyles.length };
 }
 
 const fields = (p: ThemeProvider) => ({
@@ -112,7 +112,7 @@ describe("ThemeProvider loading", () => {
 describe("ThemeProvider setters", () => {
   it("setNightMode writes first, then switches the theme with exactly one notification", async () => {
     const prefs = new FakePreferences();
-    const { provider, notes } = start(prefs);
+    const { provider, notes, barStyles } = start(prefs);
     await provider.loaded;
     notes.length = 0;
     let themeAtWrite: unknown;
@@ -125,6 +125,8 @@ describe("ThemeProvider setters", () => {
     expect(themeAtWrite).toBe(lightTheme);
     expect(notes).toEqual(["night"]);
     expect(prefs.storage.items.get("prefsNightMode")).toBe("b:true");
+    // The system bars follow: the day style at start, the night style after the switch.
+    expect(barStyles).toEqual([false, true]);
   });
 
   it.each([

@@ -5,8 +5,8 @@ import { lightTheme, nightTheme, type AppTheme } from "./themes";
 
 export interface ThemeProviderDeps {
   obtainPreferences: () => Promise<Preferences>;
-  /** Sets the system-bar style; the same in both themes. */
-  applySystemBars: () => void;
+  /** Sets the system-bar style for the theme in force. */
+  applySystemBars: (nightMode: boolean) => void;
 }
 
 type BoolField =
@@ -128,7 +128,7 @@ export class ThemeProvider extends ChangeNotifier {
 
   async setTheme(nightMode: boolean, notify = true): Promise<void> {
     this.themeData = nightMode ? nightTheme : lightTheme;
-    this.deps.applySystemBars();
+    this.deps.applySystemBars(nightMode);
     if (notify) this.notifyListeners();
   }
 

@@ -77,7 +77,7 @@ function RowEarthquakeContent({
   // The age is fixed when the row is drawn; it changes when the list is drawn again.
   const age =
     typeof earthquake.time === "number"
-      ? format(earthquake.time, localization.localeName)
+      ? format(earthquake.time, localization.localeName, prefsTimesInUTC)
       : "";
   const distance = distanceProvider
     ? distanceFromYou(

@@ -97,6 +97,22 @@ describe("SearchBarState", () => {
     },
   );
 
+  it("a lone start date, saved without an end, searches that one day", async () => {
+    const { bar, picker, filters } = await openBar();
+    const tapped = bar._dateRangeTapped("en");
+    picker.answer([day(10)]);
+    await tapped;
+    expect(filters).toEqual([
+      {
+        region: 0,
+        magnitude: 0,
+        beginDate: day(10).getTime(),
+        endDate: day(10).getTime(),
+      },
+    ]);
+    expect(bar.fields.endDate).toEqual(day(10));
+  });
+
   it("opens the picker on 1 January 2015 to now, with the bar's dates, in the language's tag", async () => {
     const { bar, picker } = await openBar();
     void bar._dateRangeTapped("zh_cn");
@@ -113,7 +129,6 @@ describe("SearchBarState", () => {
 
   it.each([
     ["cancelled", undefined],
-    ["only a start date", [new Date(2024, 2, 3)]],
     [
       "three dates",
       [new Date(2024, 2, 3), new Date(2024, 2, 4), new Date(2024, 2, 5)],

@@ -297,9 +297,11 @@ export class SearchBarState extends ScreenState<SearchBarFields> {
       endDate: this.fields.endDate,
       locale: languageTag(code),
     });
-    if (!isTwoDates(answer)) return;
+    // A range whose end was never picked is that one day: the day saved is the day searched.
+    const range = isOneDate(answer) ? [answer[0], answer[0]] : answer;
+    if (!isTwoDates(range)) return;
     if (!this.mounted) return;
-    const [beginDate, endDate] = answer;
+    const [beginDate, endDate] = range;
     this.setState({ beginDate, endDate });
     this._filter({
       beginDate: beginDate.getTime(),
@@ -321,6 +323,15 @@ export class SearchBarState extends ScreenState<SearchBarFields> {
       endDate: filters.endDate ?? Math.trunc(endDate.getTime()),
     });
   }
+}
+
+function isOneDate(answer: unknown): answer is [Date] {
+  return (
+    Array.isArray(answer) &&
+    answer.length === 1 &&
+    answer[0] instanceof Date &&
+    !Number.isNaN(answer[0].getTime())
+  );
 }
 
 function isTwoDates(answer: unknown): answer is [Date, Date] {

@@ -7,3 +7,8 @@ export const systemUi: SystemUi = {
   async lockPortrait() {},
   applySystemBars() {},
 };
+
+/** A browser has no system navigation bar to draw behind. */
+export function NavigationBarBand() {
+  return null;
+}
