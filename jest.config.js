@@ -20,6 +20,15 @@ const esmPackages = [
   'color-.*',
   '@shopify/react-native-skia',
 ];
+// Service tests that take their store from server/test/stores.ts: run on every store.
+const sharedStoreSuite = [
+  'src/app.test.ts',
+  'src/app_hostile.test.ts',
+  'src/alerts.test.ts',
+  'src/event_query.test.ts',
+  'src/ingest.test.ts',
+  'test/app_client.test.ts',
+];
 module.exports = {
   projects: [
     {
@@ -36,6 +45,19 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       setupFilesAfterEnv: ['<rootDir>/src/test/setup_node.ts'],
     },
+    // The service's shared suite again, on PostgreSQL (only where a test database is given).
+    ...(process.env.KOVRANE_TEST_DATABASE_URL
+      ? [
+          {
+            displayName: 'postgres',
+            testEnvironment: 'node',
+            testMatch: sharedStoreSuite.map((file) => `<rootDir>/server/${file}`),
+            transform: { '\\.[jt]sx?$': 'babel-jest' },
+            setupFiles: ['<rootDir>/server/test/on_postgres.ts'],
+            setupFilesAfterEnv: ['<rootDir>/src/test/setup_node.ts', '<rootDir>/server/test/close_stores.ts'],
+          },
+        ]
+      : []),
     {
       displayName: 'e2e',
       testEnvironment: 'node',

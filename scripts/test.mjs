@@ -44,7 +44,8 @@ function step(title, command, args, env) {
 
 step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', bin('eslint'), ['.', '--max-warnings=0']);
-jest('unit, component and service tests', ['app', 'node']);
+// With a test database, the service's shared suite runs once more on PostgreSQL.
+jest('unit, component and service tests', ['app', 'node', ...(process.env.KOVRANE_TEST_DATABASE_URL ? ['postgres'] : [])]);
 const web = run('web bundle', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'], expoEnv);
 if (!web) results.failed += 1;
 step('android and ios bundles', bin('expo'), ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', 'dist/native', '--no-bytecode'], expoEnv);

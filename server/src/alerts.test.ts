@@ -20,7 +20,8 @@ import { Ingestor } from "./ingest";
 import { silentLogger } from "./log";
 import { PushRelay, type PushMessage } from "./push_relay";
 import { startService } from "./service";
-import { SqliteStore, type Store } from "./store";
+import type { Store } from "./store";
+import { openTestStore, testStoreSettings } from "../test/stores";
 
 // Fastify's inject loads the ESM-only `cookie` package, which this runner cannot load; these
 // requests carry no cookies.
@@ -80,7 +81,7 @@ describe("matching", () => {
   });
 
   async function setUp() {
-    const store = new SqliteStore(":memory:");
+    const store = await openTestStore();
     const relay = new PushRelay();
     const clients: Record<string, string> = {};
     for (const [name, topics] of Object.entries({
@@ -202,7 +203,7 @@ describe("matching", () => {
   it.each(RADIUS_KM.map((km, index) => [index, km]))(
     "radius index %d reaches %d km and no further",
     async (index, km) => {
-      const store = new SqliteStore(":memory:");
+      const store = await openTestStore();
       await store.saveRegistration(
         "t",
         { ...TOKYO, radiusIndex: index, magnitudeIndex: 0 },
@@ -258,7 +259,7 @@ describe("relay and admin endpoints", () => {
   let dispatched: string[];
 
   beforeEach(async () => {
-    store = new SqliteStore(":memory:");
+    store = await openTestStore();
     ingestor = new Ingestor(store, silentLogger);
     // The catalog stored before alerts start never alerts.
     await ingestor.ingestText(
@@ -496,7 +497,7 @@ it("as a service extension: the catalog of an empty store does not alert, a late
     {
       host: "127.0.0.1",
       port: 0,
-      storePath: ":memory:",
+      ...testStoreSettings(),
       clientKey: KEY,
       feedIntervalMs: 60_000,
       recentLimit: 10,

@@ -1,9 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { EarthquakeDetailModel } from "../../src/models/earthquake_detail_model";
 import { EarthquakeSummaryModel } from "../../src/models/earthquake_summary_model";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import {
   CATALOG,
   DAY,
@@ -15,7 +12,8 @@ import {
 import { buildApp } from "./app";
 import { Ingestor } from "./ingest";
 import { silentLogger } from "./log";
-import { SqliteStore, type Store } from "./store";
+import type { Store } from "./store";
+import { openTestStorePair } from "../test/stores";
 
 // Fastify's inject loads the ESM-only `cookie` package, which this test runner cannot load; the
 // requests here carry no cookies, so a stand-in does.
@@ -217,11 +215,9 @@ describe("read endpoints", () => {
     expect(await lists()).toEqual(["gabf", "gabfcd"]);
   });
 
-  it("list answers follow events stored by another process on the same file", async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kovrane-app-"));
-    const file = path.join(dir, "store.sqlite");
-    const served = (await catalogStore(geoJsonText(CATALOG), file)).store;
-    const otherStore = new SqliteStore(file);
+  it("list answers follow events stored by another process on the same store", async () => {
+    const [served, otherStore, closePair] = await openTestStorePair();
+    await new Ingestor(served, silentLogger).ingestText(geoJsonText(CATALOG));
     const other = new Ingestor(otherStore, silentLogger);
     const shared = buildApp({
       store: served,
@@ -252,9 +248,7 @@ describe("read endpoints", () => {
       expect(await recent()).toBe("habfc");
     } finally {
       await shared.close();
-      await served.close();
-      await otherStore.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await closePair();
     }
   });
 

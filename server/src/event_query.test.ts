@@ -1,6 +1,7 @@
 import type { EventRecord } from "./event_record";
 import { magnitudeClass } from "./event_query";
-import { SqliteStore, type EventQuery, type SortKey } from "./store";
+import type { EventQuery, SortKey, Store } from "./store";
+import { openTestStore } from "../test/stores";
 
 const N = 30_000;
 const START = Date.UTC(2020, 0, 1);
@@ -11,7 +12,7 @@ function rng(seed: number) {
   return () => (a = (a * 1103515245 + 12345) % 2147483648) / 2147483648;
 }
 
-let store: SqliteStore;
+let store: Store;
 let all: EventRecord[];
 
 beforeAll(async () => {
@@ -32,7 +33,7 @@ beforeAll(async () => {
         (u < 0.05 ? 1 : 0);
     return r;
   });
-  store = new SqliteStore(":memory:");
+  store = await openTestStore();
   await store.insertNew(all);
 });
 afterAll(() => store.close());

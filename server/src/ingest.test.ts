@@ -4,7 +4,7 @@ import { T0, geoJsonText, usgsFeature } from "../test/fixtures";
 import { FeedPoller, Ingestor } from "./ingest";
 import { silentLogger, type Logger } from "./log";
 import { eventFlag, placeTitle } from "./place";
-import { SqliteStore } from "./store";
+import { openTestStore } from "../test/stores";
 import { parseCsvRows } from "./usgs";
 
 const DATA = path.resolve(__dirname, "../../../shared/data");
@@ -22,8 +22,8 @@ function idsOf(file: string): string[] {
   return rows.map((r) => r[at]);
 }
 
-function fresh() {
-  const store = new SqliteStore(":memory:");
+async function fresh() {
+  const store = await openTestStore();
   return { store, ingestor: new Ingestor(store, silentLogger) };
 }
 
@@ -32,7 +32,7 @@ describe("ingest of the real catalog snapshots", () => {
     expect(FILES.length).toBeGreaterThanOrEqual(18));
 
   it.each(FILES)("%s: every event stored once, idempotently", async (file) => {
-    const { store, ingestor } = fresh();
+    const { store, ingestor } = await fresh();
     const ids = idsOf(file);
     expect(await ingestor.ingestText(read(file))).toEqual({
       added: ids.length,
@@ -58,7 +58,7 @@ describe("ingest of the real catalog snapshots", () => {
   });
 
   it("all files together keep one row per event id", async () => {
-    const { store, ingestor } = fresh();
+    const { store, ingestor } = await fresh();
     const all = new Set<string>();
     for (const file of FILES) {
       await ingestor.ingestText(read(file));
@@ -86,7 +86,7 @@ describe("ingest of the real catalog snapshots", () => {
       const shared = [...a.keys()].filter((id) => b.has(id));
       expect(shared).toHaveLength(230);
 
-      const { store, ingestor } = fresh();
+      const { store, ingestor } = await fresh();
       for (const file of order === "month first"
         ? [month, query]
         : [query, month]) {
@@ -130,7 +130,7 @@ describe("ingest of the real catalog snapshots", () => {
           sources: ",us,pt,",
         }),
       ]);
-      const { store, ingestor } = fresh();
+      const { store, ingestor } = await fresh();
       const texts = order === "CSV first" ? [csvText, geo] : [geo, csvText];
       await ingestor.ingestText(texts[0]);
       expect(await ingestor.ingestText(texts[1])).toMatchObject({
@@ -149,7 +149,7 @@ describe("ingest of the real catalog snapshots", () => {
   );
 
   it("a value USGS leaves empty stays absent", async () => {
-    const { store, ingestor } = fresh();
+    const { store, ingestor } = await fresh();
     await ingestor.ingestText(read("usgs-all_week-2017-10-29.csv"));
     const csv = parseCsvRows(read("usgs-all_week-2017-10-29.csv"));
     const [header] = csv;
@@ -165,7 +165,7 @@ describe("ingest of the real catalog snapshots", () => {
   });
 
   it("an unreadable catalog is refused and stores nothing", async () => {
-    const { store, ingestor } = fresh();
+    const { store, ingestor } = await fresh();
     for (const text of ["{not json", '{"type":"Feature"}', "a,b,c\n1,2,3\n"]) {
       await expect(ingestor.ingestText(text)).rejects.toThrow();
     }
@@ -207,7 +207,7 @@ describe("place text", () => {
 
 describe("new-event listeners", () => {
   it("hear each event first stored, and each revision, once", async () => {
-    const { ingestor } = fresh();
+    const { ingestor } = await fresh();
     const heard: string[] = [];
     const off = ingestor.onNewEvent((r, change) =>
       heard.push(`${r.code}:${change}`),
@@ -232,7 +232,7 @@ describe("new-event listeners", () => {
 
 describe("feed poller", () => {
   it("logs a run of failures once, then ingests when the feed answers", async () => {
-    const { store, ingestor } = fresh();
+    const { store, ingestor } = await fresh();
     const lines: string[] = [];
     const log: Logger = {
       info: (m) => lines.push(m),

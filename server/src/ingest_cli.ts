@@ -2,7 +2,7 @@
 import { Ingestor } from "./ingest";
 import { consoleLogger } from "./log";
 import { readSettings } from "./settings";
-import { SqliteStore } from "./store";
+import { openStore } from "./open_store";
 
 async function main(files: string[]): Promise<number> {
   if (files.length === 0) {
@@ -12,7 +12,7 @@ async function main(files: string[]): Promise<number> {
     return 2;
   }
   const settings = readSettings();
-  const store = new SqliteStore(settings.storePath);
+  const store = await openStore(settings, consoleLogger);
   const ingestor = new Ingestor(store, consoleLogger);
   let failed = 0;
   for (const file of files) {

@@ -4,7 +4,8 @@ import { buildApp } from "./app";
 import { FeedPoller, Ingestor } from "./ingest";
 import { consoleLogger, type Logger } from "./log";
 import type { Settings } from "./settings";
-import { SqliteStore, type Store } from "./store";
+import { openStore } from "./open_store";
+import type { Store } from "./store";
 
 export interface Service {
   app: FastifyInstance;
@@ -33,7 +34,7 @@ export async function startService(
   log: Logger = consoleLogger,
   extensions: readonly ServiceExtension[] = [],
 ): Promise<Service> {
-  const store: Store = new SqliteStore(settings.storePath);
+  const store = await openStore(settings, log);
   const ingestor = new Ingestor(store, log);
   if ((await store.count()) === 0 && settings.seedCatalog) {
     const summary = await ingestor.ingestFile(settings.seedCatalog);

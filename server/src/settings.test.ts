@@ -25,6 +25,16 @@ describe("settings", () => {
       },
     ],
     [{ KOVRANE_SEED_CATALOG: "none" }, { seedCatalog: undefined }],
+    [
+      {
+        KOVRANE_DATABASE_URL: "postgres://k:pw@127.0.0.1:5432/kovrane",
+        KOVRANE_DATABASE_SCHEMA: "kovrane_eu",
+      },
+      {
+        databaseUrl: "postgres://k:pw@127.0.0.1:5432/kovrane",
+        databaseSchema: "kovrane_eu",
+      },
+    ],
   ])("%j", (env, expected) =>
     expect(readSettings(env, "/srv")).toMatchObject(expected),
   );
@@ -35,6 +45,8 @@ describe("settings", () => {
     [{ KOVRANE_FEED_URL: "file:///etc/passwd" }],
     [{ KOVRANE_FEED_URL: "not a url" }],
     [{ KOVRANE_FEED_INTERVAL_S: "1" }],
+    [{ KOVRANE_DATABASE_URL: "mysql://k:secret@db/kovrane" }],
+    [{ KOVRANE_DATABASE_SCHEMA: 'x"; DROP TABLE events; --' }],
   ])("%j is refused", (env) =>
     expect(() => readSettings(env, "/srv")).toThrow(/KOVRANE_/),
   );
@@ -56,4 +68,9 @@ describe("settings", () => {
       clientKey: "abc123",
     });
   });
+
+  it("never repeats the database address, which holds a password", () =>
+    expect(() =>
+      readSettings({ KOVRANE_DATABASE_URL: "mysql://k:secret@db/x" }),
+    ).toThrow(/^((?!secret).)*$/));
 });

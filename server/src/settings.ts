@@ -11,6 +11,10 @@ export interface Settings {
   host: string;
   port: number;
   storePath: string;
+  /** A PostgreSQL database instead of the SQLite file; undefined: SQLite. */
+  databaseUrl?: string;
+  /** Schema of the service's tables in that database. */
+  databaseSchema?: string;
   clientKey: string;
   feedUrl?: string;
   feedIntervalMs: number;
@@ -77,6 +81,23 @@ function runtimeConfigOf(
   return values;
 }
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  // The address holds the password: it is never echoed.
+  if (!/^postgres(ql)?:\/\/[^\s]+$/i.test(raw))
+    throw new Error("KOVRANE_DATABASE_URL must be a postgres:// address");
+  return raw;
+}
+
+function databaseSchema(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(raw))
+    throw new Error(
+      "KOVRANE_DATABASE_SCHEMA must be lower-case letters, digits and _",
+    );
+  return raw;
+}
+
 export function readSettings(
   env: Record<string, string | undefined> = process.env,
   cwd = process.cwd(),
@@ -87,6 +108,8 @@ export function readSettings(
     host: env.KOVRANE_HOST || "127.0.0.1",
     port: intSetting(env, "KOVRANE_PORT", 8080, 0, 65535),
     storePath: path.resolve(cwd, env.KOVRANE_STORE || "data/kovrane.sqlite"),
+    databaseUrl: databaseUrl(env.KOVRANE_DATABASE_URL),
+    databaseSchema: databaseSchema(env.KOVRANE_DATABASE_SCHEMA),
     clientKey,
     feedUrl: feedUrl(env.KOVRANE_FEED_URL),
     feedIntervalMs:

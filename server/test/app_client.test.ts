@@ -11,6 +11,7 @@ import {
 import { silentLogger } from "../src/log";
 import { startService, type Service } from "../src/service";
 import { CATALOG, T0, geoJsonText } from "./fixtures";
+import { testStoreSettings } from "./stores";
 
 let service: Service;
 const heard: string[] = [];
@@ -20,7 +21,7 @@ beforeAll(async () => {
     {
       host: "127.0.0.1",
       port: 0,
-      storePath: ":memory:",
+      ...testStoreSettings(),
       clientKey: "kovr01",
       feedIntervalMs: 60_000,
       recentLimit: 500,

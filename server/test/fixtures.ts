@@ -1,7 +1,8 @@
 // Catalog fixtures in USGS's own formats, for the service's tests.
 import { Ingestor } from "../src/ingest";
 import { silentLogger } from "../src/log";
-import { SqliteStore, type Store } from "../src/store";
+import type { Store } from "../src/store";
+import { openTestStore } from "./stores";
 
 export interface FeatureFields {
   id: string;
@@ -117,11 +118,11 @@ export const CATALOG = [
   }),
 ];
 
+/** A store of this run's kind holding `text`. */
 export async function catalogStore(
   text = geoJsonText(CATALOG),
-  file = ":memory:",
 ): Promise<{ store: Store; ingestor: Ingestor }> {
-  const store = new SqliteStore(file);
+  const store = await openTestStore();
   const ingestor = new Ingestor(store, silentLogger);
   await ingestor.ingestText(text);
   return { store, ingestor };

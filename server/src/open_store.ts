@@ -1,0 +1,19 @@
+// The store a deployment's settings name: PostgreSQL when a database address is given, else the
+// SQLite file.
+import type { Logger } from "./log";
+import { PgStore } from "./pg_store";
+import type { Settings } from "./settings";
+import { SqliteStore, type Store } from "./store";
+
+export async function openStore(
+  settings: Pick<Settings, "storePath" | "databaseUrl" | "databaseSchema">,
+  log: Logger,
+): Promise<Store> {
+  if (!settings.databaseUrl) return new SqliteStore(settings.storePath);
+  return PgStore.open({
+    url: settings.databaseUrl,
+    schema: settings.databaseSchema,
+    // The pool replaces a broken idle connection; the error says why (never the address).
+    onError: (error) => log.warn(`database connection lost: ${error.message}`),
+  });
+}

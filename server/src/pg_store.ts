@@ -1,0 +1,638 @@
+// The PostgreSQL store: the same contract as the SQLite store, for several service processes on
+// one database. Registrations carry a PostGIS geography with a GiST index, so the radius match is
+// one indexed query. Every statement binds its values; only the schema name (checked against a
+// strict pattern) and fixed clause texts are ever written into SQL.
+import pg from "pg";
+import { RADIUS_KM } from "./alert_matching";
+import type { EventRecord } from "./event_record";
+import { detailJson, summaryJson } from "./event_record";
+import { magnitudeClass } from "./event_query";
+import {
+  nextRevision,
+  patchedRegistration,
+  type EventQuery,
+  type IngestResult,
+  type Registration,
+  type RegistrationPatch,
+  type RelayClientRecord,
+  type Store,
+} from "./store";
+
+// Great circles on the sphere of the SQLite store's haversine, not the spheroid, so both stores
+// draw the same radius.
+const USE_SPHEROID = false;
+const MAX_RADIUS_M = RADIUS_KM[RADIUS_KM.length - 1] * 1000;
+// One key for every process of a deployment; any 64-bit number no other user of the database takes.
+const MIGRATION_LOCK = "30240377023852133"; // "kovrane" in hex
+const INGEST_LOCK = "30240377023852134";
+
+type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
+
+const EVENT_INDEXES = [
+  "CREATE INDEX events_time ON events (time)",
+  "CREATE INDEX events_region_time ON events (region, time)",
+  "CREATE INDEX events_class_time ON events (mag_class, time, magnitude)",
+  "CREATE INDEX events_region_class_time ON events (region, mag_class, time, magnitude)",
+  "CREATE INDEX events_class_magnitude ON events (mag_class, magnitude, time)",
+  "CREATE INDEX events_region_class_magnitude ON events (region, mag_class, magnitude, time)",
+];
+
+// Each entry moves the schema one version up; schema_version records how far a database is.
+const MIGRATIONS: string[][] = [
+  [
+    `CREATE TABLE events (
+       id bigserial PRIMARY KEY,
+       code text NOT NULL UNIQUE,
+       time bigint NOT NULL,
+       updated bigint,
+       magnitude double precision,
+       mag_class smallint NOT NULL,
+       region smallint NOT NULL,
+       record text NOT NULL,
+       summary text NOT NULL
+     )`,
+    ...EVENT_INDEXES,
+    // Bumped by every change of the events, read by every process to know its answers are stale.
+    "CREATE TABLE events_version (one boolean PRIMARY KEY DEFAULT true CHECK (one), version bigint NOT NULL)",
+    "INSERT INTO events_version (version) VALUES (0)",
+    `CREATE TABLE registrations (
+       token text PRIMARY KEY,
+       latitude double precision NOT NULL,
+       longitude double precision NOT NULL,
+       position geography(Point, 4326) NOT NULL,
+       region smallint NOT NULL,
+       magnitude_index smallint NOT NULL,
+       radius_index smallint NOT NULL,
+       radius_m double precision NOT NULL,
+       created bigint NOT NULL,
+       updated bigint NOT NULL
+     )`,
+    "CREATE INDEX registrations_position ON registrations USING gist (position)",
+    "CREATE TABLE relay_clients (token text PRIMARY KEY, created bigint NOT NULL)",
+    `CREATE TABLE relay_topics (
+       token text NOT NULL REFERENCES relay_clients (token) ON DELETE CASCADE,
+       topic text NOT NULL,
+       PRIMARY KEY (token, topic)
+     )`,
+  ],
+];
+
+export const PG_SCHEMA_VERSION = MIGRATIONS.length;
+
+// bigint columns hold milliseconds and ids, well inside the exact range of a double.
+const types = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const SCHEMA_PATTERN = /^[a-z_][a-z0-9_]{0,62}$/;
+
+export interface PgStoreOptions {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  /** Schema of the tables (default "public"); tests give each store its own. */
+  schema?: string;
+  /** Most connections of this process (default 10). */
+  poolSize?: number;
+  /** Hears errors of idle connections (the pool replaces them). */
+  onError?: (error: Error) => void;
+  /** Drops the schema with everything in it on close (tests). */
+  temporary?: boolean;
+}
+
+/** Whether a database address is a PostgreSQL one (`postgres://` or `postgresql://`). */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+function rowOf(record: EventRecord): unknown[] {
+  return [
+    record.code,
+    record.time,
+    record.updated ?? null,
+    record.magnitude ?? null,
+    magnitudeClass(record.magnitude),
+    record.region,
+    JSON.stringify(record),
+    summaryJson(record),
+  ];
+}
+
+const EVENT_COLUMNS =
+  "code, time, updated, magnitude, mag_class, region, record, summary";
+const EVENT_TYPES = [
+  "text",
+  "bigint",
+  "bigint",
+  "double precision",
+  "smallint",
+  "smallint",
+  "text",
+  "text",
+];
+// Many rows in one statement: one array per column.
+const INSERT_EVENTS = `INSERT INTO events (${EVENT_COLUMNS})
+  SELECT * FROM unnest(${EVENT_TYPES.map((t, i) => `$${i + 1}::${t}[]`).join(", ")})`;
+
+function columnsOf(rows: unknown[][]): unknown[][] {
+  return EVENT_TYPES.map((_, c) => rows.map((row) => row[c]));
+}
+
+interface RegistrationRow {
+  token: string;
+  latitude: number;
+  longitude: number;
+  region: number;
+  magnitude_index: number;
+  radius_index: number;
+  created: number;
+  updated: number;
+}
+
+function registrationOf(r: RegistrationRow): Registration {
+  return {
+    token: r.token,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    region: r.region,
+    magnitudeIndex: r.magnitude_index,
+    radiusIndex: r.radius_index,
+    created: r.created,
+    updated: r.updated,
+  };
+}
+
+const UNIQUE_VIOLATION = "23505";
+
+export class PgStore implements Store {
+  readonly pool: pg.Pool;
+  readonly schema: string;
+  private readonly temporary: boolean;
+  private closed = false;
+  /** Bumped on every change of the events through this store (seen before the database's). */
+  private eventsVersion = 0;
+
+  private constructor(options: PgStoreOptions) {
+    const schema = options.schema ?? "public";
+    if (!SCHEMA_PATTERN.test(schema))
+      throw new Error("the schema name must be lower-case letters, digits, _");
+    if (options.temporary && schema === "public")
+      throw new Error("only a schema of its own can be temporary");
+    this.schema = schema;
+    this.temporary = options.temporary ?? false;
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize ?? 10,
+      types,
+      // The tables first, then PostGIS's types and functions.
+      options: `-c search_path=${schema},public`,
+    });
+    this.pool.on("error", (error) => options.onError?.(error));
+  }
+
+  /** Connects, creates the schema when missing and runs the migrations it lacks. */
+  static async open(options: PgStoreOptions): Promise<PgStore> {
+    const store = new PgStore(options);
+    try {
+      await store.migrate();
+    } catch (error) {
+      await store.pool.end();
+      throw error;
+    }
+    return store;
+  }
+
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      // Processes starting together migrate one after the other.
+      await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
+      try {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS "${this.schema}"`);
+        const postgis = await client.query(
+          "SELECT 1 FROM pg_extension WHERE extname = 'postgis'",
+        );
+        if (postgis.rowCount === 0) {
+          try {
+            await client.query("CREATE EXTENSION postgis SCHEMA public");
+          } catch (error) {
+            throw new Error(
+              `the database lacks the postgis extension and this user cannot create it (${(error as Error).message}); run CREATE EXTENSION postgis as its owner`,
+            );
+          }
+        }
+        await client.query(
+          "CREATE TABLE IF NOT EXISTS schema_version (one boolean PRIMARY KEY DEFAULT true CHECK (one), version integer NOT NULL)",
+        );
+        const found = await client.query<{ version: number }>(
+          "SELECT version FROM schema_version",
+        );
+        const version = found.rows[0]?.version ?? 0;
+        if (version > MIGRATIONS.length) {
+          throw new Error(
+            `store schema version ${version} is newer than this service (${MIGRATIONS.length})`,
+          );
+        }
+        for (let v = version; v < MIGRATIONS.length; v++) {
+          await client.query("BEGIN");
+          try {
+            for (const statement of MIGRATIONS[v])
+              await client.query(statement);
+            await client.query(
+              `INSERT INTO schema_version (version) VALUES ($1)
+               ON CONFLICT (one) DO UPDATE SET version = excluded.version`,
+              [v + 1],
+            );
+            await client.query("COMMIT");
+          } catch (error) {
+            await client.query("ROLLBACK");
+            throw error;
+          }
+        }
+      } finally {
+        await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.temporary)
+      await this.pool.query(`DROP SCHEMA IF EXISTS "${this.schema}" CASCADE`);
+    await this.pool.end();
+  }
+
+  private async transaction<T>(work: (query: Query) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN");
+      const result = await work((text, values) => client.query(text, values));
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async bumpVersion(query: Query): Promise<void> {
+    await query("UPDATE events_version SET version = version + 1");
+    this.eventsVersion++;
+  }
+
+  async ingest(records: EventRecord[]): Promise<IngestResult> {
+    const result: IngestResult = { added: [], revised: [], unchanged: 0 };
+    if (records.length === 0) return result;
+    return this.transaction(async (query) => {
+      // One ingest at a time in the whole deployment: the one that inserts an event is the one
+      // that reports it new (and so the only one that alerts it).
+      await query("SELECT pg_advisory_xact_lock($1)", [INGEST_LOCK]);
+      const codes = [...new Set(records.map((r) => r.code))];
+      const stored = new Map<string, { record: EventRecord; text: string }>();
+      const found = await query(
+        "SELECT code, record FROM events WHERE code = ANY($1::text[])",
+        [codes],
+      );
+      for (const row of found.rows as { code: string; record: string }[])
+        stored.set(row.code, {
+          record: JSON.parse(row.record) as EventRecord,
+          text: row.record,
+        });
+      const inserts: EventRecord[] = [];
+      const updates = new Map<string, EventRecord>();
+      for (const incoming of records) {
+        const current = stored.get(incoming.code);
+        const next = nextRevision(incoming, current?.record, current?.text);
+        if (next === "new") {
+          inserts.push(incoming);
+          result.added.push(incoming);
+        } else if (next) {
+          result.revised.push(next);
+          updates.set(next.code, next);
+        } else {
+          result.unchanged++;
+          continue;
+        }
+        // A later entry of the same batch compares with this one.
+        const record = next === "new" ? incoming : next;
+        stored.set(record.code, { record, text: JSON.stringify(record) });
+      }
+      // A code inserted and then revised in one batch is inserted in its last form.
+      const inserted = new Set(inserts.map((r) => r.code));
+      const insertRows = [...inserted].map((code) =>
+        rowOf(stored.get(code)!.record),
+      );
+      if (insertRows.length) await query(INSERT_EVENTS, columnsOf(insertRows));
+      const updateRows = [...updates.values()]
+        .filter((r) => !inserted.has(r.code))
+        .map(rowOf);
+      if (updateRows.length) {
+        await query(
+          `UPDATE events AS e SET time = u.time, updated = u.updated, magnitude = u.magnitude,
+             mag_class = u.mag_class, region = u.region, record = u.record, summary = u.summary
+           FROM unnest(${EVENT_TYPES.map((t, i) => `$${i + 1}::${t}[]`).join(", ")})
+             AS u (${EVENT_COLUMNS})
+           WHERE e.code = u.code`,
+          columnsOf(updateRows),
+        );
+      }
+      if (insertRows.length || updateRows.length) await this.bumpVersion(query);
+      return result;
+    });
+  }
+
+  async insertNew(records: Iterable<EventRecord>): Promise<number> {
+    let n = 0;
+    await this.transaction(async (query) => {
+      let rows: unknown[][] = [];
+      const flush = async () => {
+        if (rows.length) await query(INSERT_EVENTS, columnsOf(rows));
+        n += rows.length;
+        rows = [];
+      };
+      for (const record of records) {
+        rows.push(rowOf(record));
+        if (rows.length >= 5000) await flush();
+      }
+      await flush();
+      if (n) await this.bumpVersion(query);
+    });
+    return n;
+  }
+
+  async optimize(): Promise<void> {
+    await this.pool.query("ANALYZE events");
+    await this.pool.query("ANALYZE registrations");
+  }
+
+  async count(): Promise<number> {
+    const r = await this.pool.query("SELECT count(*) AS n FROM events");
+    return r.rows[0].n as number;
+  }
+
+  async newestTime(): Promise<number | undefined> {
+    const r = await this.pool.query("SELECT max(time) AS t FROM events");
+    return (r.rows[0].t as number | null) ?? undefined;
+  }
+
+  async changeStamp(): Promise<string> {
+    const r = await this.pool.query("SELECT version FROM events_version");
+    return `${this.eventsVersion}:${r.rows[0].version as number}`;
+  }
+
+  async querySummaries(q: EventQuery): Promise<string[]> {
+    const ids =
+      q.sorting === 1
+        ? await this.byMagnitude(q, q.reverse, q.limit)
+        : q.sorting === 2
+          ? await this.byRegion(q, q.reverse, q.limit)
+          : await this.byTime(q, q.region, q.reverse, q.limit);
+    if (ids.length === 0) return [];
+    const r = await this.pool.query(
+      "SELECT id, summary FROM events WHERE id = ANY($1::bigint[])",
+      [ids],
+    );
+    const byId = new Map<number, string>();
+    for (const row of r.rows as { id: number; summary: string }[])
+      byId.set(row.id, row.summary);
+    return ids.map((id) => byId.get(id)!);
+  }
+
+  /** The WHERE clause of one query and its values: time window, region, magnitude class. */
+  private where(
+    q: EventQuery,
+    region: number,
+    cls: number | undefined,
+    values: unknown[],
+  ): string {
+    const where: string[] = [];
+    const bind = (value: unknown) => {
+      values.push(value);
+      return `$${values.length}`;
+    };
+    where.push(`time >= ${bind(q.from)}`);
+    if (q.until !== undefined) where.push(`time < ${bind(q.until)}`);
+    if (region) where.push(`region = ${bind(region)}`);
+    if (cls !== undefined) where.push(`mag_class = ${bind(cls)}`);
+    return where.join(" AND ");
+  }
+
+  /** Ids in time order (newest first unless `ascending`) within one region (0: all). */
+  private async byTime(
+    q: EventQuery,
+    region: number,
+    ascending: boolean,
+    limit: number,
+  ): Promise<number[]> {
+    const dir = ascending ? "ASC" : "DESC";
+    const values: unknown[] = [limit];
+    let sql: string;
+    if (q.magnitude === 0) {
+      sql = `SELECT id FROM events WHERE ${this.where(q, region, undefined, values)}
+             ORDER BY time ${dir}, id ${dir} LIMIT $1`;
+    } else {
+      // One time-ordered run per magnitude class, merged.
+      const runs: string[] = [];
+      for (let cls = q.magnitude; cls <= 9; cls++)
+        runs.push(`(SELECT id, time FROM events WHERE ${this.where(q, region, cls, values)}
+                    ORDER BY time ${dir} LIMIT $1)`);
+      sql = `SELECT id FROM (${runs.join(" UNION ALL ")}) AS runs
+             ORDER BY time ${dir}, id ${dir} LIMIT $1`;
+    }
+    const r = await this.pool.query(sql, values);
+    return (r.rows as { id: number }[]).map((row) => row.id);
+  }
+
+  /** Largest magnitude first (absent last), newest first among equals; reversed on request. */
+  private async byMagnitude(
+    q: EventQuery,
+    ascending: boolean,
+    limit: number,
+  ): Promise<number[]> {
+    const dir = ascending ? "ASC" : "DESC";
+    const classes: number[] = [];
+    for (let cls = 9; cls >= q.magnitude; cls--) classes.push(cls);
+    if (q.magnitude === 0) classes.push(-1);
+    if (ascending) classes.reverse();
+    const out: number[] = [];
+    for (const cls of classes) {
+      const need = limit - out.length;
+      if (need <= 0) break;
+      const values: unknown[] = [need];
+      const r = await this.pool.query(
+        `SELECT id FROM events WHERE ${this.where(q, q.region, cls, values)}
+         ORDER BY magnitude ${dir}, time ${dir}, id ${dir} LIMIT $1`,
+        values,
+      );
+      for (const row of r.rows as { id: number }[]) out.push(row.id);
+    }
+    return out;
+  }
+
+  /** By region number, newest first within a region; reversed on request. */
+  private async byRegion(
+    q: EventQuery,
+    ascending: boolean,
+    limit: number,
+  ): Promise<number[]> {
+    const regions = q.region ? [q.region] : [1, 2, 3, 4, 5, 6, 7];
+    if (ascending) regions.reverse();
+    const out: number[] = [];
+    for (const region of regions) {
+      const need = limit - out.length;
+      if (need <= 0) break;
+      for (const id of await this.byTime(q, region, ascending, need))
+        out.push(id);
+    }
+    return out;
+  }
+
+  async event(code: string): Promise<EventRecord | undefined> {
+    const r = await this.pool.query(
+      "SELECT record FROM events WHERE code = $1",
+      [code],
+    );
+    return r.rowCount
+      ? (JSON.parse(r.rows[0].record as string) as EventRecord)
+      : undefined;
+  }
+
+  async detail(code: string): Promise<string | undefined> {
+    const record = await this.event(code);
+    return record ? detailJson(record) : undefined;
+  }
+
+  async registration(token: string): Promise<Registration | undefined> {
+    const r = await this.pool.query<RegistrationRow>(
+      `SELECT token, latitude, longitude, region, magnitude_index, radius_index, created, updated
+       FROM registrations WHERE token = $1`,
+      [token],
+    );
+    return r.rowCount ? registrationOf(r.rows[0]) : undefined;
+  }
+
+  async saveRegistration(
+    token: string,
+    patch: RegistrationPatch,
+    now: number,
+  ): Promise<Registration> {
+    // Two first saves of one token at once: the loser finds the winner's row the second time.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.transaction(async (query) => {
+          const found = await query(
+            `SELECT token, latitude, longitude, region, magnitude_index, radius_index, created, updated
+             FROM registrations WHERE token = $1 FOR UPDATE`,
+            [token],
+          );
+          const current = found.rowCount
+            ? registrationOf(found.rows[0] as RegistrationRow)
+            : undefined;
+          const next = patchedRegistration(token, current, patch, now);
+          const values = [
+            next.token,
+            next.latitude,
+            next.longitude,
+            next.region,
+            next.magnitudeIndex,
+            next.radiusIndex,
+            (RADIUS_KM[next.radiusIndex] ?? RADIUS_KM[2]) * 1000,
+            next.created,
+            next.updated,
+          ];
+          if (current) {
+            await query(
+              `UPDATE registrations SET latitude = $2, longitude = $3,
+                 position = ST_SetSRID(ST_MakePoint($3, $2), 4326)::geography,
+                 region = $4, magnitude_index = $5, radius_index = $6, radius_m = $7, updated = $8
+               WHERE token = $1`,
+              [...values.slice(0, 7), next.updated],
+            );
+          } else {
+            await query(
+              `INSERT INTO registrations (token, latitude, longitude, position, region,
+                 magnitude_index, radius_index, radius_m, created, updated)
+               VALUES ($1, $2, $3, ST_SetSRID(ST_MakePoint($3, $2), 4326)::geography,
+                 $4, $5, $6, $7, $8, $9)`,
+              values,
+            );
+          }
+          return next;
+        });
+      } catch (error) {
+        if (
+          (error as { code?: string }).code !== UNIQUE_VIOLATION ||
+          attempt > 0
+        )
+          throw error;
+      }
+    }
+  }
+
+  async deleteRegistration(token: string): Promise<boolean> {
+    const r = await this.pool.query(
+      "DELETE FROM registrations WHERE token = $1",
+      [token],
+    );
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  async registrationCount(): Promise<number> {
+    const r = await this.pool.query("SELECT count(*) AS n FROM registrations");
+    return r.rows[0].n as number;
+  }
+
+  async registrationsNear(
+    latitude: number,
+    longitude: number,
+    magnitudeIndex: number,
+  ): Promise<string[]> {
+    // The widest radius finds the candidates through the index; each row's own radius decides.
+    const r = await this.pool.query(
+      `WITH p AS (SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography AS g)
+       SELECT token FROM registrations, p
+       WHERE ST_DWithin(position, p.g, $4, $5)
+         AND ST_DWithin(position, p.g, radius_m, $5)
+         AND magnitude_index <= $3`,
+      [latitude, longitude, magnitudeIndex, MAX_RADIUS_M, USE_SPHEROID],
+    );
+    return (r.rows as { token: string }[]).map((row) => row.token);
+  }
+
+  async relayClients(): Promise<RelayClientRecord[]> {
+    const r = await this.pool.query(
+      `SELECT c.token, c.created, coalesce(array_agg(t.topic) FILTER (WHERE t.topic IS NOT NULL), '{}') AS topics
+       FROM relay_clients c LEFT JOIN relay_topics t ON t.token = c.token
+       GROUP BY c.token, c.created`,
+    );
+    return r.rows as RelayClientRecord[];
+  }
+
+  async addRelayClient(token: string, created: number): Promise<void> {
+    await this.pool.query(
+      "INSERT INTO relay_clients (token, created) VALUES ($1, $2)",
+      [token, created],
+    );
+  }
+
+  async addRelayTopic(token: string, topic: string): Promise<void> {
+    await this.pool.query(
+      "INSERT INTO relay_topics (token, topic) VALUES ($1, $2) ON CONFLICT DO NOTHING",
+      [token, topic],
+    );
+  }
+
+  async removeRelayTopic(token: string, topic: string): Promise<void> {
+    await this.pool.query(
+      "DELETE FROM relay_topics WHERE token = $1 AND topic = $2",
+      [token, topic],
+    );
+  }
+}

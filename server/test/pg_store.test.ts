@@ -1,0 +1,73 @@
+// What only the PostgreSQL store has: migrations shared by processes starting together, and the
+// radius match through the position index. Its whole contract runs in the "postgres" project.
+import { PgStore, PG_SCHEMA_VERSION } from "../src/pg_store";
+import { DATABASE_URL, missingServer, testSchema } from "./stores";
+
+const describePg = DATABASE_URL ? describe : describe.skip;
+if (!DATABASE_URL)
+  describe("PostgreSQL store", () =>
+    missingServer(
+      "PostgreSQL",
+      "KOVRANE_TEST_DATABASE_URL=postgres://user@127.0.0.1:5432/db",
+    ));
+
+describePg("PostgreSQL store", () => {
+  const url = DATABASE_URL!;
+
+  it("migrates once when several processes open a new database together", async () => {
+    const schema = testSchema();
+    const stores = await Promise.all(
+      [0, 1, 2, 3].map((i) =>
+        PgStore.open({ url, schema, temporary: i === 0 }),
+      ),
+    );
+    try {
+      const { rows } = await stores[0].pool.query(
+        "SELECT version FROM schema_version",
+      );
+      expect(rows).toEqual([{ version: PG_SCHEMA_VERSION }]);
+      await stores[1].saveRegistration("t", { latitude: 1, longitude: 2 }, 0);
+      expect(await stores[3].registration("t")).toMatchObject({ region: 4 });
+    } finally {
+      for (const store of stores.reverse()) await store.close();
+    }
+  });
+
+  it("refuses a database written by a newer version", async () => {
+    const store = await PgStore.open({
+      url,
+      schema: testSchema(),
+      temporary: true,
+    });
+    try {
+      await store.pool.query("UPDATE schema_version SET version = version + 1");
+      await expect(PgStore.open({ url, schema: store.schema })).rejects.toThrow(
+        /newer than this service/,
+      );
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("finds the registrations near an epicentre through the position index", async () => {
+    const store = await PgStore.open({
+      url,
+      schema: testSchema(),
+      temporary: true,
+    });
+    const client = await store.pool.connect();
+    try {
+      await client.query("SET enable_seqscan = off");
+      const { rows } = await client.query(
+        `EXPLAIN SELECT token FROM registrations
+         WHERE ST_DWithin(position, ST_MakePoint(139.7, 35.7)::geography, 300000, false)`,
+      );
+      expect(rows.map((r) => r["QUERY PLAN"]).join("\n")).toMatch(
+        /registrations_position/,
+      );
+    } finally {
+      client.release();
+      await store.close();
+    }
+  });
+});
