@@ -26,6 +26,9 @@ const SUMMARY_KEYS = [
   "time",
   "magnitude",
   "magError",
+  // Additional keys (the app's reader takes them leniently): what rows mark.
+  "alert",
+  "tsunami",
 ] as const satisfies readonly (keyof EarthquakeSummaryModel)[];
 
 const DETAIL_KEYS = [
@@ -48,6 +51,13 @@ const DETAIL_KEYS = [
   "sources",
   "updated",
   "url",
+  // Additional keys: what someone who felt the quake asks first.
+  "felt",
+  "cdi",
+  "mmi",
+  "alert",
+  "tsunami",
+  "sig",
 ] as const satisfies readonly (keyof EarthquakeDetailModel)[];
 
 function pick(

@@ -37,6 +37,11 @@ export function depthKm(depth: number): string {
   return Number(text) === 0 ? "0.0" : text;
 }
 
+/** A 0/1 flag; older feeds write null for "no", which stays absent. */
+function zeroOne(value: unknown): number | undefined {
+  return value === 0 || value === 1 ? value : undefined;
+}
+
 function describe(
   place: string | undefined,
   depth: number | undefined,
@@ -65,6 +70,12 @@ interface Raw {
   sources?: string;
   updated?: number;
   url?: string;
+  felt?: number;
+  cdi?: number;
+  mmi?: number;
+  alert?: string;
+  tsunami?: number;
+  sig?: number;
 }
 
 function toRecord(raw: Raw): EventRecord {
@@ -140,6 +151,12 @@ export function parseGeoJson(value: unknown): ParsedCatalog {
         sources: text(p.sources),
         updated: integer(p.updated),
         url: text(p.url),
+        felt: integer(p.felt),
+        cdi: finite(p.cdi),
+        mmi: finite(p.mmi),
+        alert: text(p.alert),
+        tsunami: zeroOne(p.tsunami),
+        sig: integer(p.sig),
       }),
     );
   }
