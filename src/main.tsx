@@ -47,6 +47,7 @@ import { DialogHost, dialogController } from "./global/dialog_host";
 import { useFields, useNotifier, useScreenState } from "./global/hooks";
 import { SETTINGS_ROUTE, type RootStackParamList } from "./global/navigation";
 import { openURL } from "./global/open_url";
+import { restoreLocationOnTokenRenewal } from "./global/refresh_location";
 import { routeObserver } from "./global/route_observer";
 import { MainLocalization } from "./localization/main_localization";
 import { resolveRootLocale } from "./localization/toolkit_texts";
@@ -500,6 +501,7 @@ export async function main(): Promise<void> {
     configure(extra);
   }
   installPreferences(await obtainStore());
+  restoreLocationOnTokenRenewal();
   await firebaseCore.initialize();
   installGlobalErrorHandler();
   markStarted();

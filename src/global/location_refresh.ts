@@ -41,9 +41,10 @@ async function readOr<T>(get: Promise<T | undefined>, fallback: T): Promise<T> {
   }
 }
 
-/** Resolves when done or skipped; never rejects. */
+/** Resolves when done or skipped; never rejects. `due`: whatever the next check time says. */
 export async function refreshAutomaticLocation(
   deps: LocationRefreshDeps,
+  due = false,
 ): Promise<void> {
   const now = deps.now ?? Date.now;
   try {
@@ -52,7 +53,7 @@ export async function refreshAutomaticLocation(
       await readAlertChoices(prefs);
     if (!notificationsEnabled || !gpsAuto) return;
     const nextCheck = await readOr(prefs.getInt(AlertPrefs.nextCheck), now());
-    if (nextCheck > now()) return;
+    if (!due && nextCheck > now()) return;
     const token = await deps.getPushToken();
     const { geolocation } = deps;
     if (!(await geolocation.isLocationServiceEnabled())) return;
@@ -93,5 +94,40 @@ export async function refreshAutomaticLocation(
     }
   } catch {
     // Nothing is shown; the next load tries again.
+  }
+}
+
+/**
+ * After the push client had to take a new token: registers the stored location under it, the
+ * manual position as stored, the automatic one from a fresh position. Never rejects.
+ */
+export async function restoreLocationRegistration(
+  token: string,
+  deps: LocationRefreshDeps,
+): Promise<void> {
+  try {
+    const prefs = await deps.obtainPreferences();
+    const choices = await readAlertChoices(prefs);
+    if (!choices.notificationsEnabled) return;
+    if (choices.gpsManual) {
+      const [latitude, longitude] = await Promise.all([
+        prefs.getDouble(AlertPrefs.manualLat),
+        prefs.getDouble(AlertPrefs.manualLng),
+      ]);
+      if (latitude === undefined || longitude === undefined) return;
+      await deps.saveGPS(token, {
+        latitude,
+        longitude,
+        magnitudeIndex: choices.magnitudeIndex,
+        radiusIndex: choices.radiusIndex,
+      });
+    } else if (choices.gpsAuto) {
+      await refreshAutomaticLocation(
+        { ...deps, getPushToken: async () => token },
+        true,
+      );
+    }
+  } catch {
+    // The hourly refresh (automatic) or the next change on the alert screen registers again.
   }
 }

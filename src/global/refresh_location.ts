@@ -1,8 +1,11 @@
 import { Database } from "../database";
 import { geolocation } from "../platform/geolocation";
 import { obtainPreferences } from "../platform/preferences/store";
-import { createPushMessaging } from "../platform/push";
-import { refreshAutomaticLocation } from "./location_refresh";
+import { createPushMessaging, onTokenRenewed } from "../platform/push";
+import {
+  refreshAutomaticLocation,
+  restoreLocationRegistration,
+} from "./location_refresh";
 
 /** The automatic location refresh on this device's own facilities; never rejects. */
 export function refreshLocation(): Promise<void> {
@@ -12,4 +15,16 @@ export function refreshLocation(): Promise<void> {
     geolocation,
     saveGPS: Database.saveGPS,
   });
+}
+
+/** From start-up on, a push token the client had to renew gets the stored location again. */
+export function restoreLocationOnTokenRenewal(): void {
+  onTokenRenewed((token) =>
+    restoreLocationRegistration(token, {
+      obtainPreferences,
+      getPushToken: async () => token,
+      geolocation,
+      saveGPS: Database.saveGPS,
+    }),
+  );
 }

@@ -19,6 +19,8 @@ export type {
   PushPermission,
   Unsubscribe,
 } from "./types";
+// Firebase keeps the device's token and its topics; nothing here takes a new one.
+export { onTokenRenewed } from "./renewal";
 
 function toMessage(remote: RemoteMessage): PushMessage {
   return {

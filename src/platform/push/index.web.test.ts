@@ -1,37 +1,26 @@
-import type { FastifyInstance } from "fastify";
-
-import { buildApp } from "../../../server/src/app";
-import { installAlerts, type Alerts } from "../../../server/src/alerts";
-import { Ingestor } from "../../../server/src/ingest";
-import { silentLogger } from "../../../server/src/log";
-import { SqliteStore, type Store } from "../../../server/src/store";
 import { configure, resetConfig } from "../../config";
+import { Database } from "../../database";
+import { restoreLocationRegistration } from "../../global/location_refresh";
+import {
+  startRelayStandIn,
+  type RelayStandIn,
+} from "../../test/relay_stand_in";
+import { FakeGeolocation } from "../geolocation/fake";
 import { FakePreferences } from "../preferences/fake";
-import { installPreferences } from "../preferences/store";
+import { installPreferences, obtainPreferences } from "../preferences/store";
+import { backoffMs } from "./event_stream";
 import {
   createPushMessaging,
+  onTokenRenewed,
   RELAY_TOKEN_KEY,
+  RELAY_TOPICS_KEY,
   RelayConnection,
   relayConnection,
 } from "./index.web";
 import type { PushMessage } from "./types";
 
-// The browser's relay client against the real relay on loopback; the event stream and the
-// Notification API are stand-ins driven by the test.
-
-class FakeEventSource {
-  static readonly CLOSED = 2;
-  static opened: FakeEventSource[] = [];
-  readyState = 1;
-  onmessage: ((e: { data: string }) => void) | null = null;
-  onerror: (() => void) | null = null;
-  constructor(readonly url: string) {
-    FakeEventSource.opened.push(this);
-  }
-  close() {
-    this.readyState = 2;
-  }
-}
+// The browser's relay client against a stand-in relay on loopback; the Notification API, the
+// page's visibility and the browser's locks are stand-ins driven by the test.
 
 class FakeNotification {
   static permission = "granted";
@@ -49,111 +38,263 @@ class FakeNotification {
   }
 }
 
+/** Web Locks within one process: one holder per name, the others queue; a signal drops a waiter. */
+class FakeLocks {
+  private tails = new Map<string, Promise<unknown>>();
+  request(
+    name: string,
+    options: { signal?: AbortSignal },
+    work: () => Promise<unknown>,
+  ): Promise<unknown> {
+    const before = this.tails.get(name) ?? Promise.resolve();
+    let started = false;
+    const held = new Promise((resolve, reject) => {
+      options.signal?.addEventListener("abort", () => {
+        if (!started) reject(new Error("aborted"));
+      });
+      void before.then(() => {
+        if (options.signal?.aborted) return resolve(undefined);
+        started = true;
+        work().then(resolve, reject);
+      });
+    });
+    this.tails.set(
+      name,
+      held.catch(() => undefined),
+    );
+    return held;
+  }
+}
+
 const KEY = "kovr01";
-let app: FastifyInstance;
-let store: Store;
-let alerts: Alerts;
+const FAST = { baseDelayMs: 40, maxDelayMs: 160, random: () => 0 };
+let relay: RelayStandIn;
 let prefs: FakePreferences;
+let stops: (() => void)[] = [];
 const g = globalThis as Record<string, unknown>;
 
 beforeEach(async () => {
-  store = new SqliteStore(":memory:");
-  app = buildApp({ store, clientKey: KEY, recentLimit: 1, filterLimit: 1 });
-  alerts = await installAlerts(app, {
-    store,
-    ingestor: new Ingestor(store, silentLogger),
-    clientKey: KEY,
-    settings: { fcmEndpoint: "" },
-    log: silentLogger,
-  });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  configure({
-    serviceBaseUrl: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
-    clientKey: KEY,
-  });
+  relay = await startRelayStandIn();
+  configure({ serviceBaseUrl: relay.baseUrl, clientKey: KEY });
   prefs = new FakePreferences();
   installPreferences(prefs);
-  relayConnection(new RelayConnection());
-  FakeEventSource.opened = [];
+  relayConnection(new RelayConnection(FAST));
   FakeNotification.shown = [];
-  g.EventSource = FakeEventSource;
+  FakeNotification.permission = "granted";
   g.Notification = FakeNotification;
   g.document = { hidden: false };
-  g.window = { focus: jest.fn() };
+  g.window = { focus: jest.fn(), addEventListener: jest.fn() };
 });
 
 afterEach(async () => {
-  for (const name of ["EventSource", "Notification", "document", "window"])
+  for (const stop of stops) stop();
+  stops = [];
+  onTokenRenewed(undefined);
+  for (const name of ["Notification", "document", "window", "navigator"])
     delete g[name];
   resetConfig();
-  await app.close();
-  await store.close();
+  await relay.close();
 });
 
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+const until = async (ok: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 5));
+  }
 };
 
-describe("web push client", () => {
+function listen(connection = relayConnection()) {
+  const foreground: PushMessage[] = [];
+  const opened: PushMessage[] = [];
+  stops.push(
+    connection.listen(connection.foreground, (m) => foreground.push(m)),
+    connection.listen(connection.opened, (m) => opened.push(m)),
+  );
+  return { foreground, opened };
+}
+
+const streams = () => relay.log.filter((e) => e.call === "stream");
+const issued = () => relay.log.filter((e) => e.call === "token").length;
+const payload = (code: string) => ({
+  data: { code },
+  notification: { title: "Kovrane", body: `M 4.6 — ${code}` },
+});
+
+describe("web push client: token and topics", () => {
   it("takes a token from the relay once and keeps it in the preference store", async () => {
     const a = await createPushMessaging().getToken();
     expect(a).toMatch(/^[0-9a-f]{32}$/);
     expect(await createPushMessaging().getToken()).toBe(a);
     expect(await prefs.getString(RELAY_TOKEN_KEY)).toBe(a);
-    relayConnection(new RelayConnection());
+    relayConnection(new RelayConnection(FAST));
     expect(await createPushMessaging().getToken()).toBe(a);
-    expect(alerts.relay.size).toBe(1);
+    expect(issued()).toBe(1);
   });
 
-  it("moves topics at the relay and rejects a refused topic", async () => {
+  it("moves topics at the relay, keeps the list it holds, and rejects a refused topic", async () => {
     const push = createPushMessaging();
     await push.subscribeToTopic("regionEU");
     await push.subscribeToTopic("mag4");
     await push.unsubscribeFromTopic("regionEU");
-    expect([...alerts.relay.topicsOf(await push.getToken())]).toEqual(["mag4"]);
+    expect([...relay.topics.get(await push.getToken())!]).toEqual(["mag4"]);
+    expect(await prefs.getString(RELAY_TOPICS_KEY)).toBe('["mag4"]');
     await expect(push.subscribeToTopic("nonsense")).rejects.toThrow(
       "relay answered 400",
     );
   });
 
-  it("takes a new token when the relay no longer knows the kept one", async () => {
-    await prefs.setString(RELAY_TOKEN_KEY, "f".repeat(32));
+  it("two subscriptions issued together after the relay lost the token end on one new token holding both", async () => {
+    const first = await createPushMessaging().getToken();
+    relay.forgetTokens();
     const push = createPushMessaging();
-    await push.subscribeToTopic("mag2");
+    await Promise.all([
+      push.subscribeToTopic("mag4"),
+      push.subscribeToTopic("regionEU"),
+      createPushMessaging().unsubscribeFromTopic("us"),
+    ]);
     const token = await push.getToken();
-    expect(token).not.toBe("f".repeat(32));
-    expect([...alerts.relay.topicsOf(token)]).toEqual(["mag2"]);
+    expect(token).not.toBe(first);
+    expect(issued()).toBe(2);
+    expect([...relay.topics.get(token)!].sort()).toEqual(["mag4", "regionEU"]);
+    expect(await prefs.getString(RELAY_TOKEN_KEY)).toBe(token);
   });
 
-  it("hands stream messages to the foreground listeners; hidden, also a notification whose click is the opened message", async () => {
-    const push = createPushMessaging();
-    const foreground: PushMessage[] = [];
-    const opened: PushMessage[] = [];
-    push.onMessage((m) => foreground.push(m));
-    push.onMessageOpened((m) => opened.push(m));
-    await flush();
-    expect(FakeEventSource.opened).toHaveLength(1);
-    const source = FakeEventSource.opened[0];
-    expect(source.url).toContain(
-      `/push/stream?key=${KEY}&token=${await push.getToken()}`,
+  it("after a renewal subscribes the new token to the stored topics and registers the stored location before handing it out", async () => {
+    const old = await createPushMessaging().getToken();
+    await createPushMessaging().subscribeToTopic("mag4");
+    await createPushMessaging().subscribeToTopic("jp");
+    prefs.seed({
+      prefsNotificationEnabled2: true,
+      prefsNotificationGPSManual: true,
+      prefsNotificationGPSManualLat: { double: 35.68 },
+      prefsNotificationGPSManualLng: { double: 139.69 },
+      prefsNotificationMagnitudes2: 5,
+      prefsNotificationGPSRadius2: 4,
+    });
+    onTokenRenewed((renewed) =>
+      restoreLocationRegistration(renewed, {
+        obtainPreferences,
+        getPushToken: async () => renewed,
+        geolocation: new FakeGeolocation(),
+        saveGPS: Database.saveGPS,
+      }),
     );
-    const payload = {
-      data: { code: "eu1" },
-      notification: { title: "Kovrane", body: "M 4.6 — Greece" },
-    };
-    source.onmessage!({ data: JSON.stringify(payload) });
-    source.onmessage!({ data: "not json" });
-    expect(foreground).toEqual([payload]);
-    expect(FakeNotification.shown).toEqual([]);
+    relay.forgetTokens();
+    relay.log.length = 0;
+    const { foreground } = listen();
+    await until(() => relay.openStreams() === 1);
+    const token = await createPushMessaging().getToken();
+    expect(token).not.toBe(old);
+    expect(relay.log.map((e) => `${e.call} ${e.status}`)).toEqual([
+      "stream 404",
+      "token 200",
+      "subscribe jp 200",
+      "subscribe mag4 200",
+      "save 200",
+      "stream 200",
+    ]);
+    expect(relay.saves[0]).toMatchObject({
+      token,
+      latitude: "35.68",
+      longitude: "139.69",
+      region: "5",
+      magnitudeIndex: "5",
+      radiusIndex: "4",
+    });
+    relay.send(token, payload("jp1"));
+    await until(() => foreground.length === 1);
+  });
+});
 
-    (g.document as { hidden: boolean }).hidden = true;
-    source.onmessage!({ data: JSON.stringify(payload) });
-    expect(foreground).toHaveLength(2);
-    expect(
-      FakeNotification.shown.map((n) => [n.title, n.options.body]),
-    ).toEqual([["Kovrane", "M 4.6 — Greece"]]);
-    FakeNotification.shown[0].onclick!();
-    expect(opened).toEqual([payload]);
+describe("web push client: the stream", () => {
+  it("keeps its token through 429, 503 and a failed connection, retrying with doubling delays up to the cap", async () => {
+    const token = await createPushMessaging().getToken();
+    relay.refuseStreams = [429, 503, 0, 503, 429];
+    const { foreground } = listen();
+    await until(() => relay.openStreams(token) === 1, 5000);
+    const attempts = streams();
+    expect(attempts.map((e) => e.status)).toEqual([429, 503, 0, 503, 429, 200]);
+    expect(attempts.every((e) => e.token === token)).toBe(true);
+    expect(issued()).toBe(1);
+    const gaps = attempts.slice(1).map((e, i) => e.at - attempts[i].at);
+    // Lower halves of 40, 80, 160, 160, 160 ms (random 0): at least 20, 40, 80, 80, 80.
+    [20, 40, 80, 80, 80].forEach((least, i) =>
+      expect(gaps[i]).toBeGreaterThanOrEqual(least - 2),
+    );
+    relay.send(token, payload("a"));
+    await until(() => foreground.length === 1);
+  });
+
+  it("reconnects with the same token when the service ends the stream, and the next message arrives", async () => {
+    const token = await createPushMessaging().getToken();
+    const { foreground } = listen();
+    await until(() => relay.openStreams() === 1);
+    relay.dropStreams();
+    await until(() => relay.openStreams() === 1);
+    expect(streams().map((e) => e.token)).toEqual([token, token]);
+    relay.send(token, payload("b"));
+    await until(() => foreground.length === 1);
+    expect(foreground[0].data).toEqual({ code: "b" });
+  });
+
+  it.each([
+    [0.99, 160],
+    [0, 80],
+  ])("waits at most the cap, at least its lower half (random %d)", (r, ms) => {
+    expect(backoffMs(12, () => r, 40, 160)).toBeCloseTo(ms, -1);
+    expect(backoffMs(0, () => r, 40, 160)).toBeLessThanOrEqual(40);
+  });
+
+  it.each([
+    ["shown", 1, 0, false, "granted"],
+    ["hidden", 0, 1, true, "granted"],
+    ["hidden, notifications refused", 1, 0, true, "denied"],
+  ])(
+    "a message to a page %s goes to the foreground listeners %i time(s) and shows %i notification(s)",
+    async (_name, toForeground, notifications, hidden, permission) => {
+      const token = await createPushMessaging().getToken();
+      const { foreground, opened } = listen();
+      await until(() => relay.openStreams() === 1);
+      FakeNotification.permission = permission;
+      (g.document as { hidden: boolean }).hidden = hidden;
+      relay.send(token, payload("eu1"));
+      relay.send(token, "not a message");
+      await until(
+        () => foreground.length + FakeNotification.shown.length === 1,
+      );
+      expect(foreground).toHaveLength(toForeground);
+      expect(FakeNotification.shown.map((n) => [n.title, n.options])).toEqual(
+        notifications ? [["Kovrane", { body: "M 4.6 — eu1", tag: "eu1" }]] : [],
+      );
+      if (notifications) {
+        FakeNotification.shown[0].onclick!();
+        expect(opened).toEqual([payload("eu1")]);
+        expect(foreground).toEqual([]);
+      }
+    },
+  );
+
+  it("tabs of one browser share one stream; when the streaming tab closes another takes over", async () => {
+    g.navigator = { locks: new FakeLocks() };
+    const token = await createPushMessaging().getToken();
+    const tabs = [0, 1, 2].map(() => new RelayConnection(FAST));
+    const heard = tabs.map((tab) => {
+      const got: PushMessage[] = [];
+      const stop = tab.listen(tab.foreground, (m) => got.push(m));
+      stops.push(stop);
+      return { got, stop };
+    });
+    await until(() => relay.openStreams() === 1);
+    relay.send(token, payload("c"));
+    await until(() => heard.every((h) => h.got.length === 1));
+    expect(relay.openStreams()).toBe(1);
+
+    heard[0].stop();
+    await until(() => streams().length === 2 && relay.openStreams() === 1);
+    relay.send(token, payload("d"));
+    await until(() => heard[1].got.length === 2 && heard[2].got.length === 2);
+    expect(heard[0].got).toHaveLength(1);
   });
 
   it.each([
@@ -164,6 +305,5 @@ describe("web push client", () => {
     FakeNotification.permission = browser;
     expect(await createPushMessaging().hasPermission()).toBe(permission);
     expect(await createPushMessaging().requestPermission()).toBe(permission);
-    FakeNotification.permission = "granted";
   });
 });

@@ -1,6 +1,8 @@
 import { config } from "../../config";
 import { decodeBody, httpPostForm } from "../../http";
 import { obtainPreferences } from "../preferences/store";
+import { backoffMs, readEventStream } from "./event_stream";
+import { renewalHook } from "./renewal";
 import type { PushMessage, PushMessaging, PushPermission } from "./types";
 
 export type {
@@ -9,22 +11,55 @@ export type {
   PushPermission,
   Unsubscribe,
 } from "./types";
+export { onTokenRenewed } from "./renewal";
 
 // The browser's push client talks to the data service's relay: the relay issues a token (kept
 // in the preference store, so location registrations survive a reload), holds the topic
-// subscriptions, and streams the messages as server-sent events. While the page is hidden a
-// message also shows as a browser notification; clicking it counts as opening the message.
+// subscriptions, and streams the messages as server-sent events.
+//
+// The token is kept through every refusal but "unknown token" (404): a full stream cap, a
+// service restart or no network only delay the next attempt. A 404 (the relay lost its store)
+// takes a new token once, however many calls hit it, subscribes it to the topics the old one
+// held and registers the stored location again before anyone gets to use it.
+//
+// All tabs of a browser share one stream: the tab holding a lock streams and passes each
+// message on to the others. Browsers open at most six connections to one server over HTTP/1.1,
+// so a stream per tab would stall every other request from the sixth tab on.
+//
+// A message reaching a hidden page shows as a browser notification, whose click counts as
+// opening it; only where none can show does it go to the foreground listeners.
 
 export const RELAY_TOKEN_KEY = "prefsPushRelayToken";
-const RETRY_MS = 3000;
+/** The topics the token holds at the relay, as a JSON list (to subscribe a new token to). */
+export const RELAY_TOPICS_KEY = "prefsPushRelayTopics";
+const STREAM_LOCK = "kovrane-relay-stream";
+const TOKEN_LOCK = "kovrane-relay-token";
+const TAB_CHANNEL = "kovrane-relay";
 
 type Listener = (message: PushMessage) => void;
+
+export interface RelayTiming {
+  /** First reconnect delay; it doubles per failed attempt up to `maxDelayMs`. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** In [0, 1): spreads the reconnects of many browsers after a service restart. */
+  random: () => number;
+}
+
+const DEFAULT_TIMING: RelayTiming = {
+  baseDelayMs: 1000,
+  maxDelayMs: 30_000,
+  random: Math.random,
+};
 
 class RelayRefusal extends Error {
   constructor(readonly status: number) {
     super(`relay answered ${status}`);
   }
 }
+
+const UNKNOWN_TOKEN = 404;
+const ignore = () => undefined;
 
 function permissionOf(value: string | undefined): PushPermission {
   if (value === "granted") return "authorized";
@@ -34,6 +69,29 @@ function permissionOf(value: string | undefined): PushPermission {
 
 const notificationApi = () =>
   typeof Notification === "undefined" ? undefined : Notification;
+
+interface LockManager {
+  request(
+    name: string,
+    options: { signal?: AbortSignal },
+    work: () => Promise<unknown>,
+  ): Promise<unknown>;
+}
+
+const lockManager = (): LockManager | undefined =>
+  (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+
+/** Runs `work` holding the browser-wide lock `name` (alone in the page where there are no locks). */
+function withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const locks = lockManager();
+  if (!locks) return work();
+  let result: T;
+  return locks
+    .request(name, {}, async () => {
+      result = await work();
+    })
+    .then(() => result);
+}
 
 /** Reads a relay message; anything else is dropped. */
 export function relayMessage(text: string): PushMessage | undefined {
@@ -67,13 +125,37 @@ export function relayMessage(text: string): PushMessage | undefined {
   }
 }
 
-/** The one relay connection of the page, shared by every client object. */
+function topicList(text: string | undefined): string[] {
+  try {
+    const value: unknown = JSON.parse(text ?? "[]");
+    return Array.isArray(value)
+      ? value.filter((t): t is string => typeof t === "string")
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The page's relay client, shared by every client object. */
 export class RelayConnection {
   private token: Promise<string> | undefined;
-  private source: EventSource | undefined;
-  private retry: ReturnType<typeof setTimeout> | undefined;
+  /** The token `token` settled on; unset while a load or renewal is under way. */
+  private known: string | undefined;
+  private topicWrites: Promise<void> = Promise.resolve();
   readonly foreground = new Set<Listener>();
   readonly opened = new Set<Listener>();
+
+  // The stream: `generation` changes at every stop, ending the loop that started before it.
+  private generation = 0;
+  private running = false;
+  private attempt = 0;
+  private request: AbortController | undefined;
+  private lockWait: AbortController | undefined;
+  private wake: (() => void) | undefined;
+  private channel: BroadcastChannel | undefined;
+  private watchingStorage = false;
+
+  constructor(private readonly timing: RelayTiming = DEFAULT_TIMING) {}
 
   private async post(
     path: string,
@@ -87,28 +169,85 @@ export class RelayConnection {
     return JSON.parse(decodeBody(answer)) as Record<string, unknown>;
   }
 
-  getToken(): Promise<string> {
-    this.token ??= (async () => {
-      const prefs = await obtainPreferences();
-      const kept = await prefs
-        .getString(RELAY_TOKEN_KEY)
-        .catch(() => undefined);
-      if (kept) return kept;
-      const answer = await this.post("/push/token", []);
-      if (typeof answer.token !== "string")
-        throw new Error("the relay gave no token");
-      await prefs.setString(RELAY_TOKEN_KEY, answer.token);
-      return answer.token;
-    })();
-    this.token.catch(() => (this.token = undefined));
-    return this.token;
+  private settle(token: Promise<string>): Promise<string> {
+    this.token = token;
+    this.known = undefined;
+    token.then(
+      (value) => {
+        if (this.token === token) this.known = value;
+      },
+      () => {
+        if (this.token === token) this.token = undefined;
+      },
+    );
+    return token;
   }
 
-  /** The relay no longer knows the kept token (its store was replaced): take a new one. */
-  private async forgetToken(): Promise<void> {
-    this.token = undefined;
+  getToken(): Promise<string> {
+    return this.token ?? this.settle(this.load());
+  }
+
+  private async load(): Promise<string> {
     const prefs = await obtainPreferences();
-    await prefs.remove(RELAY_TOKEN_KEY);
+    const kept = await prefs.getString(RELAY_TOKEN_KEY).catch(ignore);
+    return kept || withLock(TOKEN_LOCK, () => this.replace(undefined));
+  }
+
+  /** The relay does not know `stale`: one new token for every caller that met it. */
+  private renew(stale: string): Promise<string> {
+    if (this.token && this.known !== stale) return this.token;
+    return this.settle(withLock(TOKEN_LOCK, () => this.replace(stale)));
+  }
+
+  // Under the token lock, so the tabs of a browser end on one token.
+  private async replace(stale: string | undefined): Promise<string> {
+    const prefs = await obtainPreferences();
+    const kept = await prefs.getString(RELAY_TOKEN_KEY).catch(ignore);
+    if (kept && kept !== stale) return kept; // another tab took it meanwhile
+    const answer = await this.post("/push/token", []);
+    const token = answer.token;
+    if (typeof token !== "string") throw new Error("the relay gave no token");
+    if (stale !== undefined) {
+      for (const topic of topicList(
+        await prefs.getString(RELAY_TOPICS_KEY).catch(ignore),
+      )) {
+        try {
+          await this.post("/push/subscribe", [
+            ["token", token],
+            ["topic", topic],
+          ]);
+        } catch (error) {
+          // A topic the relay no longer offers is dropped; anything else retries the renewal.
+          if (!(error instanceof RelayRefusal) || error.status !== 400)
+            throw error;
+          await this.recordTopic("unsubscribe", topic);
+        }
+      }
+      await renewalHook()?.(token).catch(ignore);
+    }
+    await prefs.setString(RELAY_TOKEN_KEY, token);
+    return token;
+  }
+
+  private recordTopic(
+    change: "subscribe" | "unsubscribe",
+    topic: string,
+  ): Promise<void> {
+    this.topicWrites = this.topicWrites
+      .then(async () => {
+        const prefs = await obtainPreferences();
+        const topics = new Set(
+          topicList(await prefs.getString(RELAY_TOPICS_KEY).catch(ignore)),
+        );
+        if (change === "subscribe") topics.add(topic);
+        else topics.delete(topic);
+        await prefs.setString(
+          RELAY_TOPICS_KEY,
+          JSON.stringify([...topics].sort()),
+        );
+      })
+      .catch(ignore);
+    return this.topicWrites;
   }
 
   async topic(
@@ -122,86 +261,158 @@ export class RelayConnection {
           ["token", token],
           ["topic", topic],
         ]);
+        await this.recordTopic(change, topic);
         return;
       } catch (error) {
         if (
           !(error instanceof RelayRefusal) ||
-          error.status !== 404 ||
+          error.status !== UNKNOWN_TOKEN ||
           attempt > 0
         )
           throw error;
-        await this.forgetToken();
-        this.reconnect();
+        const renewed = await this.renew(token);
+        if (renewed !== token) this.restartStream();
       }
     }
   }
 
   listen(set: Set<Listener>, listener: Listener): () => void {
     set.add(listener);
-    this.connect();
+    this.start();
     return () => {
       set.delete(listener);
-      if (this.foreground.size === 0 && this.opened.size === 0)
-        this.disconnect();
+      if (this.foreground.size === 0 && this.opened.size === 0) this.stop();
     };
   }
 
-  private connect(): void {
-    if (this.source || this.retry || typeof EventSource === "undefined") return;
-    this.getToken().then(
-      (token) => {
-        if (
-          this.source ||
-          (this.foreground.size === 0 && this.opened.size === 0)
-        )
-          return;
-        const url = `${config.serviceBaseUrl}/push/stream?key=${encodeURIComponent(config.clientKey)}&token=${encodeURIComponent(token)}`;
-        const source = new EventSource(url);
-        this.source = source;
-        source.onmessage = (event: MessageEvent<string>) =>
-          this.receive(event.data);
-        source.onerror = () => {
-          // A network failure reconnects by itself; a refusal (unknown token) closes the stream.
-          if (source.readyState !== EventSource.CLOSED) return;
-          this.source = undefined;
-          void this.forgetToken().finally(() => this.scheduleConnect());
-        };
-      },
-      () => this.scheduleConnect(),
-    );
+  // --- The stream ----------------------------------------------------------------------
+
+  private start(): void {
+    if (this.running || typeof fetch === "undefined") return;
+    this.running = true;
+    const generation = ++this.generation;
+    const locks = lockManager();
+    if (!locks || typeof BroadcastChannel === "undefined") {
+      void this.stream(generation, false);
+      return;
+    }
+    if (typeof window !== "undefined" && !this.watchingStorage) {
+      // Another tab took a new token: use it from the next call and stream with it.
+      this.watchingStorage = true;
+      window.addEventListener("storage", (event) => {
+        if (event.key !== RELAY_TOKEN_KEY) return;
+        this.token = undefined;
+        this.known = undefined;
+        this.restartStream();
+      });
+    }
+    const channel = new BroadcastChannel(TAB_CHANNEL);
+    channel.onmessage = (event: MessageEvent<unknown>) => {
+      if (typeof event.data === "string") this.receive(event.data);
+    };
+    this.channel = channel;
+    const wait = new AbortController();
+    this.lockWait = wait;
+    locks
+      .request(STREAM_LOCK, { signal: wait.signal }, () =>
+        this.stream(generation, true),
+      )
+      .catch(ignore);
   }
 
-  private scheduleConnect(): void {
-    if (this.retry) return;
-    this.retry = setTimeout(() => {
-      this.retry = undefined;
-      this.connect();
-    }, RETRY_MS);
+  private stop(): void {
+    this.running = false;
+    this.generation++;
+    this.lockWait?.abort();
+    this.lockWait = undefined;
+    this.channel?.close();
+    this.channel = undefined;
+    this.request?.abort();
+    this.wake?.();
   }
 
-  private reconnect(): void {
-    this.disconnect();
-    if (this.foreground.size || this.opened.size) this.connect();
+  /** Reconnects now (the token changed). */
+  private restartStream(): void {
+    this.attempt = 0;
+    this.request?.abort();
+    this.wake?.();
   }
 
-  private disconnect(): void {
-    this.source?.close();
-    this.source = undefined;
-    if (this.retry) clearTimeout(this.retry);
-    this.retry = undefined;
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.wake = done;
+    });
+  }
+
+  /** Holds the stream open, reconnecting with back-off, until `generation` ends. */
+  private async stream(generation: number, share: boolean): Promise<void> {
+    const current = () => this.generation === generation;
+    while (current()) {
+      let delay = true;
+      try {
+        const token = await this.getToken();
+        if (!current()) return;
+        const request = new AbortController();
+        this.request = request;
+        const response = await fetch(
+          `${config.serviceBaseUrl}/push/stream?key=${encodeURIComponent(config.clientKey)}&token=${encodeURIComponent(token)}`,
+          {
+            headers: { accept: "text/event-stream" },
+            cache: "no-store",
+            signal: request.signal,
+          },
+        );
+        if (response.status === UNKNOWN_TOKEN) {
+          response.body?.cancel().catch(ignore);
+          await this.renew(token);
+        } else if (response.status !== 200 || !response.body) {
+          response.body?.cancel().catch(ignore);
+          throw new RelayRefusal(response.status);
+        } else {
+          this.attempt = 0;
+          await readEventStream(response.body, (data) => {
+            if (share) this.channel?.postMessage(data);
+            this.receive(data);
+          });
+        }
+      } catch {
+        // Refused (429, 5xx), no network, or aborted: the token stays; try again later.
+        if (this.request?.signal.aborted && this.attempt === 0) delay = false;
+      }
+      if (!current()) return;
+      if (delay)
+        await this.sleep(
+          backoffMs(
+            this.attempt++,
+            this.timing.random,
+            this.timing.baseDelayMs,
+            this.timing.maxDelayMs,
+          ),
+        );
+    }
   }
 
   receive(text: string): void {
     const message = relayMessage(text);
     if (!message) return;
+    if (
+      typeof document !== "undefined" &&
+      document.hidden &&
+      this.notify(message)
+    )
+      return;
     for (const listener of [...this.foreground]) listener(message);
-    if (typeof document !== "undefined" && document.hidden)
-      this.notify(message);
   }
 
-  private notify(message: PushMessage): void {
+  /** Shows `message` as a browser notification; false where none can show. */
+  private notify(message: PushMessage): boolean {
     const api = notificationApi();
-    if (!api || api.permission !== "granted") return;
+    if (!api || api.permission !== "granted") return false;
     try {
       const code =
         typeof message.data.code === "string" ? message.data.code : undefined;
@@ -214,8 +425,10 @@ export class RelayConnection {
         if (typeof window !== "undefined") window.focus();
         for (const listener of [...this.opened]) listener(message);
       };
+      return true;
     } catch {
-      // Some browsers only show notifications from a service worker; the toast still shows.
+      // Some browsers only show notifications from a service worker.
+      return false;
     }
   }
 }
