@@ -1,6 +1,7 @@
 // Alert end to end: one ingest through the admin test endpoint until the alert's toast is on
 // screen in Chromium, over loopback against the real service and the web export. The page's
-// relay token is subscribed to every place and magnitude beforehand. Target: at most 2 s.
+// relay token is subscribed to every place and magnitude beforehand. Target: a median of at
+// most 1 s over 20 rounds.
 //
 //   npx tsx bench/alerts_e2e.bench.ts      (needs the web export: npm run build:web)
 import fs from "fs";
@@ -16,8 +17,8 @@ import { ingestQuake, startService } from "../e2e/support/service";
 const ROOT = path.resolve(__dirname, "..");
 const ADMIN = "bench-admin-token-0123456789";
 const KEY = "kovr01";
-const ROUNDS = 10;
-const TARGET_MS = 2000;
+const ROUNDS = 20;
+const TARGET_MS = 1000;
 
 async function form(url: string, fields: Record<string, string>) {
   const response = await fetch(url, {
@@ -44,6 +45,7 @@ async function main() {
       firstTime: false,
       firstTimeNotifOverhaul: false,
       prefsPushRelayToken: token,
+      prefsPushRelayTopics: JSON.stringify(["magAll", "regionAll"]),
     });
     const page = await context.newPage();
     await page.goto(service.url);
@@ -82,12 +84,13 @@ async function main() {
     const row = {
       case: "admin ingest → toast visible (Chromium, loopback)",
       rounds: ROUNDS,
-      medianMs: Math.round(ms[Math.floor(ROUNDS / 2)]),
+      medianMs: Math.round((ms[ROUNDS / 2 - 1] + ms[ROUNDS / 2]) / 2),
+      minMs: Math.round(ms[0]),
       maxMs: Math.round(ms[ROUNDS - 1]),
     };
     console.table([row]);
     console.log(
-      `median ${row.medianMs} ms; target ≤ ${TARGET_MS} ms: ${row.maxMs <= TARGET_MS ? "met" : "MISSED"}`,
+      `median ${row.medianMs} ms; target ≤ ${TARGET_MS} ms: ${row.medianMs <= TARGET_MS ? "met" : "MISSED"}`,
     );
     const out = path.join(ROOT, "bench/results");
     fs.mkdirSync(out, { recursive: true });
@@ -99,7 +102,7 @@ async function main() {
         2,
       ),
     );
-    if (row.maxMs > TARGET_MS) process.exitCode = 1;
+    if (row.medianMs > TARGET_MS) process.exitCode = 1;
     await context.close();
   } finally {
     await browser.close();

@@ -362,3 +362,165 @@ describe("push alerts in the browser", () => {
     expect(alertErrors(a.errors)).toEqual([]);
   });
 });
+
+// A browser whose token already holds every place and magnitude: each tab of its context
+// alerts for any earthquake.
+async function subscribedContext(init = "") {
+  const token = String((await relayForm("/push/token", {})).token);
+  for (const topic of ["regionAll", "magAll"])
+    await relayForm("/push/subscribe", { token, topic });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+  });
+  contexts.push(context);
+  await seedPreferences(context, {
+    firstTime: false,
+    firstTimeNotifOverhaul: false,
+    prefsNotificationEnabled2: true,
+    prefsPushRelayToken: token,
+    prefsPushRelayTopics: JSON.stringify(["magAll", "regionAll"]),
+  });
+  if (init) await context.addInitScript({ content: init });
+  const tab = async () => {
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(service.url);
+    await page.getByTestId("home").waitFor({ timeout: 15_000 });
+    return { page, errors };
+  };
+  return { token, context, tab };
+}
+
+async function relayForm(path: string, fields: Record<string, string>) {
+  const response = await fetch(`${service.url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ key: "kovr01", ...fields }).toString(),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+const toastCount = (page: Page, text: string) =>
+  page.getByTestId("toast").filter({ hasText: text }).count();
+
+// The page believes it is hidden, and its notifications are recorded instead of shown.
+const HIDDEN_PAGE = `
+  window.__hidden = false;
+  Object.defineProperty(document, "hidden", { get: () => window.__hidden });
+  window.__notifications = [];
+  window.Notification = class {
+    static permission = "granted";
+    static requestPermission() { return Promise.resolve("granted"); }
+    constructor(title, options) { this.title = title; this.body = options.body; window.__notifications.push(this); }
+    close() {}
+  };
+`;
+
+describe("alerts in every tab, after a restart, and in a hidden tab", () => {
+  it("six tabs of one browser each show the alert's toast once", async () => {
+    const { context, tab } = await subscribedContext();
+    let streams = 0;
+    context.on("request", (request) => {
+      if (request.url().includes("/push/stream")) streams++;
+    });
+    const tabs = [];
+    for (let i = 0; i < 6; i++) tabs.push(await tab());
+    // The tabs settle on one stream (the first holds it, the others listen to it).
+    await tabs[5].page.waitForTimeout(1000);
+    const alert = await quake(37.9, 23.7, 4.8, "near Athens, Greece");
+    for (const [i, { page }] of tabs.entries()) {
+      expect([i, await toastWithin(page, alert.body, 3000)]).toEqual([i, true]);
+      expect(await toastCount(page, alert.body)).toBe(1);
+    }
+    expect(streams).toBe(1);
+    await screenshot(tabs[5].page, "alerts-sixth-tab");
+    // Still one each a moment later: nothing arrives twice.
+    await tabs[0].page.waitForTimeout(500);
+    for (const { page } of tabs)
+      expect(await toastCount(page, alert.body)).toBe(1);
+    for (const { page, errors } of tabs) {
+      expect(alertErrors(errors)).toEqual([]);
+      await page.close();
+    }
+  });
+
+  it("a hidden tab's alert shows as a notification only; clicked once, it opens the earthquake and lists one recent alert", async () => {
+    const { tab } = await subscribedContext(HIDDEN_PAGE);
+    const { page, errors } = await tab();
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      (window as unknown as { __hidden: boolean }).__hidden = true;
+    });
+    const alert = await quake(-33.4, -70.6, 5.1, "near Santiago, Chile");
+    const shown = await until(
+      () =>
+        page.evaluate(
+          () =>
+            (window as unknown as { __notifications: { body: string }[] })
+              .__notifications.length,
+        ),
+      (n) => n > 0,
+    );
+    expect(shown).toBe(1);
+    expect(await toastCount(page, alert.body)).toBe(0);
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __hidden: boolean;
+        __notifications: { onclick: () => void }[];
+      };
+      w.__hidden = false;
+      w.__notifications[0].onclick();
+    });
+    await page
+      .getByTestId("page-detail")
+      .getByText("Santiago")
+      .first()
+      .waitFor();
+    await back(page, "page-detail");
+    await page.getByTestId("home-recent-alerts").click();
+    await page.getByText("Recent Alerts").waitFor();
+    expect(await page.getByTestId(/^recent-alert-/).count()).toBe(1);
+    await expect(
+      page.getByTestId("recent-alert-0").textContent(),
+    ).resolves.toContain(alert.body);
+    await page.getByRole("button", { name: "OK" }).click();
+    expect(alertErrors(errors)).toEqual([]);
+    await page.close();
+  });
+
+  it("the service restarted under an open stream: the same token reconnects with its topics and the next alert arrives", async () => {
+    const { token, tab } = await subscribedContext();
+    const { page, errors } = await tab();
+    const streams: number[] = [];
+    page.on("response", (response) => {
+      if (response.url().includes("/push/stream"))
+        streams.push(response.status());
+    });
+    await page.waitForTimeout(500);
+    const port = Number(new URL(service.url).port);
+    await service.stop();
+    await page.waitForTimeout(1500);
+    service = await startService({
+      dir: service.dir,
+      port,
+      env: { KOVRANE_ADMIN_TOKEN: ADMIN },
+    });
+    expect(topicsOf(token)).toBe("magAll,regionAll");
+    // The client retries on its own until the stream is back.
+    await until(
+      () => streams,
+      (s) => s.includes(200),
+      15_000,
+    );
+    const alert = await quake(35.0, 25.1, 4.9, "Crete, Greece");
+    expect(await toastWithin(page, alert.body, 2000)).toBe(true);
+    expect(await relayToken(page)).toBe(token);
+    expect(topicsOf(token)).toBe("magAll,regionAll");
+    expect(alertErrors(errors)).toEqual([]);
+  });
+});
