@@ -94,6 +94,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     ...config,
     name: "Kovrane",
     slug: "kovrane",
+    // Deep links: kovrane://event/CODE and the other screens' addresses (src/global/navigation.ts).
+    scheme: "kovrane",
     version,
     orientation: "portrait",
     icon: "./assets/icon.png",

@@ -45,6 +45,7 @@ import {
 } from "./config";
 import { DialogHost, dialogController } from "./global/dialog_host";
 import { useFields, useNotifier, useScreenState } from "./global/hooks";
+import { linking, useAddressesLive } from "./global/linking";
 import { SETTINGS_ROUTE, type RootStackParamList } from "./global/navigation";
 import { openURL } from "./global/open_url";
 import { restoreLocationOnTokenRenewal } from "./global/refresh_location";
@@ -332,6 +333,11 @@ function AppShell({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [delegate]);
 
+  const addressesLive = useAddressesLive();
+  const linkingOptions = useMemo(
+    () => ({ ...linking, enabled: addressesLive }),
+    [addressesLive],
+  );
   const rootLocale = useMemo(() => resolveRootLocale(getDeviceLocales()), []);
   const theme = themeProvider.themeData;
   const rootValues = useMemo(
@@ -362,6 +368,7 @@ function AppShell({
           <View style={styles.fill}>
             <NavigationContainer
               theme={theme.navigation}
+              linking={linkingOptions}
               documentTitle={{ formatter: () => "Kovrane" }}
               onStateChange={(state) => {
                 const keys = stackKeys(state);

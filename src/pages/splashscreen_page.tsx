@@ -3,18 +3,38 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 
+import {
+  addressesFollowScreens,
+  initialAddressState,
+} from "../global/linking";
 import type { RootStackParamList } from "../global/navigation";
 import { CustomLoading } from "../widgets/custom_loading";
 
 export const SPLASH_DELAY_MS = 2000;
 
-/** Two seconds of the pulsing logo, then the home screen takes its place for good. */
+/**
+ * Two seconds of the pulsing logo, then the home screen takes its place for good (with the
+ * screen of the address the app was opened at on top).
+ */
 export function SplashscreenPage() {
   const navigation =
     useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   useEffect(() => {
-    const timer = setTimeout(() => navigation.replace("Home"), SPLASH_DELAY_MS);
-    return () => clearTimeout(timer);
+    // Read while the splash shows; long known when it ends.
+    const target = initialAddressState();
+    let shown = true;
+    const timer = setTimeout(() => {
+      void target.then((state) => {
+        if (!shown) return;
+        // The home screen takes the splash's place, with the addressed screen on top of it.
+        navigation.reset(state);
+        addressesFollowScreens();
+      });
+    }, SPLASH_DELAY_MS);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
   }, [navigation]);
   return (
     <View style={styles.page} testID="splash">

@@ -1,0 +1,228 @@
+// The web build as a web app: an address for every screen, the browser's history, links from
+// the page's own origin, and how the service sends the app.
+import fs from "node:fs";
+import http from "node:http";
+import zlib from "node:zlib";
+
+import type { Browser, BrowserContext, Page } from "playwright-core";
+
+import {
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  seedPreferences,
+  watchErrors,
+} from "./support/browser";
+import { startService, type RunningService } from "./support/service";
+
+let browser: Browser;
+let service: RunningService;
+let first: { code: string; title: string };
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  // Port 0: any port but 8080, so a link that is not the page's own origin shows.
+  service = await startService();
+  browser = await launchBrowser();
+  const answer = await fetch(
+    `${service.url}/earthquake/recent.php?key=kovr01&region=0&magnitude=0`,
+  );
+  [first] = (await answer.json()) as { code: string; title: string }[];
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+  if (service) fs.rmSync(service.dir, { recursive: true, force: true });
+});
+
+// The page records what it hands to the share sheet and what it opens.
+const RECORDER = `
+  window.__shared = [];
+  window.__opened = [];
+  Object.defineProperty(navigator, 'share', { configurable: true, value: (data) => { window.__shared.push(data); return Promise.resolve(); } });
+  window.open = (url) => { window.__opened.push(String(url)); return null; };
+`;
+
+async function open(path = "/") {
+  const context = await newPhoneContext(browser);
+  contexts.push(context);
+  await seedPreferences(context, { prefsRecentLayout: 0 });
+  await context.addInitScript({ content: RECORDER });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(service.url + path);
+  return { context, page, errors };
+}
+
+const shown = (page: Page, testId: string) =>
+  page
+    .locator(`[data-testid="${testId}"]:visible`)
+    .first()
+    .waitFor({ timeout: 15_000 });
+
+const address = (page: Page) => {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+};
+
+async function waitForAddress(page: Page, path: string) {
+  await page.waitForFunction(
+    (p) => location.pathname + location.search === p,
+    path,
+    { timeout: 10_000 },
+  );
+}
+
+async function openMenu(page: Page) {
+  await page.getByTestId("home-open-menu").click();
+  await page.waitForFunction(() => {
+    const panel = document.querySelector('[data-testid="home-menu"]');
+    return !!panel && Math.abs(panel.getBoundingClientRect().left) < 0.5;
+  });
+}
+
+describe("addresses and history", () => {
+  it("the address follows each screen, and back and forward walk the app's history", async () => {
+    const { page, errors } = await open();
+    await shown(page, "row-earthquake-0");
+    expect(address(page)).toBe("/");
+
+    await page.getByTestId("home-search").click();
+    await shown(page, "page-search");
+    await waitForAddress(page, "/search");
+
+    await page.goBack();
+    await shown(page, "home");
+    await waitForAddress(page, "/");
+    await page.goForward();
+    await shown(page, "page-search");
+    await waitForAddress(page, "/search");
+    await page.goBack();
+    await waitForAddress(page, "/");
+
+    await openMenu(page);
+    await page.getByTestId("menu-push_notifications").click();
+    await shown(page, "page-notifications");
+    await waitForAddress(page, "/alerts");
+    await page.goBack();
+    await waitForAddress(page, "/");
+
+    await page.getByTestId("row-earthquake-0").click();
+    await shown(page, "detail-title");
+    await waitForAddress(page, `/event/${encodeURIComponent(first.code)}`);
+    // The app's own back button walks the same history.
+    await page.locator('[aria-label="Back"]:visible').first().click();
+    await shown(page, "home");
+    await waitForAddress(page, "/");
+    expect(errors).toEqual([]);
+  });
+
+  it("back from Settings returns to the home screen, not out of the app", async () => {
+    const { page, errors } = await open();
+    await shown(page, "row-earthquake-0");
+    await page.getByTestId("home-settings").click();
+    await shown(page, "page-settings");
+    await waitForAddress(page, "/settings");
+    await page.goBack();
+    await shown(page, "home");
+    expect(address(page)).toBe("/");
+    expect(await page.locator('[data-testid="page-settings"]:visible').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ["/event/CODE", (code: string) => `/event/${encodeURIComponent(code)}`],
+    ["/?id=CODE", (code: string) => `/?id=${encodeURIComponent(code)}`],
+  ])("%s opens that earthquake after the splash, and a reload stays there", async (_name, pathOf) => {
+    const { page, errors } = await open(pathOf(first.code));
+    await shown(page, "splash");
+    await shown(page, "detail-title");
+    expect(await page.locator('[data-testid="detail-title"]:visible').innerText()).toBe(first.title);
+    await waitForAddress(page, `/event/${encodeURIComponent(first.code)}`);
+    await page.reload();
+    await shown(page, "detail-title");
+    expect(await page.locator('[data-testid="detail-title"]:visible').innerText()).toBe(first.title);
+    // Home lies beneath it.
+    await page.locator('[aria-label="Back"]:visible').first().click();
+    await shown(page, "row-earthquake-0");
+    await waitForAddress(page, "/");
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ["/settings", "page-settings"],
+    ["/search", "page-search"],
+    ["/alerts", "page-notifications"],
+    ["/licences", "page-licences"],
+    ["/no/such/screen", "home"],
+  ])("%s opened directly shows its screen", async (path, testId) => {
+    const { page, errors } = await open(path);
+    await shown(page, testId);
+    if (testId === "home") await waitForAddress(page, "/");
+    else expect(address(page)).toBe(path);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("links from the page's own origin", () => {
+  it("the share text's and the viewer row's link open the earthquake in a new page; the privacy link is this origin's", async () => {
+    expect(new URL(service.url).port).not.toBe("8080");
+    const { context, page, errors } = await open(`/event/${encodeURIComponent(first.code)}`);
+    await shown(page, "detail-title");
+    await page.getByTestId("detail-share").click();
+    await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length > 0);
+    const [{ text }] = await page.evaluate(() => (window as unknown as { __shared: { text: string }[] }).__shared);
+    const link = /(\S+)$/.exec(text)![1];
+    expect(link).toBe(`${service.url}/?id=${encodeURIComponent(first.code)}`);
+    const viewerRow = page.locator('[data-testid="detail-value-12"]:visible');
+    expect(await viewerRow.innerText()).toBe(link);
+
+    const other = await context.newPage();
+    const otherErrors = watchErrors(other);
+    await other.goto(link);
+    await shown(other, "detail-title");
+    expect(await other.locator('[data-testid="detail-title"]:visible').innerText()).toBe(first.title);
+    await screenshot(other, "addresses-shared-link");
+
+    await page.locator('[aria-label="Back"]:visible').first().click();
+    await shown(page, "row-earthquake-0");
+    await openMenu(page);
+    await page.getByTestId("menu-privacy_policy").click();
+    await page.waitForFunction(() => (window as unknown as { __opened: string[] }).__opened.length > 0);
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
+      `${service.url}/privacy.html`,
+    ]);
+    expect([...errors, ...otherErrors]).toEqual([]);
+  });
+});
+
+describe("serving", () => {
+  it("the bundle comes compressed and is kept for good; index.html is revalidated", async () => {
+    const html = await fetch(service.url + "/", { headers: { "accept-encoding": "br, gzip" } });
+    expect(html.headers.get("cache-control")).toBe("no-cache");
+    expect(html.headers.get("etag")).toBeTruthy();
+    const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(await html.text())![1];
+    for (const [accept, encoding, decode] of [
+      ["br, gzip", "br", zlib.brotliDecompressSync],
+      ["gzip", "gzip", zlib.gunzipSync],
+    ] as const) {
+      const raw = await new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+        http
+          .get(service.url + bundle, { headers: { "accept-encoding": accept } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (c: Buffer) => chunks.push(c));
+            res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          })
+          .on("error", reject);
+      });
+      expect(raw.headers["content-encoding"]).toBe(encoding);
+      expect(raw.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(decode(raw.body).toString("utf8")).toContain("Kovrane");
+    }
+  });
+});
