@@ -16,7 +16,7 @@ import {
   type PushMessage,
 } from "./push_relay";
 import type { Store } from "./store";
-import { CatalogFormatError } from "./usgs";
+import { CatalogFormatError, jsonDepthExceeds } from "./usgs";
 
 export interface AlertSettings {
   /** Bearer token of POST /admin/ingest; undefined: the endpoint does not exist. */
@@ -24,7 +24,17 @@ export interface AlertSettings {
   /** Service account JSON of the Firebase sender; undefined: no phone delivery. */
   fcmServiceAccount?: string;
   fcmEndpoint: string;
+  /** Largest admin ingest body, in bytes (default: the feed body limit's default). */
+  adminBodyLimit?: number;
 }
+
+// GeoJSON of USGS nests five levels; anything much deeper is not a catalog.
+export const MAX_ADMIN_JSON_DEPTH = 32;
+const DEFAULT_ADMIN_BODY_LIMIT = 64 * 1024 * 1024;
+// An event stream whose client stops reading is closed once this much waits to be sent, or when
+// the backlog has not drained for STREAM_STALL_MS.
+export const STREAM_BUFFER_LIMIT = 1024 * 1024;
+const STREAM_STALL_MS = 30_000;
 
 export const DEFAULT_FCM_ENDPOINT = "https://fcm.googleapis.com";
 
@@ -178,10 +188,27 @@ export async function installAlerts(
       const raw = reply.raw;
       const pending: PushMessage[] = [];
       let open = false;
+      let stall: NodeJS.Timeout | undefined;
+      // A client that stops reading must not make the service hold every message for it.
+      const write = (text: string) => {
+        if (raw.destroyed) return;
+        const flushed = raw.write(text);
+        if (raw.writableLength > STREAM_BUFFER_LIMIT) {
+          raw.destroy();
+          return;
+        }
+        if (flushed || stall) return;
+        stall = setTimeout(() => raw.destroy(), STREAM_STALL_MS);
+        stall.unref();
+        raw.once("drain", () => {
+          clearTimeout(stall);
+          stall = undefined;
+        });
+      };
       // Attached before the reply is taken over, so a refusal can still answer as JSON.
       const detach = relay.attach(token, {
         send: (message: PushMessage) => {
-          if (open) raw.write(`data: ${JSON.stringify(message)}\n\n`);
+          if (open) write(`data: ${JSON.stringify(message)}\n\n`);
           else pending.push(message);
         },
       });
@@ -192,16 +219,17 @@ export async function installAlerts(
         connection: "keep-alive",
         "x-accel-buffering": "no",
       });
-      raw.write("retry: 2000\n\n");
+      write("retry: 2000\n\n");
       streams.add(raw);
       open = true;
       for (const message of pending.splice(0))
-        raw.write(`data: ${JSON.stringify(message)}\n\n`);
+        write(`data: ${JSON.stringify(message)}\n\n`);
       // A comment now and then keeps proxies from closing an idle stream.
-      const ping = setInterval(() => raw.write(": ping\n\n"), 25_000);
+      const ping = setInterval(() => write(": ping\n\n"), 25_000);
       ping.unref();
       raw.on("close", () => {
         clearInterval(ping);
+        clearTimeout(stall);
         detach();
         streams.delete(raw);
       });
@@ -210,37 +238,62 @@ export async function installAlerts(
 
   if (settings.adminToken) {
     const expectedBearer = Buffer.from(`Bearer ${settings.adminToken}`);
-    app.post("/admin/ingest", async (request, reply) => {
-      if (!sameSecret(request.headers.authorization, expectedBearer)) {
-        return answer(reply.header("www-authenticate", "Bearer"), 401, {
-          error: "invalid admin token",
-        });
-      }
-      const body = request.body as { type?: unknown } | undefined;
-      if (
-        !body ||
-        typeof body !== "object" ||
-        (body.type !== "Feature" && body.type !== "FeatureCollection")
-      ) {
-        return answer(reply, 400, {
-          error: "the body must be a GeoJSON Feature or FeatureCollection",
-        });
-      }
-      const collection =
-        body.type === "Feature"
-          ? { type: "FeatureCollection", features: [body] }
-          : body;
-      try {
-        return answer(
-          reply,
-          200,
-          await ingestor.ingestText(JSON.stringify(collection)),
-        );
-      } catch (error) {
-        if (error instanceof CatalogFormatError)
-          return answer(reply, 400, { error: error.message });
-        throw error;
-      }
+    const bodyLimit = settings.adminBodyLimit ?? DEFAULT_ADMIN_BODY_LIMIT;
+    // Its own scope: the body arrives as text, so its depth is checked before it is parsed.
+    app.register(async (scope) => {
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser(
+        "application/json",
+        { parseAs: "string", bodyLimit },
+        (_request, body, done) => done(null, body),
+      );
+      scope.post("/admin/ingest", { bodyLimit }, async (request, reply) => {
+        if (!sameSecret(request.headers.authorization, expectedBearer)) {
+          return answer(reply.header("www-authenticate", "Bearer"), 401, {
+            error: "invalid admin token",
+          });
+        }
+        const text = typeof request.body === "string" ? request.body : "";
+        if (jsonDepthExceeds(text, MAX_ADMIN_JSON_DEPTH)) {
+          return answer(reply, 400, {
+            error: `the body nests deeper than ${MAX_ADMIN_JSON_DEPTH} levels`,
+          });
+        }
+        let body: { type?: unknown } | undefined;
+        try {
+          body = JSON.parse(text) as { type?: unknown };
+        } catch {
+          return answer(reply, 400, { error: "the body is not JSON" });
+        }
+        if (
+          !body ||
+          typeof body !== "object" ||
+          (body.type !== "Feature" && body.type !== "FeatureCollection")
+        ) {
+          return answer(reply, 400, {
+            error: "the body must be a GeoJSON Feature or FeatureCollection",
+          });
+        }
+        const collection =
+          body.type === "Feature"
+            ? { type: "FeatureCollection", features: [body] }
+            : body;
+        try {
+          const summary = await ingestor.ingestCollection(collection);
+          // Features given and every one refused: the caller's mistake, said as one.
+          const stored = summary.added + summary.revised + summary.unchanged;
+          if (stored === 0 && summary.refused.length > 0)
+            return answer(reply, 422, {
+              error: "no feature could be stored",
+              ...summary,
+            });
+          return answer(reply, 200, summary);
+        } catch (error) {
+          if (error instanceof CatalogFormatError)
+            return answer(reply, 400, { error: error.message });
+          throw error;
+        }
+      });
     });
   }
 

@@ -1,6 +1,7 @@
 // The HTTP face of the service: the five endpoints under /earthquake/ and the web export at "/".
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
+import helmet from "@fastify/helmet";
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -8,10 +9,13 @@ import Fastify, {
 } from "fastify";
 import { timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
+import { STATUS_CODES, type Server } from "node:http";
+import type { Socket } from "node:net";
 import path from "node:path";
 import { RUNTIME_CONFIG_GLOBAL, type RuntimeConfig } from "../../src/config";
 import { AnswerCache } from "./answer_cache";
 import { silentLogger, type Logger } from "./log";
+import { DEFAULT_LIMITS, type ServerLimits } from "./settings";
 import { RegistrationError, type SortKey, type Store } from "./store";
 
 export interface AppOptions {
@@ -28,6 +32,12 @@ export interface AppOptions {
   now?: () => number;
   /** Where unexpected failures are reported (never with the request's fields). */
   log?: Logger;
+  /** Time limits and connection caps (default `DEFAULT_LIMITS`). */
+  limits?: ServerLimits;
+  /** Origins whose pages may call the API (CORS); none by default. */
+  corsOrigins?: readonly string[];
+  /** Tile URL template of the web map; its host is allowed as an image source of the pages. */
+  webTileUrl?: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -44,13 +54,14 @@ const COMPRESS_THRESHOLD = 1024;
 const HASHED_NAME = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+(\.br|\.gz)?$/;
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 
-const ENDPOINTS: Record<string, "GET" | "POST"> = {
-  "/earthquake/recent.php": "GET",
-  "/earthquake/filter.php": "GET",
-  "/earthquake/details-full.php": "GET",
-  "/earthquake/gps_save.php": "POST",
-  "/earthquake/gps_delete.php": "POST",
-};
+// Paths under these belong to the API: an unknown one answers 404 JSON, never the web app.
+const API_PREFIXES = ["/earthquake/", "/push/", "/admin/"];
+const WEB_METHODS = ["GET", "HEAD"];
+// How often the server looks for requests past their time limit.
+const TIMEOUT_CHECK_MS = 1000;
+// A connection with no traffic either way for this long is closed (a client that stopped
+// reading an answer); event streams send a comment every 25 s.
+const IDLE_SOCKET_MIN_MS = 60_000;
 
 /** A request the service refuses, with its status and message. */
 class Refusal extends Error {
@@ -64,8 +75,98 @@ class Refusal extends Error {
 
 type Fields = Record<string, unknown>;
 
-function isRegistrationPath(url: string): boolean {
-  return url.startsWith("/earthquake/gps_");
+function isApiPath(pathname: string): boolean {
+  return API_PREFIXES.some((prefix) => pathname.startsWith(prefix));
+}
+
+/** Paths whose errors carry `success: 0`, as their success answers carry `success: 1`. */
+function isSuccessPath(url: string): boolean {
+  return url.startsWith("/earthquake/gps_") || url.startsWith("/push/");
+}
+
+/** The origin of a tile URL template as a CSP source (`{s}` subdomains become `*`). */
+export function tileSource(template: string | undefined): string | undefined {
+  if (!template) return undefined;
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(template);
+  if (!match) return undefined;
+  const host = match[2].replace(/\{[a-z]+\}/gi, "*");
+  // Only a wildcard as the whole first label is meaningful to a CSP; anything else is dropped.
+  if (!/^(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(host)) return undefined;
+  return `${match[1].toLowerCase()}://${host.toLowerCase()}`;
+}
+
+/** The Content-Security-Policy the web export runs under. */
+export function contentSecurityPolicy(
+  webTileUrl?: string,
+): Record<string, string[]> {
+  const tiles = tileSource(webTileUrl);
+  return {
+    "default-src": ["'self'"],
+    "base-uri": ["'self'"],
+    "script-src": ["'self'"],
+    "script-src-attr": ["'none'"],
+    // react-native-web writes its styles into <style> elements and style attributes.
+    "style-src": ["'self'", "'unsafe-inline'"],
+    // Marker images are data: URIs.
+    "img-src": ["'self'", "data:", "blob:", ...(tiles ? [tiles] : [])],
+    "font-src": ["'self'", "data:"],
+    "connect-src": ["'self'"],
+    "object-src": ["'none'"],
+    "form-action": ["'self'"],
+    "frame-ancestors": ["'none'"],
+  };
+}
+
+// A connection over its address's cap gets this long to send the request it is refused.
+const OVER_CAP_GRACE_MS = 2000;
+
+/**
+ * Caps open connections in all (past the cap, Node drops them) and per client address; returns
+ * the connections over their address's cap, whose requests are answered 503 and closed.
+ */
+function capConnections(server: Server, limits: ServerLimits): WeakSet<Socket> {
+  const overCap = new WeakSet<Socket>();
+  if (limits.maxConnections > 0) server.maxConnections = limits.maxConnections;
+  const perAddress = limits.maxConnectionsPerAddress;
+  if (perAddress <= 0) return overCap;
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      overCap.add(socket);
+      socket.setTimeout(OVER_CAP_GRACE_MS, () => socket.destroy());
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+  return overCap;
+}
+
+/** Answers a request the HTTP parser gave up on (time limit, malformed) and closes at once. */
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, message] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "request timeout"]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "request headers too large"]
+        : [400, "bad request"];
+  if (socket.writable) {
+    const body = JSON.stringify({ error: message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: ${JSON_TYPE}\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\nx-content-type-options: nosniff\r\n` +
+        `cache-control: no-cache\r\nconnection: close\r\n\r\n${body}`,
+    );
+  }
+  // Never wait for the client to close its side: that is what a slow client holds on to.
+  socket.destroy();
 }
 
 function single(fields: Fields, name: string): string | undefined {
@@ -139,7 +240,25 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const { store } = options;
   const now = options.now ?? Date.now;
   const expectedKey = Buffer.from(options.clientKey);
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const limits = options.limits ?? DEFAULT_LIMITS;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: Math.max(IDLE_SOCKET_MIN_MS, limits.requestTimeoutMs),
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(
+        TIMEOUT_CHECK_MS,
+        limits.headersTimeoutMs,
+      ),
+    },
+    clientErrorHandler: clientError,
+  });
+  const overCap = capConnections(app.server, limits);
+  const corsOrigins = new Set(options.corsOrigins ?? []);
 
   // List answers depend only on their query and the events; kept until the events change.
   const recentCache = new AnswerCache(72);
@@ -170,7 +289,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     status: number,
     message: string,
   ) {
-    const body = isRegistrationPath(request.url)
+    const body = isSuccessPath(request.url)
       ? { success: 0, error: message }
       : { error: message };
     return sendJson(reply, status, JSON.stringify(body));
@@ -187,6 +306,69 @@ export function buildApp(options: AppOptions): FastifyInstance {
       if (error) throw error;
     },
   );
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(options.webTileUrl),
+    },
+    frameguard: { action: "deny" },
+  });
+
+  // Every route's methods, the extensions' included, for 405 answers with `Allow`.
+  const routeMethods = new Map<string, Set<string>>();
+  app.addHook("onRoute", (route) => {
+    // The web export's wildcard is the fallback, not a route of its own.
+    if (/[*:]/.test(route.url)) return;
+    let methods = routeMethods.get(route.url);
+    if (!methods) routeMethods.set(route.url, (methods = new Set()));
+    for (const method of [route.method].flat()) methods.add(method);
+    if (methods.has("GET")) methods.add("HEAD");
+  });
+  const allowedMethods = (pathname: string): string[] | undefined => {
+    const methods = routeMethods.get(pathname);
+    if (methods) return [...methods];
+    return isApiPath(pathname) ? undefined : WEB_METHODS;
+  };
+
+  app.addHook("onRequest", async (request, reply) => {
+    if (overCap.has(request.raw.socket)) {
+      reply.header("connection", "close");
+      return refuse(request, reply, 503, "too many connections from this address");
+    }
+    const pathname = request.url.split("?")[0];
+    const api = isApiPath(pathname);
+    const origin = request.headers.origin;
+    const corsAllowed = api && origin !== undefined && corsOrigins.has(origin);
+    if (api) {
+      reply.header("cache-control", "no-cache");
+      if (corsOrigins.size) reply.header("vary", "origin");
+      if (corsAllowed) reply.header("access-control-allow-origin", origin);
+    }
+    const methods = allowedMethods(pathname);
+    if (!methods) return;
+    const allow = [...methods, "OPTIONS"].join(", ");
+    if (request.method === "OPTIONS") {
+      reply.header("allow", allow);
+      const asked = request.headers["access-control-request-method"];
+      if (corsAllowed && typeof asked === "string" && methods.includes(asked)) {
+        reply
+          .header("access-control-allow-methods", methods.join(", "))
+          .header("access-control-allow-headers", "authorization, content-type")
+          .header("access-control-max-age", "600");
+      }
+      return reply.code(204).send();
+    }
+    if (!methods.includes(request.method)) {
+      reply.header("allow", allow);
+      return refuse(
+        request,
+        reply,
+        405,
+        `use ${methods.filter((m) => m !== "HEAD").join(" or ")}`,
+      );
+    }
+  });
+
   app.register(formbody, { bodyLimit: BODY_LIMIT });
 
   app.setErrorHandler(
@@ -376,17 +558,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       .send(runtimeScript),
   );
 
+  // Wrong methods were answered by the onRequest hook; what arrives here has no route.
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split("?")[0];
-    const method = ENDPOINTS[pathname];
-    if (method) {
-      reply.header("allow", method);
-      return refuse(request, reply, 405, `use ${method}`);
-    }
-    if (pathname.startsWith("/earthquake/"))
+    if (isApiPath(pathname))
       return refuse(request, reply, 404, "no such endpoint");
-    if (request.method !== "GET" && request.method !== "HEAD")
-      return refuse(request, reply, 405, "use GET");
     if (!hasWeb) {
       return reply
         .code(503)

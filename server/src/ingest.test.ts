@@ -39,6 +39,7 @@ describe("ingest of the real catalog snapshots", () => {
       revised: 0,
       unchanged: 0,
       skipped: 0,
+      refused: [],
     });
     expect(await store.count()).toBe(ids.length);
     for (const id of [ids[0], ids[ids.length >> 1], ids[ids.length - 1]]) {

@@ -3,8 +3,14 @@
 import fs from "node:fs";
 import type { EventRecord } from "./event_record";
 import type { EventChange, IngestResult, Store } from "./store";
-import { parseCatalog } from "./usgs";
+import {
+  parseCatalog,
+  parseGeoJson,
+  type ParsedCatalog,
+  type RefusedEntry,
+} from "./usgs";
 import type { Logger } from "./log";
+import { DEFAULT_FEED_MAX_BYTES } from "./settings";
 
 /** Heard in turn; a listener's promise is awaited before the next one (and the ingest) goes on. */
 export type EventListener = (
@@ -17,6 +23,8 @@ export interface IngestSummary {
   revised: number;
   unchanged: number;
   skipped: number;
+  /** Each entry not stored, and why. */
+  refused: RefusedEntry[];
 }
 
 export class Ingestor {
@@ -25,6 +33,7 @@ export class Ingestor {
   constructor(
     private readonly store: Store,
     private readonly log: Logger,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Registers a listener for events first stored (or revised) from now on; returns its removal. */
@@ -41,7 +50,15 @@ export class Ingestor {
    * rejects on an unreadable catalog.
    */
   async ingestText(text: string): Promise<IngestSummary> {
-    const parsed = parseCatalog(text);
+    return this.storeParsed(parseCatalog(text, this.now()));
+  }
+
+  /** Stores a parsed GeoJSON FeatureCollection (the admin endpoint's body, as it came). */
+  async ingestCollection(value: unknown): Promise<IngestSummary> {
+    return this.storeParsed(parseGeoJson(value, this.now()));
+  }
+
+  private async storeParsed(parsed: ParsedCatalog): Promise<IngestSummary> {
     const result = await this.store.ingest(parsed.events);
     await this.notify(result);
     return {
@@ -49,6 +66,7 @@ export class Ingestor {
       revised: result.revised.length,
       unchanged: result.unchanged,
       skipped: parsed.skipped,
+      refused: parsed.refused,
     };
   }
 
@@ -81,7 +99,38 @@ export interface FeedPollerOptions {
   url: string;
   intervalMs: number;
   timeoutMs: number;
+  /** Largest body read (default 64 MiB); a larger one fails the poll. */
+  maxBytes?: number;
   fetch?: typeof fetch;
+}
+
+/** The body of `response` as text, refused as soon as it grows past `maxBytes`. */
+export async function boundedText(
+  response: Response,
+  maxBytes: number,
+): Promise<string> {
+  const tooLarge = () =>
+    new Error(`feed body larger than ${Math.round(maxBytes / 1048576)} MB`);
+  const declared = Number(response.headers.get("content-length"));
+  if (declared > maxBytes) {
+    await response.body?.cancel();
+    throw tooLarge();
+  }
+  if (!response.body) return "";
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, size).toString("utf8");
 }
 
 /** Fetches the feed at every tick; a failure is logged once per run of failures. */
@@ -89,6 +138,7 @@ export class FeedPoller {
   private timer: NodeJS.Timeout | undefined;
   private running = false;
   private failing = false;
+  private lastRefused = 0;
 
   constructor(
     private readonly ingestor: Ingestor,
@@ -118,7 +168,12 @@ export class FeedPoller {
         signal: AbortSignal.timeout(this.options.timeoutMs),
       });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      const summary = await this.ingestor.ingestText(await response.text());
+      const summary = await this.ingestor.ingestText(
+        await boundedText(
+          response,
+          this.options.maxBytes ?? DEFAULT_FEED_MAX_BYTES,
+        ),
+      );
       if (this.failing) this.log.info("feed poll recovered");
       this.failing = false;
       if (summary.added || summary.revised) {
@@ -126,6 +181,14 @@ export class FeedPoller {
           `feed: ${summary.added} new, ${summary.revised} revised events`,
         );
       }
+      // A feed serves the same entries poll after poll: said again only when it changes.
+      if (summary.refused.length !== this.lastRefused && summary.refused.length) {
+        const first = summary.refused[0];
+        this.log.warn(
+          `feed: ${summary.refused.length} entries refused (first: ${first.id ?? "no id"}, ${first.reason})`,
+        );
+      }
+      this.lastRefused = summary.refused.length;
     } catch (error) {
       if (!this.failing)
         this.log.warn(

@@ -3,8 +3,8 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import { FeedPoller, Ingestor } from "./ingest";
 import { consoleLogger, type Logger } from "./log";
-import type { Settings } from "./settings";
 import { openStore } from "./open_store";
+import { DEFAULT_FEED_MAX_BYTES, type Settings } from "./settings";
 import type { Store } from "./store";
 
 export interface Service {
@@ -50,6 +50,9 @@ export async function startService(
     webRoot: settings.webRoot,
     runtimeConfig: settings.runtimeConfig,
     log,
+    limits: settings.limits,
+    corsOrigins: settings.corsOrigins,
+    webTileUrl: settings.webTileUrl,
   });
   for (const extend of extensions)
     await extend({ app, store, ingestor, settings, log });
@@ -61,6 +64,7 @@ export async function startService(
         url: settings.feedUrl,
         intervalMs: settings.feedIntervalMs,
         timeoutMs: 30_000,
+        maxBytes: settings.feedMaxBytes ?? DEFAULT_FEED_MAX_BYTES,
       },
       log,
     );

@@ -25,7 +25,39 @@ export interface Settings {
   seedCatalog?: string;
   /** The app's deployment values as this service was started with them, for the web app. */
   runtimeConfig?: RuntimeConfig;
+  /** Largest feed body a poll reads, in bytes (default 64 MiB). */
+  feedMaxBytes?: number;
+  /** Default `DEFAULT_LIMITS`. */
+  limits?: ServerLimits;
+  /** Origins allowed to call the API from their pages (CORS); empty or undefined: none. */
+  corsOrigins?: string[];
+  /** Tile URL template of the web map, whose host the web pages may load images from. */
+  webTileUrl?: string;
 }
+
+/** Time limits and connection caps of the HTTP server. */
+export interface ServerLimits {
+  /** Whole request (headers and body) must arrive within this. */
+  requestTimeoutMs: number;
+  /** Request headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all (0: no cap). */
+  maxConnections: number;
+  /** Open connections from one client address (0: no cap). */
+  maxConnectionsPerAddress: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<ServerLimits> = Object.freeze({
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 10_000,
+  maxConnectionsPerAddress: 500,
+});
+
+export const DEFAULT_FEED_MAX_BYTES = 64 * 1024 * 1024;
 
 /** The USGS week feed (1 707 events) that the vega-datasets package ships. */
 export function embeddedCatalogPath(): string {
@@ -98,6 +130,75 @@ function databaseSchema(raw: string | undefined): string | undefined {
   return raw;
 }
 
+function corsOrigins(raw: string | undefined): string[] {
+  if (!raw) return [];
+  return raw
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      let url: URL | undefined;
+      try {
+        url = new URL(entry);
+      } catch {
+        url = undefined;
+      }
+      // An origin is scheme, host and port only; anything more is a mistake worth naming.
+      if (
+        !url ||
+        (url.protocol !== "http:" && url.protocol !== "https:") ||
+        url.origin !== entry.replace(/\/$/, "")
+      ) {
+        throw new Error(
+          `KOVRANE_CORS_ORIGINS: "${entry}" is not an origin such as https://app.example.org`,
+        );
+      }
+      return url.origin;
+    });
+}
+
+function serverLimits(env: Record<string, string | undefined>): ServerLimits {
+  const seconds = (name: string, fallbackMs: number, max: number) =>
+    intSetting(env, name, fallbackMs / 1000, 1, max) * 1000;
+  const limits: ServerLimits = {
+    requestTimeoutMs: seconds(
+      "KOVRANE_REQUEST_TIMEOUT_S",
+      DEFAULT_LIMITS.requestTimeoutMs,
+      3600,
+    ),
+    headersTimeoutMs: seconds(
+      "KOVRANE_HEADERS_TIMEOUT_S",
+      DEFAULT_LIMITS.headersTimeoutMs,
+      3600,
+    ),
+    keepAliveTimeoutMs: seconds(
+      "KOVRANE_KEEP_ALIVE_TIMEOUT_S",
+      DEFAULT_LIMITS.keepAliveTimeoutMs,
+      600,
+    ),
+    maxConnections: intSetting(
+      env,
+      "KOVRANE_MAX_CONNECTIONS",
+      DEFAULT_LIMITS.maxConnections,
+      0,
+      1_000_000,
+    ),
+    maxConnectionsPerAddress: intSetting(
+      env,
+      "KOVRANE_MAX_CONNECTIONS_PER_ADDRESS",
+      DEFAULT_LIMITS.maxConnectionsPerAddress,
+      0,
+      1_000_000,
+    ),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error(
+      "KOVRANE_HEADERS_TIMEOUT_S must not be longer than KOVRANE_REQUEST_TIMEOUT_S",
+    );
+  }
+  return limits;
+}
+
 export function readSettings(
   env: Record<string, string | undefined> = process.env,
   cwd = process.cwd(),
@@ -124,5 +225,18 @@ export function readSettings(
           ? path.resolve(cwd, seed)
           : embeddedCatalogPath(),
     runtimeConfig: runtimeConfigOf(env, clientKey),
+    feedMaxBytes:
+      intSetting(
+        env,
+        "KOVRANE_FEED_MAX_MB",
+        DEFAULT_FEED_MAX_BYTES / 1024 / 1024,
+        1,
+        4096,
+      ) *
+      1024 *
+      1024,
+    limits: serverLimits(env),
+    corsOrigins: corsOrigins(env.KOVRANE_CORS_ORIGINS),
+    webTileUrl: env.KOVRANE_WEB_TILE_URL || undefined,
   };
 }

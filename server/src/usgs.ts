@@ -9,11 +9,60 @@ export class CatalogFormatError extends Error {}
 /** Which fields a format can carry, so a merge knows what the other format adds. */
 export type CatalogFormat = "geojson" | "csv";
 
+/** An entry that was not stored, with its id when it has one. */
+export interface RefusedEntry {
+  id?: string;
+  reason: string;
+}
+
 export interface ParsedCatalog {
   format: CatalogFormat;
   events: EventRecord[];
-  /** Entries skipped because they lack an id, a time or a position. */
+  /** Entries skipped because they lack an id, a time or a position, or hold impossible ones. */
   skipped: number;
+  refused: RefusedEntry[];
+}
+
+/** Longest event id kept: the longest code the detail endpoint answers. */
+export const MAX_ID_LENGTH = 128;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Earliest origin time kept: instrumental catalogs begin around 1900. */
+export const EARLIEST_TIME = Date.UTC(1900, 0, 1);
+/** How far ahead of the clock an origin time may lie (clock skew, time zones gone wrong). */
+export const FUTURE_SLACK_MS = DAY_MS;
+
+/**
+ * Why an entry cannot be stored, or undefined when it can. A time outside the bounds would
+ * anchor the list windows on itself (they start from the newest stored time).
+ */
+function refusalOf(
+  code: string | undefined,
+  time: number | undefined,
+  updated: number | undefined,
+  hasPosition: boolean,
+  now: number,
+): string | undefined {
+  if (!code) return "no id";
+  if (code.length > MAX_ID_LENGTH)
+    return `id longer than ${MAX_ID_LENGTH} characters`;
+  if (time === undefined) return "no time";
+  if (time > now + FUTURE_SLACK_MS) return "time more than 1 day in the future";
+  if (time < EARLIEST_TIME) return "time before 1900";
+  if (!hasPosition) return "no valid position";
+  // A newer `updated` always wins a revision: one far ahead could never be replaced.
+  if (
+    updated !== undefined &&
+    (updated > now + FUTURE_SLACK_MS || updated < EARLIEST_TIME)
+  )
+    return "updated time out of range";
+  return undefined;
+}
+
+function refused(code: string | undefined, reason: string): RefusedEntry {
+  // A refused id is echoed to the admin caller; an absurdly long one is cut.
+  return code === undefined
+    ? { reason }
+    : { id: code.slice(0, MAX_ID_LENGTH + 1), reason };
 }
 
 function finite(value: unknown): number | undefined {
@@ -105,7 +154,10 @@ function validPosition(
   );
 }
 
-export function parseGeoJson(value: unknown): ParsedCatalog {
+export function parseGeoJson(
+  value: unknown,
+  now: number = Date.now(),
+): ParsedCatalog {
   const collection = value as { type?: unknown; features?: unknown };
   if (
     !collection ||
@@ -115,7 +167,7 @@ export function parseGeoJson(value: unknown): ParsedCatalog {
     throw new CatalogFormatError("not a GeoJSON FeatureCollection");
   }
   const events: EventRecord[] = [];
-  let skipped = 0;
+  const refusals: RefusedEntry[] = [];
   for (const feature of collection.features as unknown[]) {
     const f = (feature ?? {}) as {
       id?: unknown;
@@ -130,16 +182,24 @@ export function parseGeoJson(value: unknown): ParsedCatalog {
       : [];
     const code = text(f.id);
     const time = integer(p.time);
-    if (!code || time === undefined || !validPosition(latitude, longitude)) {
-      skipped++;
+    const updated = integer(p.updated);
+    const reason = refusalOf(
+      code,
+      time,
+      updated,
+      validPosition(latitude, longitude),
+      now,
+    );
+    if (reason) {
+      refusals.push(refused(code, reason));
       continue;
     }
     events.push(
       toRecord({
-        code,
+        code: code!,
         latitude: latitude!,
         longitude: longitude!,
-        time,
+        time: time!,
         place: text(p.place),
         magnitude: finite(p.mag),
         magType: text(p.magType),
@@ -149,7 +209,7 @@ export function parseGeoJson(value: unknown): ParsedCatalog {
         gap: finite(p.gap),
         status: text(p.status),
         sources: text(p.sources),
-        updated: integer(p.updated),
+        updated,
         url: text(p.url),
         felt: integer(p.felt),
         cdi: finite(p.cdi),
@@ -160,7 +220,12 @@ export function parseGeoJson(value: unknown): ParsedCatalog {
       }),
     );
   }
-  return { format: "geojson", events, skipped };
+  return {
+    format: "geojson",
+    events,
+    skipped: refusals.length,
+    refused: refusals,
+  };
 }
 
 /** Splits CSV text into rows of fields (RFC 4180 quoting, CRLF or LF). */
@@ -256,7 +321,10 @@ function csvTime(value: string | undefined): number | undefined {
   return Number.isFinite(t) ? t : undefined;
 }
 
-export function parseCsv(input: string): ParsedCatalog {
+export function parseCsv(
+  input: string,
+  now: number = Date.now(),
+): ParsedCatalog {
   const rows = parseCsvRows(input.replace(/^\uFEFF/, ""));
   const header = rows.shift();
   if (!header || CSV_COLUMNS.some((name) => !header.includes(name))) {
@@ -266,7 +334,7 @@ export function parseCsv(input: string): ParsedCatalog {
     CSV_COLUMNS.map((name) => [name, header.indexOf(name)]),
   );
   const events: EventRecord[] = [];
-  let skipped = 0;
+  const refusals: RefusedEntry[] = [];
   for (const cells of rows) {
     if (cells.length === 1 && cells[0].trim() === "") continue;
     const get = (name: string) => cells[col[name]];
@@ -274,17 +342,25 @@ export function parseCsv(input: string): ParsedCatalog {
     const time = csvTime(get("time"));
     const latitude = csvNumber(get("latitude"));
     const longitude = csvNumber(get("longitude"));
-    if (!code || time === undefined || !validPosition(latitude, longitude)) {
-      skipped++;
+    const updated = csvTime(get("updated"));
+    const reason = refusalOf(
+      code,
+      time,
+      updated,
+      validPosition(latitude, longitude),
+      now,
+    );
+    if (reason) {
+      refusals.push(refused(code, reason));
       continue;
     }
     const nst = csvNumber(get("nst"));
     events.push(
       toRecord({
-        code,
+        code: code!,
         latitude: latitude!,
         longitude: longitude!,
-        time,
+        time: time!,
         place: text(get("place")),
         magnitude: csvNumber(get("mag")),
         magType: text(get("magType")),
@@ -296,15 +372,42 @@ export function parseCsv(input: string): ParsedCatalog {
         rms: csvNumber(get("rms")),
         gap: csvNumber(get("gap")),
         status: text(get("status")),
-        updated: csvTime(get("updated")),
+        updated,
       }),
     );
   }
-  return { format: "csv", events, skipped };
+  return {
+    format: "csv",
+    events,
+    skipped: refusals.length,
+    refused: refusals,
+  };
+}
+
+/** Whether JSON text nests objects and arrays deeper than `limit` (strings are skipped). */
+export function jsonDepthExceeds(text: string, limit: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // To the closing quote, past escaped characters.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 92) i++;
+        else if (d === 34) break;
+      }
+    } else if (c === 123 || c === 91) {
+      if (++depth > limit) return true;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return false;
 }
 
 /** Reads either format, told apart by the first non-blank character. */
-export function parseCatalog(input: string): ParsedCatalog {
+export function parseCatalog(
+  input: string,
+  now: number = Date.now(),
+): ParsedCatalog {
   const body = input.replace(/^\uFEFF/, "").trimStart();
   if (body.startsWith("{")) {
     let value: unknown;
@@ -313,7 +416,7 @@ export function parseCatalog(input: string): ParsedCatalog {
     } catch {
       throw new CatalogFormatError("invalid JSON");
     }
-    return parseGeoJson(value);
+    return parseGeoJson(value, now);
   }
-  return parseCsv(body);
+  return parseCsv(body, now);
 }
