@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import {
   launchBrowser,
   PHONE_VIEWPORT,
+  reportCspViolations,
   screenshot,
   seedPreferences,
   watchErrors,
@@ -51,6 +52,7 @@ async function open(
     permissions: ["geolocation", "notifications"],
   });
   contexts.push(context);
+  await reportCspViolations(context);
   // First-start tasks (language choice, clean-up of old subscriptions) are not under test here.
   await seedPreferences(context, {
     firstTime: false,

@@ -39,8 +39,19 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
 }
 
+// Every blocked load or script is reported as a console error, which `watchErrors` collects.
+const REPORT_CSP_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (e) =>
+  console.error('CSP violation: ' + e.violatedDirective + ' blocked ' + (e.blockedURI || 'inline')));`;
+
+/** Makes the pages of `context` report Content-Security-Policy violations as console errors. */
+export async function reportCspViolations(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: REPORT_CSP_VIOLATIONS });
+}
+
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US' });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US' });
+  await reportCspViolations(context);
+  return context;
 }
 
 /** Collects the page's console errors and uncaught exceptions. */

@@ -10,6 +10,7 @@ import {
   usgsFeature,
 } from "../test/fixtures";
 import { buildApp } from "./app";
+import { contentSecurityPolicy, tileSource } from "./security_headers";
 import { Ingestor } from "./ingest";
 import { silentLogger } from "./log";
 import type { Store } from "./store";
@@ -398,5 +399,106 @@ describe("location registrations", () => {
       expect([res.statusCode, res.body]).toEqual([200, '{"success":1}']);
     }
     expect(await store.registrationCount()).toBe(0);
+  });
+});
+
+describe("answer headers", () => {
+  const recent = `/earthquake/recent.php?key=${KEY}&region=0&magnitude=0`;
+
+  it.each([
+    ["a list answer", "GET", recent, 200],
+    [
+      "an unknown code",
+      "GET",
+      `/earthquake/details-full.php?key=${KEY}&code=zz`,
+      404,
+    ],
+    ["a wrong method", "PUT", recent, 405],
+    ["a web path without an export", "GET", "/search", 503],
+  ] as const)("%s: nosniff and a CSP", async (_name, method, url, status) => {
+    const res = await app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    const csp = String(res.headers["content-security-policy"]);
+    for (const directive of [
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+    ])
+      expect(csp).toContain(directive);
+    expect(csp).not.toContain("upgrade-insecure-requests");
+    if (url.startsWith("/earthquake/"))
+      expect(res.headers["cache-control"]).toBe("no-cache");
+  });
+
+  it.each([
+    [
+      "https://{s}.tile.example.org/{z}/{x}/{y}.png",
+      "https://*.tile.example.org",
+    ],
+    [
+      "https://tiles.example.org:8443/{z}/{x}/{y}.png?key=k",
+      "https://tiles.example.org:8443",
+    ],
+    ["http://127.0.0.1:9000/{z}/{x}/{y}.png", "http://127.0.0.1:9000"],
+    ["https://a{s}.example.org/{z}/{x}/{y}.png", undefined],
+    ["javascript:alert(1)", undefined],
+    ["", undefined],
+  ])("the tile host of %j in img-src: %s", (template, source) => {
+    expect(tileSource(template)).toBe(source);
+    const imgSrc = contentSecurityPolicy(template)["img-src"];
+    expect(imgSrc).toEqual([
+      "'self'",
+      "data:",
+      "blob:",
+      ...(source ? [source] : []),
+    ]);
+  });
+
+  it("CORS is off by default and allows only the listed origins", async () => {
+    const preflight = (origin: string) =>
+      app.inject({
+        method: "OPTIONS",
+        url: "/earthquake/gps_save.php",
+        headers: { origin, "access-control-request-method": "POST" },
+      });
+    const off = await preflight("https://app.example.org");
+    expect(off.statusCode).toBe(204);
+    expect(off.headers.allow).toBe("POST, OPTIONS");
+    expect(off.headers["access-control-allow-origin"]).toBeUndefined();
+    const plain = await app.inject({
+      method: "GET",
+      url: recent,
+      headers: { origin: "https://app.example.org" },
+    });
+    expect(plain.headers["access-control-allow-origin"]).toBeUndefined();
+
+    await app.close();
+    app = buildApp({
+      store,
+      clientKey: KEY,
+      recentLimit: 500,
+      filterLimit: 1000,
+      corsOrigins: ["https://app.example.org"],
+    });
+    const listed = await preflight("https://app.example.org");
+    expect(listed.statusCode).toBe(204);
+    expect(listed.headers).toMatchObject({
+      "access-control-allow-origin": "https://app.example.org",
+      "access-control-allow-methods": "POST",
+      vary: "origin",
+    });
+    const get = await app.inject({
+      method: "GET",
+      url: recent,
+      headers: { origin: "https://app.example.org" },
+    });
+    expect(get.statusCode).toBe(200);
+    expect(get.headers["access-control-allow-origin"]).toBe(
+      "https://app.example.org",
+    );
+    const other = await preflight("https://evil.example.org");
+    expect(other.headers["access-control-allow-origin"]).toBeUndefined();
   });
 });

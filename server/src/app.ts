@@ -15,6 +15,7 @@ import path from "node:path";
 import { RUNTIME_CONFIG_GLOBAL, type RuntimeConfig } from "../../src/config";
 import { AnswerCache } from "./answer_cache";
 import { silentLogger, type Logger } from "./log";
+import { contentSecurityPolicy } from "./security_headers";
 import { DEFAULT_LIMITS, type ServerLimits } from "./settings";
 import { RegistrationError, type SortKey, type Store } from "./store";
 
@@ -82,39 +83,6 @@ function isApiPath(pathname: string): boolean {
 /** Paths whose errors carry `success: 0`, as their success answers carry `success: 1`. */
 function isSuccessPath(url: string): boolean {
   return url.startsWith("/earthquake/gps_") || url.startsWith("/push/");
-}
-
-/** The origin of a tile URL template as a CSP source (`{s}` subdomains become `*`). */
-export function tileSource(template: string | undefined): string | undefined {
-  if (!template) return undefined;
-  const match = /^(https?):\/\/([^/?#]+)/i.exec(template);
-  if (!match) return undefined;
-  const host = match[2].replace(/\{[a-z]+\}/gi, "*");
-  // Only a wildcard as the whole first label is meaningful to a CSP; anything else is dropped.
-  if (!/^(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(host)) return undefined;
-  return `${match[1].toLowerCase()}://${host.toLowerCase()}`;
-}
-
-/** The Content-Security-Policy the web export runs under. */
-export function contentSecurityPolicy(
-  webTileUrl?: string,
-): Record<string, string[]> {
-  const tiles = tileSource(webTileUrl);
-  return {
-    "default-src": ["'self'"],
-    "base-uri": ["'self'"],
-    "script-src": ["'self'"],
-    "script-src-attr": ["'none'"],
-    // react-native-web writes its styles into <style> elements and style attributes.
-    "style-src": ["'self'", "'unsafe-inline'"],
-    // Marker images are data: URIs.
-    "img-src": ["'self'", "data:", "blob:", ...(tiles ? [tiles] : [])],
-    "font-src": ["'self'", "data:"],
-    "connect-src": ["'self'"],
-    "object-src": ["'none'"],
-    "form-action": ["'self'"],
-    "frame-ancestors": ["'none'"],
-  };
 }
 
 // A connection over its address's cap gets this long to send the request it is refused.

@@ -1,7 +1,9 @@
 // Hostile requests: each gets a JSON error and leaves the store as it was.
 import type { FastifyInstance, InjectOptions } from "fastify";
-import { CATALOG, T0, catalogStore } from "../test/fixtures";
+import { CATALOG, T0, catalogStore, usgsFeature } from "../test/fixtures";
+import { installAlerts, type Alerts } from "./alerts";
 import { buildApp } from "./app";
+import { silentLogger } from "./log";
 import type { Store } from "./store";
 
 // Fastify's inject loads the ESM-only `cookie` package, which this test runner cannot load; the
@@ -13,11 +15,15 @@ jest.mock("cookie", () => ({
 }));
 
 const KEY = "test42";
+const ADMIN = "admin-token-0123456789";
+const ADMIN_BODY_LIMIT = 256 * 1024;
 let store: Store;
 let app: FastifyInstance;
+let alerts: Alerts;
 
 async function open() {
-  ({ store } = await catalogStore());
+  const opened = await catalogStore();
+  store = opened.store;
   app = buildApp({
     store,
     clientKey: KEY,
@@ -25,7 +31,62 @@ async function open() {
     filterLimit: 1000,
     now: () => T0,
   });
+  alerts = await installAlerts(app, {
+    store,
+    ingestor: opened.ingestor,
+    clientKey: KEY,
+    settings: {
+      adminToken: ADMIN,
+      fcmEndpoint: "http://127.0.0.1:9",
+      adminBodyLimit: ADMIN_BODY_LIMIT,
+    },
+    log: silentLogger,
+  });
 }
+
+const YEAR_MS = 365.25 * 24 * 3600_000;
+/** An admin ingest of features (GeoJSON summary format) as the table's request. */
+function adminIngest(
+  ...features: { id?: string; time: number; updated?: number }[]
+): InjectOptions {
+  return {
+    method: "POST",
+    url: "/admin/ingest",
+    headers: {
+      authorization: `Bearer ${ADMIN}`,
+      "content-type": "application/json",
+    },
+    payload: JSON.stringify({
+      type: "FeatureCollection",
+      features: features.map(({ id, time, updated }) => {
+        const feature = usgsFeature({
+          id: id ?? "xx",
+          time,
+          updated: updated ?? time,
+          latitude: 10,
+          longitude: 20,
+        });
+        return id === undefined ? { ...feature, id: undefined } : feature;
+      }),
+    }),
+  };
+}
+
+/** Routes of the service and the methods each answers. */
+const ROUTES: [string, string[]][] = [
+  ["/earthquake/recent.php", ["GET", "HEAD"]],
+  ["/earthquake/filter.php", ["GET", "HEAD"]],
+  ["/earthquake/details-full.php", ["GET", "HEAD"]],
+  ["/earthquake/gps_save.php", ["POST"]],
+  ["/earthquake/gps_delete.php", ["POST"]],
+  ["/push/token", ["POST"]],
+  ["/push/subscribe", ["POST"]],
+  ["/push/unsubscribe", ["POST"]],
+  ["/push/stream", ["GET", "HEAD"]],
+  ["/admin/ingest", ["POST"]],
+];
+// HEAD answers carry no body, so the table (which reads the JSON error) leaves it out.
+const METHODS = ["GET", "POST", "PUT", "DELETE", "PATCH"] as const;
 
 beforeEach(() => open());
 afterEach(async () => {
@@ -361,6 +422,104 @@ describe("hostile input", () => {
       { method: "GET", url: `/earthquake/users.php?key=${KEY}` },
       404,
     ],
+    [
+      "unknown push endpoint (not the web app)",
+      { method: "GET", url: `/push/tokens?key=${KEY}` },
+      404,
+    ],
+    ...ROUTES.flatMap(([url, allowed]) =>
+      METHODS.filter((m) => !allowed.includes(m)).map(
+        (method): [string, InjectOptions, number] => [
+          `${method} ${url}`,
+          {
+            method,
+            url: `${url}?key=${KEY}`,
+            headers: FORM,
+            payload: method === "GET" ? undefined : `key=${KEY}`,
+          },
+          405,
+        ],
+      ),
+    ),
+    [
+      "an admin body nested 5 000 levels deep",
+      {
+        ...adminIngest(),
+        payload: `{"type":"FeatureCollection","features":${"[".repeat(5000)}${"]".repeat(5000)}}`,
+      },
+      400,
+    ],
+    [
+      "an admin body over its limit",
+      {
+        ...adminIngest(),
+        payload: `{"type":"FeatureCollection","features":[],"pad":"${"x".repeat(ADMIN_BODY_LIMIT)}"}`,
+      },
+      413,
+    ],
+    [
+      "an admin body that is not JSON",
+      { ...adminIngest(), payload: '{"type": "FeatureCollection", ' },
+      400,
+    ],
+    [
+      "an admin body that is not GeoJSON",
+      { ...adminIngest(), payload: "[1, 2, 3]" },
+      400,
+    ],
+    [
+      "an admin body as text/plain",
+      {
+        ...adminIngest({ id: "us1", time: T0 }),
+        headers: {
+          authorization: `Bearer ${ADMIN}`,
+          "content-type": "text/plain",
+        },
+      },
+      415,
+    ],
+    [
+      "a wrong admin token",
+      {
+        ...adminIngest({ id: "us1", time: T0 }),
+        headers: {
+          authorization: `Bearer ${ADMIN}x`,
+          "content-type": "application/json",
+        },
+      },
+      401,
+    ],
+    ...(
+      [
+        ["a time in the year 2200", Date.UTC(2200, 0, 1)],
+        ["a time of 1e300", 1e300],
+        ["a time of 9e15", 9e15],
+        ["a time 25 hours ahead", Date.now() + 25 * 3600_000],
+        ["a time in 1899", Date.UTC(1899, 11, 31)],
+        ["a time of -1e300", -1e300],
+        ["a time of 10 000 years ago", Date.now() - 10_000 * YEAR_MS],
+      ] as const
+    ).map(([name, time]): [string, InjectOptions, number] => [
+      name,
+      adminIngest({ id: "us1", time }),
+      422,
+    ]),
+    [
+      "an updated time of 1e300",
+      adminIngest({ id: "us1", time: T0, updated: 1e300 }),
+      422,
+    ],
+    [
+      "an id of 129 characters",
+      adminIngest({ id: "u".repeat(129), time: T0 }),
+      422,
+    ],
+    [
+      "an id of 10 000 characters",
+      adminIngest({ id: "u".repeat(10_000), time: T0 }),
+      422,
+    ],
+    ["a feature without id", adminIngest({ time: T0 }), 422],
   ];
 
   it.each(cases)(
@@ -378,31 +537,76 @@ describe("hostile input", () => {
         headers: FORM,
         payload: save({ token: "tok-keep", ...keep }),
       });
-      const before = {
+      const state = async () => ({
         events: await store.count(),
+        newest: await store.newestTime(),
         registrations: await store.registrationCount(),
         kept: await store.registration("tok-keep"),
-      };
+        relayClients: alerts.relay.size,
+      });
+      const before = await state();
 
       const res = await app.inject(request);
       expect(res.statusCode).toBe(status);
       expect(res.headers["content-type"]).toBe(
         "application/json; charset=utf-8",
       );
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+      expect(res.headers["cache-control"]).toBe("no-cache");
       const body = JSON.parse(res.body);
       if (status === 404 && String(request.url).includes("details-full"))
         expect(body).toEqual({});
       else expect(typeof body.error).toBe("string");
-      if (String(request.url).includes("gps_")) expect(body.success).toBe(0);
+      const url = String(request.url);
+      if (url.includes("gps_") || url.startsWith("/push/"))
+        expect(body.success).toBe(0);
+      if (status === 405) {
+        const path = url.split("?")[0];
+        const allowed = ROUTES.find(([route]) => route === path)![1];
+        expect(res.headers.allow).toBe([...allowed, "OPTIONS"].join(", "));
+      }
+      if (status === 422) {
+        // Each refused feature named, with why.
+        expect(body.refused).toHaveLength(1);
+        expect(body.refused[0].reason).toMatch(
+          /^(time more than 1 day in the future|time before 1900|updated time out of range|id longer than 128 characters|no id)$/,
+        );
+        expect(body.added).toBe(0);
+      }
 
-      expect({
-        events: await store.count(),
-        registrations: await store.registrationCount(),
-        kept: await store.registration("tok-keep"),
-      }).toEqual(before);
+      expect(await state()).toEqual(before);
       expect(await store.registration("tok-h")).toBeUndefined();
     },
   );
+
+  it("the admin answer names each refused feature and why, and stores the rest", async () => {
+    const res = await app.inject(
+      adminIngest(
+        { id: "ok1", time: T0 },
+        { id: "late1", time: Date.UTC(2200, 0, 1) },
+        { id: "u".repeat(200), time: T0 },
+        { time: T0 },
+        { id: "old1", time: -1e300 },
+      ),
+    );
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({
+      added: 1,
+      revised: 0,
+      unchanged: 0,
+      skipped: 4,
+      refused: [
+        { id: "late1", reason: "time more than 1 day in the future" },
+        // A long id is echoed cut to one character past the limit.
+        { id: "u".repeat(129), reason: "id longer than 128 characters" },
+        { reason: "no id" },
+        { id: "old1", reason: "time before 1900" },
+      ],
+    });
+    expect(await store.event("ok1")).toBeDefined();
+    expect(await store.count()).toBe(CATALOG.length + 1);
+    expect(await store.newestTime()).toBe(T0);
+  });
 
   it("SQL text as a token is stored as plain text", async () => {
     const res = await app.inject({

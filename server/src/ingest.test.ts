@@ -174,6 +174,40 @@ describe("ingest of the real catalog snapshots", () => {
   });
 });
 
+describe("refused entries", () => {
+  const HEADER =
+    "time,latitude,longitude,depth,mag,magType,nst,gap,dmin,rms,net,id,updated,place,type,horizontalError,depthError,magError,magNst,status,locationSource,magSource";
+  const row = (id: string, time: string, updated = time) =>
+    `${time},10,20,5,4.5,mb,,,,,us,${id},${updated},"somewhere",earthquake,,,,,reviewed,us,us`;
+
+  it("a CSV keeps the valid rows and names each refused one with its reason", async () => {
+    const { store, ingestor } = await fresh();
+    const summary = await ingestor.ingestText(
+      [
+        HEADER,
+        row("ok1", "2024-05-10T12:00:00.000Z"),
+        row("late1", "2200-01-01T00:00:00.000Z"),
+        row("old1", "1899-12-31T23:59:59.000Z"),
+        row("x".repeat(129), "2024-05-10T12:00:00.000Z"),
+        row("x".repeat(128), "2024-05-10T12:00:00.000Z"),
+        row("up1", "2024-05-10T12:00:00.000Z", "3000-01-01T00:00:00.000Z"),
+        row("", "2024-05-10T12:00:00.000Z"),
+        row("notime", "yesterday"),
+      ].join("\n"),
+    );
+    expect(summary).toMatchObject({ added: 2, skipped: 6 });
+    expect(summary.refused).toEqual([
+      { id: "late1", reason: "time more than 1 day in the future" },
+      { id: "old1", reason: "time before 1900" },
+      { id: "x".repeat(129), reason: "id longer than 128 characters" },
+      { id: "up1", reason: "updated time out of range" },
+      { reason: "no id" },
+      { id: "notime", reason: "no time" },
+    ]);
+    expect(await store.count()).toBe(2);
+  });
+});
+
 describe("place text", () => {
   it.each([
     ["10 km NNE of Ridgecrest, CA", 35.7, -117.6, "Ridgecrest, CA", "us"],
@@ -271,5 +305,66 @@ describe("feed poller", () => {
       "feed poll recovered",
       "feed: 1 new, 0 revised events",
     ]);
+  });
+
+  const MB = 1024 * 1024;
+  /** A body of `size` bytes in 64 KiB pieces, without a declared length. */
+  const streamed = (size: number) =>
+    new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const piece = Math.min(64 * 1024, size);
+        size -= piece;
+        if (piece) controller.enqueue(new Uint8Array(piece).fill(32));
+        else controller.close();
+      },
+    });
+
+  it.each([
+    [
+      "a declared length over the limit",
+      () =>
+        new Response("{}", { headers: { "content-length": String(3 * MB) } }),
+      "feed body larger than 1 MB",
+    ],
+    [
+      "a body that grows past the limit",
+      () => new Response(streamed(3 * MB)),
+      "feed body larger than 1 MB",
+    ],
+    [
+      "garbage",
+      () => new Response("\u0000\u0001garbage"),
+      "not a USGS catalog CSV (missing columns)",
+    ],
+    [
+      "a truncated feed",
+      () => new Response('{"type":"FeatureCollection","features":[{'),
+      "invalid JSON",
+    ],
+  ])("%s fails the poll with one log line", async (_name, answer, message) => {
+    const { store, ingestor } = await fresh();
+    const lines: string[] = [];
+    const log: Logger = {
+      info: (m) => lines.push(m),
+      warn: (m) => lines.push(m),
+      error: (m) => lines.push(m),
+    };
+    const poller = new FeedPoller(
+      ingestor,
+      {
+        url: "http://feed.invalid/x",
+        intervalMs: 60_000,
+        timeoutMs: 1000,
+        maxBytes: MB,
+        fetch: (async () => answer()) as typeof fetch,
+      },
+      log,
+    );
+    await poller.poll();
+    await poller.poll();
+    expect(lines).toEqual([
+      `feed poll failed, retrying every tick: ${message}`,
+    ]);
+    expect(await store.count()).toBe(0);
   });
 });

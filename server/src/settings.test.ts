@@ -35,6 +35,38 @@ describe("settings", () => {
         databaseSchema: "kovrane_eu",
       },
     ],
+    [
+      {},
+      {
+        feedMaxBytes: 64 * 1024 * 1024,
+        corsOrigins: [],
+        limits: {
+          requestTimeoutMs: 30_000,
+          headersTimeoutMs: 10_000,
+          keepAliveTimeoutMs: 5_000,
+          maxConnections: 10_000,
+          maxConnectionsPerAddress: 500,
+        },
+      },
+    ],
+    [
+      {
+        KOVRANE_REQUEST_TIMEOUT_S: "60",
+        KOVRANE_HEADERS_TIMEOUT_S: "5",
+        KOVRANE_MAX_CONNECTIONS_PER_ADDRESS: "0",
+        KOVRANE_FEED_MAX_MB: "8",
+        KOVRANE_CORS_ORIGINS: "https://app.example.org, http://127.0.0.1:19006",
+      },
+      {
+        feedMaxBytes: 8 * 1024 * 1024,
+        corsOrigins: ["https://app.example.org", "http://127.0.0.1:19006"],
+        limits: expect.objectContaining({
+          requestTimeoutMs: 60_000,
+          headersTimeoutMs: 5_000,
+          maxConnectionsPerAddress: 0,
+        }),
+      },
+    ],
   ])("%j", (env, expected) =>
     expect(readSettings(env, "/srv")).toMatchObject(expected),
   );
@@ -47,6 +79,13 @@ describe("settings", () => {
     [{ KOVRANE_FEED_INTERVAL_S: "1" }],
     [{ KOVRANE_DATABASE_URL: "mysql://k:secret@db/kovrane" }],
     [{ KOVRANE_DATABASE_SCHEMA: 'x"; DROP TABLE events; --' }],
+    [{ KOVRANE_REQUEST_TIMEOUT_S: "0" }],
+    [{ KOVRANE_REQUEST_TIMEOUT_S: "5", KOVRANE_HEADERS_TIMEOUT_S: "10" }],
+    [{ KOVRANE_MAX_CONNECTIONS: "-1" }],
+    [{ KOVRANE_FEED_MAX_MB: "0" }],
+    [{ KOVRANE_CORS_ORIGINS: "*" }],
+    [{ KOVRANE_CORS_ORIGINS: "https://app.example.org/path" }],
+    [{ KOVRANE_CORS_ORIGINS: "file:///x" }],
   ])("%j is refused", (env) =>
     expect(() => readSettings(env, "/srv")).toThrow(/KOVRANE_/),
   );
