@@ -87,6 +87,8 @@ export interface TestQuake {
   place: string;
   magType: string;
   status?: string;
+  /** More GeoJSON properties (felt, mmi, alert, tsunami, url, …). */
+  properties?: Record<string, unknown>;
 }
 
 /** Makes an earthquake happen now through the service's admin test endpoint; its answer. */
@@ -106,6 +108,7 @@ export function ingestQuake(service: RunningService, adminToken: string, quake: 
         type: 'earthquake',
         ...(quake.status ? { status: quake.status } : {}),
         magType: quake.magType,
+        ...quake.properties,
       },
       geometry: { type: 'Point', coordinates: [quake.longitude, quake.latitude, 10] },
     }),
