@@ -507,6 +507,7 @@ describe("alerts in every tab, after a restart, and in a hidden tab", () => {
     const port = Number(new URL(service.url).port);
     await service.stop();
     await page.waitForTimeout(1500);
+    streams.length = 0; // only the answers of the restarted service count
     service = await startService({
       dir: service.dir,
       port,

@@ -149,6 +149,8 @@ export class RelayConnection {
   private generation = 0;
   private running = false;
   private attempt = 0;
+  /** Set when the token changed: the next round connects without waiting. */
+  private reconnectNow = false;
   private request: AbortController | undefined;
   private lockWait: AbortController | undefined;
   private wake: (() => void) | undefined;
@@ -334,6 +336,7 @@ export class RelayConnection {
   /** Reconnects now (the token changed). */
   private restartStream(): void {
     this.attempt = 0;
+    this.reconnectNow = true;
     this.request?.abort();
     this.wake?.();
   }
@@ -353,7 +356,7 @@ export class RelayConnection {
   private async stream(generation: number, share: boolean): Promise<void> {
     const current = () => this.generation === generation;
     while (current()) {
-      let delay = true;
+      this.reconnectNow = false;
       try {
         const token = await this.getToken();
         if (!current()) return;
@@ -382,10 +385,10 @@ export class RelayConnection {
         }
       } catch {
         // Refused (429, 5xx), no network, or aborted: the token stays; try again later.
-        if (this.request?.signal.aborted && this.attempt === 0) delay = false;
       }
       if (!current()) return;
-      if (delay)
+      if (this.reconnectNow) this.reconnectNow = false;
+      else
         await this.sleep(
           backoffMs(
             this.attempt++,
