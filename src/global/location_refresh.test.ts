@@ -1,6 +1,10 @@
 import { FakeGeolocation } from "../platform/geolocation/fake";
 import { FakePreferences } from "../platform/preferences/fake";
-import { nextCheckTime, refreshAutomaticLocation } from "./location_refresh";
+import {
+  nextCheckTime,
+  refreshAutomaticLocation,
+  restoreLocationRegistration,
+} from "./location_refresh";
 
 const T = Date.UTC(2026, 0, 1, 12);
 const ON = { prefsNotificationEnabled2: true, prefsNotificationGPS2: true };
@@ -201,4 +205,60 @@ describe("automatic location refresh", () => {
       }
     },
   );
+});
+
+describe("location registered again under a renewed token", () => {
+  it.each([
+    ["alerts off", { prefsNotificationGPSManual: true }, []],
+    ["no registration", { prefsNotificationEnabled2: true }, []],
+    [
+      "manual: the stored position with both indices",
+      {
+        prefsNotificationEnabled2: true,
+        prefsNotificationGPSManual: true,
+        prefsNotificationGPSManualLat: { double: -41.3 },
+        prefsNotificationGPSManualLng: { double: 174.8 },
+        prefsNotificationMagnitudes2: 6,
+        prefsNotificationGPSRadius2: 1,
+      },
+      [
+        {
+          latitude: -41.3,
+          longitude: 174.8,
+          magnitudeIndex: 6,
+          radiusIndex: 1,
+        },
+      ],
+    ],
+    [
+      "automatic: a fresh position, even before the next check is due",
+      {
+        ...ON,
+        prefsNotificationGPSCheck2: T + 3_600_000,
+        prefsNotificationMagnitudes2: 3,
+      },
+      [
+        {
+          latitude: 48.8566,
+          longitude: 2.3522,
+          magnitudeIndex: 3,
+          radiusIndex: 2,
+        },
+      ],
+    ],
+  ] as const)("%s", async (_name, stored, fields) => {
+    const prefs = new FakePreferences().seed(stored);
+    const saves: unknown[] = [];
+    await restoreLocationRegistration("new-token", {
+      obtainPreferences: async () => prefs,
+      getPushToken: async () => "old-token",
+      geolocation: new FakeGeolocation(),
+      saveGPS: async (token, f) => {
+        saves.push({ token, ...f });
+        return true;
+      },
+      now: () => T,
+    });
+    expect(saves).toEqual(fields.map((f) => ({ token: "new-token", ...f })));
+  });
 });
