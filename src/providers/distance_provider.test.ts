@@ -185,6 +185,16 @@ describe("DistanceProvider", () => {
     },
   );
 
+  it("a second tap while the permission is being asked for joins the first", async () => {
+    const t = await setup();
+    t.geolocation.permission = "denied";
+    const first = t.provider.setPrefsDistanceDevice(true);
+    const second = t.provider.setPrefsDistanceDevice(true);
+    expect(await Promise.all([first, second])).toEqual(["on", "on"]);
+    expect(t.geolocation.calls.filter((c) => c === "request")).toHaveLength(1);
+    expect(t.provider.prefsDistanceDevice).toBe(true);
+  });
+
   it("takes the last known position when the current one does not come", async () => {
     const t = await setup();
     t.geolocation.current = new Error("timed out");

@@ -58,6 +58,7 @@ export class DistanceProvider extends ChangeNotifier {
   readonly loaded: Promise<void>;
   private deviceFixedAt = 0;
   private reloads = 0;
+  private switching: Promise<DevicePositionOutcome> | undefined;
 
   constructor(private readonly deps: DistanceProviderDeps) {
     super();
@@ -153,7 +154,15 @@ export class DistanceProvider extends ChangeNotifier {
    * when it has not been given (the only time it is asked for) and takes one position;
    * switching off forgets the stored position.
    */
-  async setPrefsDistanceDevice(on: boolean): Promise<DevicePositionOutcome> {
+  setPrefsDistanceDevice(on: boolean): Promise<DevicePositionOutcome> {
+    // A second tap while the permission prompt is up joins the switch under way.
+    this.switching ??= this.switchDevice(on).finally(() => {
+      this.switching = undefined;
+    });
+    return this.switching;
+  }
+
+  private async switchDevice(on: boolean): Promise<DevicePositionOutcome> {
     try {
       const prefs = await this.deps.obtainPreferences();
       if (!on) {
