@@ -159,6 +159,14 @@ describe("detail rows", () => {
       "Earthquake with 4.50 magnitude has occurred near 10 km N of Someplace! https://viewer.example/?id=us%201",
     );
   });
+
+  it.each([
+    ["a lone high surrogate", "us\ud800x", "us%EF%BF%BDx"],
+    ["a lone low surrogate", "\udc00", "%EF%BF%BD"],
+    ["a whole pair", "a😀", "a%F0%9F%98%80"],
+  ])("writes the viewer address of a code with %s without throwing", (_n, code, id) => {
+    expect(shareText(record({ code }), viewer)).toContain(`?id=${id}`);
+  });
 });
 
 describe("rows for someone who felt it", () => {

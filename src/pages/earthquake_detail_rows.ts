@@ -117,9 +117,31 @@ function dateText(
     : MISSING;
 }
 
-/** The record's page at the web viewer; the code is percent-encoded. */
+/** `text` with each lone surrogate (which no address can carry) replaced by U+FFFD. */
+function wellFormed(text: string): string {
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+      out += "\ufffd";
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      out += "\ufffd";
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+/** The record's page at the web viewer; the code is percent-encoded (never a throw). */
 export function webViewerAddress(viewer: WebViewer, code: string): string {
-  return `${viewer.url}?id=${encodeURIComponent(code)}`;
+  return `${viewer.url}?id=${encodeURIComponent(wellFormed(code))}`;
 }
 
 /** The text handed to the share sheet. */

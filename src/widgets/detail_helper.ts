@@ -40,6 +40,24 @@ const DAY: Intl.DateTimeFormatOptions = {
   day: "numeric",
 }; // "yMd"
 
+// Making a formatter costs far more than using one, and a list formats a time per row.
+const formatters = new Map<Intl.DateTimeFormatOptions, Intl.DateTimeFormat[]>();
+
+function formatterFor(
+  options: Intl.DateTimeFormatOptions,
+  inUTC: boolean,
+): Intl.DateTimeFormat {
+  let pair = formatters.get(options);
+  if (!pair) {
+    pair = [
+      new Intl.DateTimeFormat(LOCALE, options),
+      new Intl.DateTimeFormat(LOCALE, { ...options, timeZone: "UTC" }),
+    ];
+    formatters.set(options, pair);
+  }
+  return pair[inUTC ? 1 : 0];
+}
+
 function formatWith(
   time: number,
   options: Intl.DateTimeFormatOptions,
@@ -48,10 +66,7 @@ function formatWith(
   if (!isDateTime(time)) return MISSING_VALUE;
   let text: string;
   try {
-    text = new Intl.DateTimeFormat(
-      LOCALE,
-      inUTC ? { ...options, timeZone: "UTC" } : options,
-    ).format(time);
+    text = formatterFor(options, inUTC).format(time);
   } catch {
     return MISSING_VALUE;
   }
