@@ -98,32 +98,33 @@ export class AlertDispatcher {
     const result: DispatchResult = { relay: [], phones: [], conditions: [] };
     const reached = new Set<string>();
 
-    for (const place of places) {
-      for (const token of this.relay.subscribersOf(place)) {
-        if (reached.has(token)) continue;
-        const topics = this.relay.topicsOf(token);
-        if (!magnitudes.some((m) => topics.has(m))) continue;
-        reached.add(token);
-        this.relay.deliver(token, message);
-        result.relay.push(token);
-      }
+    for (const token of await this.relay.subscribersMatching(
+      places,
+      magnitudes,
+    )) {
+      reached.add(token);
+      result.relay.push(token);
     }
 
-    for (const token of await this.registrations.registrationsNear(
-      record.latitude,
-      record.longitude,
-      magnitudes.length - 1,
-    )) {
-      if (reached.has(token)) continue;
+    const near = (
+      await this.registrations.registrationsNear(
+        record.latitude,
+        record.longitude,
+        magnitudes.length - 1,
+      )
+    ).filter((token) => !reached.has(token));
+    const relayClients = await this.relay.clientsAmong(near);
+    for (const token of near) {
       reached.add(token);
-      if (this.relay.has(token)) {
-        this.relay.deliver(token, message);
+      if (relayClients.has(token)) {
         result.relay.push(token);
       } else if (this.phones) {
         this.phones.sendToToken(token, message);
         result.phones.push(token);
       }
     }
+
+    await this.relay.deliverAll(result.relay, message);
 
     if (this.phones) {
       // A phone holds one place and one magnitude topic, so exactly one pair reaches it.

@@ -12,9 +12,11 @@ import type { ServiceExtension } from "./service";
 import {
   PushRelay,
   RelayError,
+  type RelayFanout,
   TOKEN_PATTERN,
   type PushMessage,
 } from "./push_relay";
+import { RedisFanout } from "./redis_fanout";
 import type { Store } from "./store";
 import { CatalogFormatError, jsonDepthExceeds } from "./usgs";
 
@@ -65,6 +67,8 @@ export interface AlertsOptions {
   log: Logger;
   /** Called after each event has been matched (tests, benchmarks). */
   onDispatched?: (code: string, result: DispatchResult) => void;
+  /** Carries messages to the streams of the deployment's other processes; none: one process. */
+  fanout?: RelayFanout;
 }
 
 export interface Alerts {
@@ -76,6 +80,17 @@ export interface Alerts {
 }
 
 type Fields = Record<string, unknown>;
+
+/** A warning at most once a minute: a lost connection is retried often. */
+function throttled(log: Logger, what: string): (error: Error) => void {
+  let last = -Infinity;
+  return (error) => {
+    const now = Date.now();
+    if (now - last < 60_000) return;
+    last = now;
+    log.warn(`${what}: ${error.message}`);
+  };
+}
 
 function sameSecret(given: unknown, expected: Buffer): boolean {
   const bytes =
@@ -95,7 +110,11 @@ export async function installAlerts(
   options: AlertsOptions,
 ): Promise<Alerts> {
   const { store, ingestor, settings, log } = options;
-  const relay = await new PushRelay({ store }).load();
+  const relay = await new PushRelay({
+    store,
+    fanout: options.fanout,
+    onError: throttled(log, "relay fan-out failed"),
+  }).load();
   const fcm = settings.fcmServiceAccount
     ? new FcmSender({
         account: readServiceAccount(settings.fcmServiceAccount),
@@ -182,9 +201,10 @@ export async function installAlerts(
 
   app.get(
     "/push/stream",
-    guarded((request, reply) => {
+    guarded(async (request, reply) => {
       const token = tokenOf(fieldsOf(request, "query"));
-      if (!relay.has(token)) throw new RelayError(404, "unknown token");
+      if (!(await relay.known(token)))
+        throw new RelayError(404, "unknown token");
       const raw = reply.raw;
       const pending: PushMessage[] = [];
       let open = false;
@@ -302,9 +322,9 @@ export async function installAlerts(
     for (const stream of streams) stream.end();
     streams.clear();
   };
-  app.addHook("preClose", (done) => {
+  app.addHook("preClose", async () => {
     close();
-    done();
+    await options.fanout?.close();
   });
 
   return { relay, dispatcher, fcm, close };
@@ -316,12 +336,21 @@ export function alertsExtension(
   onReady?: (alerts: Alerts) => void,
 ): ServiceExtension {
   return async ({ app, store, ingestor, settings: service, log }) => {
+    // One deployment is one database schema: its processes share one set of channels.
+    const fanout = service.redisUrl
+      ? await RedisFanout.open({
+          url: service.redisUrl,
+          prefix: `kovrane:${service.databaseSchema ?? "public"}:`,
+          onError: throttled(log, "redis connection failed"),
+        })
+      : undefined;
     const alerts = await installAlerts(app, {
       store,
       ingestor,
       clientKey: service.clientKey,
       settings,
       log,
+      fanout,
     });
     onReady?.(alerts);
   };

@@ -102,6 +102,8 @@ export interface FeedPollerOptions {
   /** Largest body read (default 64 MiB); a larger one fails the poll. */
   maxBytes?: number;
   fetch?: typeof fetch;
+  /** Whether this process polls (one of a deployment's processes does); default: always. */
+  lead?: () => Promise<boolean>;
 }
 
 /** The body of `response` as text, refused as soon as it grows past `maxBytes`. */
@@ -163,6 +165,8 @@ export class FeedPoller {
     if (this.running) return;
     this.running = true;
     try {
+      // The others ask again at every tick, so one takes over when the leader is gone.
+      if (this.options.lead && !(await this.options.lead())) return;
       const doFetch = this.options.fetch ?? fetch;
       const response = await doFetch(this.options.url, {
         signal: AbortSignal.timeout(this.options.timeoutMs),

@@ -75,6 +75,8 @@ const MIGRATIONS: string[][] = [
        PRIMARY KEY (token, topic)
      )`,
   ],
+  // Subscribers by topic, for the match of a deployment whose processes share the relay.
+  ["CREATE INDEX relay_topics_topic ON relay_topics (topic, token)"],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -171,6 +173,9 @@ export class PgStore implements Store {
   readonly schema: string;
   private readonly temporary: boolean;
   private closed = false;
+  /** The connection holding this process's leader locks, and what they are of. */
+  private leader?: pg.PoolClient;
+  private readonly leading = new Set<string>();
   /** Bumped on every change of the events through this store (seen before the database's). */
   private eventsVersion = 0;
 
@@ -186,6 +191,8 @@ export class PgStore implements Store {
       connectionString: options.url,
       max: options.poolSize ?? 10,
       types,
+      // Which process a connection is, for whoever looks at pg_stat_activity.
+      application_name: `kovrane ${process.pid}`,
       // The tables first, then PostGIS's types and functions.
       options: `-c search_path=${schema},public`,
     });
@@ -262,6 +269,7 @@ export class PgStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.leader?.release();
     if (this.temporary)
       await this.pool.query(`DROP SCHEMA IF EXISTS "${this.schema}" CASCADE`);
     await this.pool.end();
@@ -613,6 +621,58 @@ export class PgStore implements Store {
        GROUP BY c.token, c.created`,
     );
     return r.rows as RelayClientRecord[];
+  }
+
+  async relayClient(token: string): Promise<RelayClientRecord | undefined> {
+    const r = await this.pool.query(
+      `SELECT c.token, c.created, coalesce(array_agg(t.topic) FILTER (WHERE t.topic IS NOT NULL), '{}') AS topics
+       FROM relay_clients c LEFT JOIN relay_topics t ON t.token = c.token
+       WHERE c.token = $1 GROUP BY c.token, c.created`,
+      [token],
+    );
+    return r.rowCount ? (r.rows[0] as RelayClientRecord) : undefined;
+  }
+
+  async relaySubscribers(
+    places: string[],
+    magnitudes: string[],
+  ): Promise<string[]> {
+    const r = await this.pool.query(
+      `SELECT DISTINCT p.token FROM relay_topics p JOIN relay_topics m ON m.token = p.token
+       WHERE p.topic = ANY($1::text[]) AND m.topic = ANY($2::text[])`,
+      [places, magnitudes],
+    );
+    return (r.rows as { token: string }[]).map((row) => row.token);
+  }
+
+  async relayClientsAmong(tokens: string[]): Promise<string[]> {
+    if (tokens.length === 0) return [];
+    const r = await this.pool.query(
+      "SELECT token FROM relay_clients WHERE token = ANY($1::text[])",
+      [tokens],
+    );
+    return (r.rows as { token: string }[]).map((row) => row.token);
+  }
+
+  async lead(name: string): Promise<boolean> {
+    if (this.leading.has(name)) return true;
+    // A session lock on a connection of its own: it ends with this process, whatever the end.
+    if (!this.leader) {
+      const leader = await this.pool.connect();
+      // A lost connection lost its locks too: they are taken again at the next call.
+      leader.on("error", () => {
+        if (this.leader === leader) this.leader = undefined;
+        this.leading.clear();
+        leader.release(true);
+      });
+      this.leader = leader;
+    }
+    const r = await this.leader.query(
+      "SELECT pg_try_advisory_lock(hashtext($1), hashtext(current_schema())) AS got",
+      [`kovrane:${name}`],
+    );
+    if (r.rows[0].got) this.leading.add(name);
+    return this.leading.has(name);
   }
 
   async addRelayClient(token: string, created: number): Promise<void> {

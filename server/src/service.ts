@@ -38,9 +38,11 @@ export async function startService(
   const ingestor = new Ingestor(store, log);
   if ((await store.count()) === 0 && settings.seedCatalog) {
     const summary = await ingestor.ingestFile(settings.seedCatalog);
-    log.info(
-      `empty store: ingested ${summary.added} events of the embedded catalog`,
-    );
+    // Processes starting together on one empty database: the first one fills it.
+    if (summary.added)
+      log.info(
+        `empty store: ingested ${summary.added} events of the embedded catalog`,
+      );
   }
   const app = buildApp({
     store,
@@ -65,6 +67,7 @@ export async function startService(
         intervalMs: settings.feedIntervalMs,
         timeoutMs: 30_000,
         maxBytes: settings.feedMaxBytes ?? DEFAULT_FEED_MAX_BYTES,
+        lead: () => store.lead("feed"),
       },
       log,
     );

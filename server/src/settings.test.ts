@@ -33,6 +33,7 @@ describe("settings", () => {
       {
         databaseUrl: "postgres://k:pw@127.0.0.1:5432/kovrane",
         databaseSchema: "kovrane_eu",
+        workers: 1,
       },
     ],
     [
@@ -67,6 +68,14 @@ describe("settings", () => {
         }),
       },
     ],
+    [
+      {
+        KOVRANE_DATABASE_URL: "postgres://k@db/kovrane",
+        KOVRANE_REDIS_URL: "redis://127.0.0.1:6379",
+        KOVRANE_WORKERS: "4",
+      },
+      { redisUrl: "redis://127.0.0.1:6379", workers: 4 },
+    ],
   ])("%j", (env, expected) =>
     expect(readSettings(env, "/srv")).toMatchObject(expected),
   );
@@ -86,6 +95,9 @@ describe("settings", () => {
     [{ KOVRANE_CORS_ORIGINS: "*" }],
     [{ KOVRANE_CORS_ORIGINS: "https://app.example.org/path" }],
     [{ KOVRANE_CORS_ORIGINS: "file:///x" }],
+    [{ KOVRANE_REDIS_URL: "redis://127.0.0.1:6379" }],
+    [{ KOVRANE_WORKERS: "2" }],
+    [{ KOVRANE_WORKERS: "0" }],
   ])("%j is refused", (env) =>
     expect(() => readSettings(env, "/srv")).toThrow(/KOVRANE_/),
   );

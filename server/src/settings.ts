@@ -15,6 +15,10 @@ export interface Settings {
   databaseUrl?: string;
   /** Schema of the service's tables in that database. */
   databaseSchema?: string;
+  /** Redis for the relay's fan-out across processes; undefined: one process. */
+  redisUrl?: string;
+  /** Processes serving the one port (default 1). */
+  workers?: number;
   clientKey: string;
   feedUrl?: string;
   feedIntervalMs: number;
@@ -121,6 +125,14 @@ function databaseUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+function redisUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  // May hold a password too.
+  if (!/^rediss?:\/\/[^\s]+$/i.test(raw))
+    throw new Error("KOVRANE_REDIS_URL must be a redis:// address");
+  return raw;
+}
+
 function databaseSchema(raw: string | undefined): string | undefined {
   if (!raw) return undefined;
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(raw))
@@ -205,12 +217,14 @@ export function readSettings(
 ): Settings {
   const clientKey = env.KOVRANE_CLIENT_KEY || defaultConfig.clientKey;
   const seed = env.KOVRANE_SEED_CATALOG;
-  return {
+  const settings: Settings = {
     host: env.KOVRANE_HOST || "127.0.0.1",
     port: intSetting(env, "KOVRANE_PORT", 8080, 0, 65535),
     storePath: path.resolve(cwd, env.KOVRANE_STORE || "data/kovrane.sqlite"),
     databaseUrl: databaseUrl(env.KOVRANE_DATABASE_URL),
     databaseSchema: databaseSchema(env.KOVRANE_DATABASE_SCHEMA),
+    redisUrl: redisUrl(env.KOVRANE_REDIS_URL),
+    workers: intSetting(env, "KOVRANE_WORKERS", 1, 1, 256),
     clientKey,
     feedUrl: feedUrl(env.KOVRANE_FEED_URL),
     feedIntervalMs:
@@ -239,4 +253,12 @@ export function readSettings(
     corsOrigins: corsOrigins(env.KOVRANE_CORS_ORIGINS),
     webTileUrl: env.KOVRANE_WEB_TILE_URL || undefined,
   };
+  // Processes share tokens and topics through the database, messages through Redis.
+  if (settings.redisUrl && !settings.databaseUrl)
+    throw new Error("KOVRANE_REDIS_URL needs KOVRANE_DATABASE_URL");
+  if (settings.workers! > 1 && !(settings.databaseUrl && settings.redisUrl))
+    throw new Error(
+      "KOVRANE_WORKERS above 1 needs KOVRANE_DATABASE_URL and KOVRANE_REDIS_URL",
+    );
+  return settings;
 }

@@ -176,10 +176,21 @@ export interface Store {
 
   /** Every relay client with its topics. */
   relayClients(): Promise<RelayClientRecord[]>;
+  relayClient(token: string): Promise<RelayClientRecord | undefined>;
+  /** Clients with one of the `places` topics and one of the `magnitudes` topics. */
+  relaySubscribers(places: string[], magnitudes: string[]): Promise<string[]>;
+  /** Which of `tokens` are relay clients. */
+  relayClientsAmong(tokens: string[]): Promise<string[]>;
   addRelayClient(token: string, created: number): Promise<void>;
   /** Adds a topic to a stored client (no change when it has it). */
   addRelayTopic(token: string, topic: string): Promise<void>;
   removeRelayTopic(token: string, topic: string): Promise<void>;
+
+  /**
+   * Whether this process leads `name` (one task run once per deployment): taken when free, held
+   * until the store closes or the process ends, then free for another process.
+   */
+  lead(name: string): Promise<boolean>;
 }
 
 /** Stored when a first save leaves the indices empty (the app's own defaults). */
@@ -529,6 +540,44 @@ export class SqliteStore implements Store {
     return [...clients.values()];
   }
 
+  async relayClient(token: string): Promise<RelayClientRecord | undefined> {
+    const row = this.db
+      .prepare<[string], { created: number }>(
+        "SELECT created FROM relay_clients WHERE token = ?",
+      )
+      .get(token);
+    if (!row) return undefined;
+    const topics = this.db
+      .prepare<[string], string>(
+        "SELECT topic FROM relay_topics WHERE token = ?",
+      )
+      .pluck()
+      .all(token);
+    return { token, created: row.created, topics };
+  }
+
+  async relaySubscribers(
+    places: string[],
+    magnitudes: string[],
+  ): Promise<string[]> {
+    return this.db
+      .prepare<[string, string], string>(
+        `SELECT DISTINCT p.token FROM relay_topics p JOIN relay_topics m ON m.token = p.token
+         WHERE p.topic IN (SELECT value FROM json_each(?)) AND m.topic IN (SELECT value FROM json_each(?))`,
+      )
+      .pluck()
+      .all(JSON.stringify(places), JSON.stringify(magnitudes));
+  }
+
+  async relayClientsAmong(tokens: string[]): Promise<string[]> {
+    return this.db
+      .prepare<[string], string>(
+        "SELECT token FROM relay_clients WHERE token IN (SELECT value FROM json_each(?))",
+      )
+      .pluck()
+      .all(JSON.stringify(tokens));
+  }
+
   async addRelayClient(token: string, created: number): Promise<void> {
     this.insertRelayClient.run(token, created);
   }
@@ -539,5 +588,10 @@ export class SqliteStore implements Store {
 
   async removeRelayTopic(token: string, topic: string): Promise<void> {
     this.deleteRelayTopic.run(token, topic);
+  }
+
+  /** A SQLite store serves one process, which leads everything. */
+  async lead(): Promise<boolean> {
+    return true;
   }
 }
