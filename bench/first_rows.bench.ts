@@ -1,224 +1,90 @@
-// First rows: in Chromium with a phone viewport, the time from the start of the recent
-// earthquakes load (the request of the list) to the screen showing its rows and every marker on
-// the map (layout 1), next to a bare page that fetches the same JSON and draws all rows as plain
-// HTML, in the same run against the same service. Target: ≤ 2× the bare page.
+// First rows on a warm reload: in Chromium with a phone viewport and layout 1 (map over list),
+// the time from the request of the list to the rows and every marker image painted, and the
+// longest task in between; next to a bare page that fetches the same JSON, draws and encodes the
+// same marker images one after the other with the app's own canvas code, puts them in the page
+// and draws as many plain rows as the app shows. Same run, same service, caches warm (the bundle
+// comes from the browser's cache; the splash is before the clock starts).
+// Targets: app ≤ 1.2× the bare page; no task during the load longer than 50 ms.
 //
-// The app's list is virtualised: it draws the rows in view (and a few screens more as it
-// idles), not all 500 at once; its markers are all drawn before the list is shown.
-//
-//   npm run bench first_rows        (needs the web export: npm run build:web)
+//   npx tsx bench/first_rows.bench.ts        (needs the web export: npm run build:web)
 import fs from "fs";
 import path from "path";
-import type { Browser } from "playwright-core";
 
-import {
-  launchBrowser,
-  newPhoneContext,
-  seedPreferences,
-} from "../e2e/support/browser";
+import { launchBrowser, newPhoneContext, seedPreferences } from "../e2e/support/browser";
 import { startService } from "../e2e/support/service";
+import { APP_PROBE, barePageScript, longestTask, median, probeResult } from "./web_support";
 
 const ROUNDS = 7;
-const TARGET_RATIO = 2;
+const TARGET_RATIO = 1.2;
+const TARGET_LONGEST_MS = 50;
 const BARE_PATH = "/bench/first_rows_bare.html";
-
-// Notes when the app asks for the list, then when its rows and all markers are on screen.
-const APP_PROBE = `
-  window.__bench = {};
-  const fetchFirst = window.fetch;
-  window.fetch = function (input, init) {
-    const url = String((input && input.url) || input);
-    if (url.includes("/earthquake/recent.php") && window.__bench.t0 === undefined) window.__bench.t0 = performance.now();
-    return fetchFirst.apply(this, arguments);
-  };
-  // The marker images' own share: their PNG encodings, one after the other.
-  const toDataURL = HTMLCanvasElement.prototype.toDataURL;
-  HTMLCanvasElement.prototype.toDataURL = function () {
-    const before = performance.now();
-    const url = toDataURL.apply(this, arguments);
-    if (window.__bench.firstMarker === undefined) window.__bench.firstMarker = before;
-    window.__bench.lastMarker = performance.now();
-    return url;
-  };
-  const done = () => {
-    if (window.__bench.t1 !== undefined || window.__bench.want === undefined) return false;
-    const markers = document.querySelectorAll('[data-testid^="map-marker-"]').length;
-    return markers >= window.__bench.want && document.querySelector('[data-testid="row-earthquake-0"]');
-  };
-  new MutationObserver(() => {
-    if (!done()) return;
-    window.__bench.t1 = -1;
-    requestAnimationFrame(() => requestAnimationFrame(() => {
-      window.__bench.t1 = performance.now();
-      window.__bench.rows = document.querySelectorAll('[data-testid^="row-earthquake-"]').length;
-    }));
-  }).observe(document, { subtree: true, childList: true });
-`;
-
-interface Round {
-  ms: number;
-  rows: number;
-  /** From the first marker's drawing to the last one's encoding (app only). */
-  markersMs?: number;
-}
-
-async function measure(
-  browser: Browser,
-  url: string,
-  app: boolean,
-  markers: number,
-): Promise<Round> {
-  const context = await newPhoneContext(browser);
-  try {
-    if (app) {
-      await seedPreferences(context, { prefsRecentLayout: 1 });
-      await context.addInitScript({
-        content: APP_PROBE + `window.__bench.want = ${markers};`,
-      });
-    }
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(
-      () => {
-        const b = (window as unknown as { __bench?: { t1?: number } }).__bench;
-        return b?.t1 !== undefined && b.t1 >= 0;
-      },
-      undefined,
-      { timeout: 60_000 },
-    );
-    const b = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __bench: {
-              t0: number;
-              t1: number;
-              rows: number;
-              firstMarker: number;
-              lastMarker: number;
-            };
-          }
-        ).__bench,
-    );
-    return {
-      ms: b.t1 - b.t0,
-      rows: b.rows,
-      markersMs: b.lastMarker - b.firstMarker,
-    };
-  } finally {
-    await context.close();
-  }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2
-    ? s[(s.length - 1) / 2]
-    : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function main() {
   const service = await startService();
   const browser = await launchBrowser();
   try {
-    const answer = await fetch(
-      `${service.url}/earthquake/recent.php?key=kovr01&region=0&magnitude=0`,
+    const answer = await fetch(`${service.url}/earthquake/recent.php?key=kovr01&region=0&magnitude=0`);
+    const list = (await answer.json()) as { code: string; magnitude?: number }[];
+    const markers = new Set(list.filter((e) => typeof e.magnitude === "number").map((e) => e.code)).size;
+    const bareHtml = fs.readFileSync(path.join(__dirname, "first_rows_bare.html"), "utf8");
+    const bareScript = await barePageScript();
+
+    const appContext = await newPhoneContext(browser);
+    await seedPreferences(appContext, { prefsRecentLayout: 1 });
+    await appContext.addInitScript({ content: APP_PROBE + `window.__bench.want = ${markers};` });
+    const appPage = await appContext.newPage();
+    const bareContext = await newPhoneContext(browser);
+    await bareContext.route(`**${BARE_PATH}`, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: bareHtml }),
     );
-    const list = (await answer.json()) as { code: string }[];
-    const markers = new Set(list.map((e) => e.code)).size;
-    const bareHtml = fs.readFileSync(
-      path.join(__dirname, "first_rows_bare.html"),
-      "utf8",
-    );
-    // The bare page is served from the service's own origin, as the app is.
-    const bareUrl = service.url + BARE_PATH;
-    const app: Round[] = [];
-    const bare: Round[] = [];
-    // One warm-up of each (service caches, Chromium's compile cache), then alternating rounds.
-    const bareRound = async () => {
-      const context = await newPhoneContext(browser);
-      try {
-        await context.route(`**${BARE_PATH}`, (route) =>
-          route.fulfill({
-            status: 200,
-            contentType: "text/html; charset=utf-8",
-            body: bareHtml,
-          }),
-        );
-        const page = await context.newPage();
-        await page.goto(bareUrl);
-        await page.waitForFunction(
-          () =>
-            (window as unknown as { __bench?: { t1?: number } }).__bench?.t1 !==
-            undefined,
-          undefined,
-          {
-            timeout: 60_000,
-          },
-        );
-        const b = await page.evaluate(
-          () =>
-            (
-              window as unknown as {
-                __bench: { t0: number; t1: number; rows: number };
-              }
-            ).__bench,
-        );
-        return { ms: b.t1 - b.t0, rows: b.rows };
-      } finally {
-        await context.close();
-      }
+    const barePage = await bareContext.newPage();
+
+    const appRound = async (first: boolean) => {
+      if (first) await appPage.goto(service.url);
+      else await appPage.reload();
+      const r = await probeResult(appPage, "t1");
+      return { ms: r.t1 - r.t0, rows: r.rows, longestMs: longestTask(r.longTasks, r.t0, r.t1) };
     };
-    await measure(browser, service.url, true, markers);
+    let appRows = 10;
+    const bareRound = async () => {
+      await barePage.goto(service.url + BARE_PATH);
+      await barePage.addScriptTag({ content: bareScript });
+      await barePage.evaluate((rows) => (globalThis as unknown as { loadBare: (n: number) => Promise<void> }).loadBare(rows), appRows);
+      await barePage.waitForFunction(() => (window as unknown as { __bench: { t1?: number } }).__bench.t1 !== undefined, undefined, {
+        timeout: 60_000,
+      });
+      const b = await barePage.evaluate(() => (window as unknown as { __bench: { t0: number; t1: number; rows: number } }).__bench);
+      return { ms: b.t1 - b.t0, rows: b.rows };
+    };
+
+    // One warm-up of each (caches, compile cache), then alternating rounds.
+    appRows = (await appRound(true)).rows;
     await bareRound();
+    const app: Awaited<ReturnType<typeof appRound>>[] = [];
+    const bare: Awaited<ReturnType<typeof bareRound>>[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      app.push(await measure(browser, service.url, true, markers));
+      app.push(await appRound(false));
       bare.push(await bareRound());
     }
     const appMs = median(app.map((r) => r.ms));
     const bareMs = median(bare.map((r) => r.ms));
-    const markersMs = median(app.map((r) => r.markersMs ?? 0));
+    const longestMs = Math.max(...app.map((r) => r.longestMs));
     const ratio = appMs / bareMs;
+    console.log(`earthquakes in the answer: ${list.length}, marker images: ${markers}`);
+    console.log(`app  (layout 1): median ${appMs.toFixed(0)} ms to rows and markers painted, rows drawn ${app[0].rows}, rounds ${app.map((r) => r.ms.toFixed(0)).join(" ")}`);
+    console.log(`bare (same JSON, same marker code, ${bare[0].rows} rows): median ${bareMs.toFixed(0)} ms, rounds ${bare.map((r) => r.ms.toFixed(0)).join(" ")}`);
+    console.log(`app / bare: ${ratio.toFixed(2)} (${ratio <= TARGET_RATIO ? "within" : "OVER"} the ${TARGET_RATIO}× target)`);
     console.log(
-      `earthquakes in the answer: ${list.length}, markers: ${markers}`,
-    );
-    console.log(
-      `app  (layout 1): median ${appMs.toFixed(1)} ms, rows drawn ${app[0].rows}, rounds ${app.map((r) => r.ms.toFixed(0)).join(" ")}`,
-    );
-    console.log(
-      `  of which drawing the 500 marker images: median ${markersMs.toFixed(1)} ms; the rest: ${(appMs - markersMs).toFixed(1)} ms`,
-    );
-    console.log(
-      `bare (plain rows): median ${bareMs.toFixed(1)} ms, rows drawn ${bare[0].rows}, rounds ${bare.map((r) => r.ms.toFixed(0)).join(" ")}`,
-    );
-    console.log(
-      `app / bare: ${ratio.toFixed(2)} (${ratio <= TARGET_RATIO ? "within" : "OVER"} the ${TARGET_RATIO}× target)`,
-    );
-    // Each marker image is drawn and encoded by its own call, one after the other, so this
-    // share does not shrink with the rest of the page's work.
-    console.log(
-      `the marker images alone / bare: ${(markersMs / bareMs).toFixed(2)}`,
+      `longest task during a load: ${longestMs.toFixed(0)} ms (${longestMs <= TARGET_LONGEST_MS ? "within" : "OVER"} the ${TARGET_LONGEST_MS} ms target); per round ${app.map((r) => r.longestMs.toFixed(0)).join(" ")}`,
     );
     const out = path.join(__dirname, "results");
     fs.mkdirSync(out, { recursive: true });
     fs.writeFileSync(
       path.join(out, "first_rows.json"),
-      JSON.stringify(
-        {
-          earthquakes: list.length,
-          markers,
-          targetRatio: TARGET_RATIO,
-          appMs,
-          markersMs,
-          bareMs,
-          ratio,
-          app,
-          bare,
-        },
-        null,
-        2,
-      ) + "\n",
+      JSON.stringify({ earthquakes: list.length, markers, targetRatio: TARGET_RATIO, appMs, bareMs, ratio, longestMs, app, bare }, null, 2) + "\n",
     );
+    await appContext.close();
+    await bareContext.close();
   } finally {
     await browser.close();
     await service.stop();

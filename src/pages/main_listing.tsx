@@ -9,6 +9,7 @@ import { useFields, useScreenState } from "../global/hooks";
 import { getMarkerBitmapApple, getMarkerBitmapGoogle } from "../global/markers";
 import { refreshLocation } from "../global/refresh_location";
 import { useRouteAware } from "../global/route_aware";
+import { uiSlicer } from "../global/yield_to_ui";
 import type { RouteAware } from "../global/route_observer";
 import { ScreenState } from "../global/screen_state";
 import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
@@ -59,6 +60,8 @@ export interface MainListingDeps {
   refreshLocation: () => Promise<void>;
   setInterval: (tick: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
+  /** A checkpoint between marker images that hands the UI thread back now and then. */
+  uiSlicer: () => () => Promise<void>;
 }
 
 export const defaultMainListingDeps: MainListingDeps = {
@@ -71,6 +74,7 @@ export const defaultMainListingDeps: MainListingDeps = {
   setInterval: (tick, ms) => setInterval(tick, ms),
   clearInterval: (handle) =>
     clearInterval(handle as ReturnType<typeof setInterval>),
+  uiSlicer: () => uiSlicer(),
 };
 
 /** A periodic timer that knows whether it still runs. */
@@ -172,6 +176,8 @@ export class MainListingPageState
       ? this.deps.getMarkerBitmapApple
       : this.deps.getMarkerBitmapGoogle;
     const into = apple ? appleMarkers : googleMarkers;
+    // Still one image after the other, each awaited; in between, frames go on being drawn.
+    const breathe = this.deps.uiSlicer();
     try {
       for (const earthquake of earthquakes) {
         const label =
@@ -187,6 +193,7 @@ export class MainListingPageState
         const code = earthquake.code ?? "";
         if (image) into.set(code, image);
         else into.delete(code);
+        await breathe();
       }
     } catch {
       // A marker that cannot be drawn ends this load; the screen keeps what it shows.
