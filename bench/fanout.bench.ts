@@ -1,10 +1,13 @@
 // Alert fan-out: 100 000 location registrations at random positions and 100 000 relay clients
-// with a random place and magnitude topic each, every client with an open in-memory stream.
+// with a random place and magnitude topic each, every client with an open in-memory stream, in
+// a store file as the service keeps it (WAL, synchronous = FULL), with the delivery record.
 // One round ingests one new event (as the admin endpoint does) and times from the ingest call
-// to the last message queued. Target: at most 100 ms.
+// to the last message queued; then a revision one magnitude up, which alerts only the devices it
+// newly matches. Target: at most 100 ms.
 //
 //   npx tsx bench/fanout.bench.ts
 import fs from "fs";
+import os from "os";
 import path from "path";
 
 import { Topics } from "../src/topics";
@@ -53,7 +56,8 @@ const pick = <T>(list: readonly T[]) =>
   list[Math.floor(random() * list.length)];
 
 async function setUp() {
-  const store = new SqliteStore(":memory:");
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kovrane-fanout-"));
+  const store = new SqliteStore(path.join(dir, "store.sqlite"));
   const ingestor = new Ingestor(store, silentLogger);
   // The SQLite store does its work before its promise returns, so one transaction holds all.
   const insert = store.db.transaction(() => {
@@ -94,12 +98,16 @@ async function setUp() {
     sendToToken: () => void phoneSends++,
     sendToCondition: () => undefined,
   };
-  const dispatcher = new AlertDispatcher(relay, store, phones);
-  ingestor.onNewEvent(async (record, change) => {
-    if (change === "new") await dispatcher.dispatch(record);
+  const dispatcher = new AlertDispatcher(relay, store, phones, store);
+  ingestor.onNewEvent(async (record) => {
+    await dispatcher.dispatch(record);
   });
   return {
     ingestor,
+    close: async () => {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
     counts: () => ({ queued, phoneSends, lastQueuedAt }),
     reset: () => {
       queued = 0;
@@ -114,7 +122,9 @@ function eventText(
   latitude: number,
   longitude: number,
   mag: number,
+  revision = 0,
 ): string {
+  const time = Date.now() - revision * 1000;
   return JSON.stringify({
     type: "FeatureCollection",
     features: [
@@ -124,8 +134,8 @@ function eventText(
         properties: {
           mag,
           place: `bench ${code}`,
-          time: Date.now(),
-          updated: Date.now(),
+          time,
+          updated: time + revision * 1000,
           type: "earthquake",
           status: "reviewed",
           magType: "mw",
@@ -152,28 +162,49 @@ async function main() {
   let n = 0;
   for (const [name, lat, lng, mag] of cases) {
     const ms: number[] = [];
+    const revisedMs: number[] = [];
     let messages = 0;
-    for (let round = 0; round < 12; round++) {
+    let revisedMessages = 0;
+    const timed = async (text: string) => {
       world.reset();
-      const text = eventText(`bench${n++}`, lat, lng, mag);
       const start = performance.now();
       await world.ingestor.ingestText(text);
       const end = performance.now();
       const { queued, phoneSends, lastQueuedAt } = world.counts();
       // Everything is queued before the ingest call resolves.
-      ms.push((queued ? Math.max(lastQueuedAt, end) : end) - start);
-      messages = queued + phoneSends;
+      return {
+        ms: (queued ? Math.max(lastQueuedAt, end) : end) - start,
+        messages: queued + phoneSends,
+      };
+    };
+    for (let round = 0; round < 12; round++) {
+      const code = `bench${n++}`;
+      const first = await timed(eventText(code, lat, lng, mag));
+      ms.push(first.ms);
+      messages = first.messages;
+      const revised = await timed(eventText(code, lat, lng, mag + 1, 1));
+      revisedMs.push(revised.ms);
+      revisedMessages = revised.messages;
     }
     ms.sort((a, b) => a - b);
+    revisedMs.sort((a, b) => a - b);
     rows.push({
       case: name,
       messages,
       medianMs: round(ms[6]),
       maxMs: round(ms[ms.length - 1]),
+      revisionMessages: revisedMessages,
+      revisionMedianMs: round(revisedMs[6]),
     });
   }
+  await world.close();
   console.table(rows);
-  const worst = Math.max(...rows.map((r) => r.medianMs as number));
+  const worst = Math.max(
+    ...rows.flatMap((r) => [
+      r.medianMs as number,
+      r.revisionMedianMs as number,
+    ]),
+  );
   console.log(
     `worst median ${worst} ms; target ≤ ${TARGET_MS} ms: ${worst <= TARGET_MS ? "met" : "MISSED"}`,
   );

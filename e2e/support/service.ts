@@ -43,6 +43,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       KOVRANE_PORT: String(options.port ?? 0),
       KOVRANE_STORE: storePath,
       KOVRANE_WEB_ROOT: WEB_EXPORT,
+      // Every browser of a test run takes its relay token from the same loopback address.
+      KOVRANE_RELAY_TOKENS_PER_HOUR: "100000",
       ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -83,19 +83,29 @@ export interface DispatchResult {
   conditions: string[];
 }
 
+/** The delivery record; without one, every match is sent (a memory-only relay). */
+export type DeliveryRecord = Pick<Store, "claimDeliveries">;
+
+// Keys of the delivery record: a device by its token, a Firebase topic condition by its text.
+const deviceKey = (token: string) => `t:${token}`;
+const conditionKey = (condition: string) => `c:${condition}`;
+
 export class AlertDispatcher {
   constructor(
     private readonly relay: PushRelay,
     private readonly registrations: Pick<Store, "registrationsNear">,
     private readonly phones?: PhoneSender,
+    private readonly deliveries?: DeliveryRecord,
   ) {}
 
-  /** Matches one event once and queues its messages. */
+  /**
+   * Matches one event (a first revision or a later one) and queues its message to every
+   * device it matches that the delivery record has not seen alerted for it yet.
+   */
   async dispatch(record: EventRecord): Promise<DispatchResult> {
-    const message = alertMessage(record);
     const magnitudes = magnitudeTopics(record.magnitude);
     const places = placeTopics(record);
-    const result: DispatchResult = { relay: [], phones: [], conditions: [] };
+    const matched: DispatchResult = { relay: [], phones: [], conditions: [] };
     const reached = new Set<string>();
 
     for (const token of await this.relay.subscribersMatching(
@@ -103,7 +113,7 @@ export class AlertDispatcher {
       magnitudes,
     )) {
       reached.add(token);
-      result.relay.push(token);
+      matched.relay.push(token);
     }
 
     const near = (
@@ -116,26 +126,50 @@ export class AlertDispatcher {
     const relayClients = await this.relay.clientsAmong(near);
     for (const token of near) {
       reached.add(token);
-      if (relayClients.has(token)) {
-        result.relay.push(token);
-      } else if (this.phones) {
-        this.phones.sendToToken(token, message);
-        result.phones.push(token);
-      }
+      if (relayClients.has(token)) matched.relay.push(token);
+      else if (this.phones) matched.phones.push(token);
     }
-
-    await this.relay.deliverAll(result.relay, message);
 
     if (this.phones) {
-      // A phone holds one place and one magnitude topic, so exactly one pair reaches it.
-      for (const place of places) {
-        for (const magnitude of magnitudes) {
-          const condition = `'${place}' in topics && '${magnitude}' in topics`;
-          this.phones.sendToCondition(condition, message);
-          result.conditions.push(condition);
-        }
-      }
+      // A phone holds one place and one magnitude topic, so exactly one pair reaches it; a
+      // revision that adds a pair reaches only the phones of that pair.
+      for (const place of places)
+        for (const magnitude of magnitudes)
+          matched.conditions.push(
+            `'${place}' in topics && '${magnitude}' in topics`,
+          );
     }
+
+    const result = this.deliveries
+      ? await this.unsent(record, matched)
+      : matched;
+    const message = alertMessage(record);
+    await this.relay.deliverAll(result.relay, message);
+    for (const token of result.phones) this.phones?.sendToToken(token, message);
+    for (const condition of result.conditions)
+      this.phones?.sendToCondition(condition, message);
     return result;
+  }
+
+  /** The part of `matched` not alerted for this event before, now marked as alerted. */
+  private async unsent(
+    record: EventRecord,
+    matched: DispatchResult,
+  ): Promise<DispatchResult> {
+    const keys = [
+      ...matched.relay.map(deviceKey),
+      ...matched.phones.map(deviceKey),
+      ...matched.conditions.map(conditionKey),
+    ];
+    // Marked before sending: a crash in between loses an alert rather than doubling it.
+    const fresh = new Set(
+      await this.deliveries!.claimDeliveries(record.code, record.time, keys),
+    );
+    if (fresh.size === keys.length) return matched;
+    return {
+      relay: matched.relay.filter((t) => fresh.has(deviceKey(t))),
+      phones: matched.phones.filter((t) => fresh.has(deviceKey(t))),
+      conditions: matched.conditions.filter((c) => fresh.has(conditionKey(c))),
+    };
   }
 }

@@ -54,7 +54,8 @@ function feature(
   latitude: number,
   longitude: number,
   mag: number,
-  time = Date.UTC(2026, 11, 20),
+  // A minute ago: fresh enough to alert.
+  time = Math.floor(Date.now() / 1000) * 1000 - 60_000,
 ) {
   return {
     type: "Feature",
@@ -220,7 +221,7 @@ describe("matching", () => {
     },
   );
 
-  it("keeps at most four streams per token and waits messages for a client between streams", async () => {
+  it("holds a stream for each of 32 tabs of one token, refuses the next, and waits messages for a client between streams", async () => {
     const relay = new PushRelay();
     const token = await relay.issueToken();
     const message = alertMessage(event());
@@ -228,10 +229,17 @@ describe("matching", () => {
     const got: string[] = [];
     const detach = relay.attach(token, { send: (m) => got.push(m.data.code) });
     expect(got).toEqual(["ev1"]);
-    for (let i = 0; i < 3; i++) relay.attach(token, { send: () => undefined });
+    const tabs: string[][] = [];
+    for (let i = 1; i < 32; i++) {
+      const tab: string[] = [];
+      tabs.push(tab);
+      relay.attach(token, { send: (m) => tab.push(m.data.code) });
+    }
     expect(() => relay.attach(token, { send: () => undefined })).toThrow(
-      "too many streams",
+      "too many streams for this token (at most 32)",
     );
+    relay.deliver(token, alertMessage(event({ code: "ev2" })));
+    expect(tabs.every((tab) => tab.join() === "ev2")).toBe(true);
     detach();
     expect(() => relay.attach(token, { send: () => undefined })).not.toThrow();
   });
@@ -391,9 +399,14 @@ describe("relay and admin endpoints", () => {
     },
   );
 
-  it("matches a new event once: not its revision, not the catalog stored before start", async () => {
+  it("alerts a new event once: not again for a revision that reaches no one new, never for the catalog stored before start", async () => {
     const auth = { authorization: `Bearer ${ADMIN}` };
-    const first = feature("new2", 38, 23.7, 4.6, Date.UTC(2026, 11, 20, 1));
+    const token = await newToken();
+    await post("/push/subscribe", { key: KEY, token, topic: "regionAll" });
+    await post("/push/subscribe", { key: KEY, token, topic: "magAll" });
+    const queued: string[] = [];
+    alerts.relay.attach(token, { send: (m) => queued.push(m.data.code) });
+    const first = feature("new2", 38, 23.7, 4.6);
     await app.inject({
       method: "POST",
       url: "/admin/ingest",
@@ -417,7 +430,7 @@ describe("relay and admin endpoints", () => {
       payload: revised,
       headers: auth,
     });
-    expect(dispatched).toEqual(["new2"]);
+    expect(queued).toEqual(["new2"]);
   });
 
   it("refuses a body that is not GeoJSON", async () => {

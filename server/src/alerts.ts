@@ -4,19 +4,27 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
-import { AlertDispatcher, type DispatchResult } from "./alert_matching";
+import {
+  AlertDispatcher,
+  type DispatchResult,
+  type PhoneSender,
+} from "./alert_matching";
 import { FcmSender, readServiceAccount } from "./fcm_sender";
 import type { Ingestor } from "./ingest";
 import type { Logger } from "./log";
 import type { ServiceExtension } from "./service";
 import {
+  AddressRateLimit,
+  DEFAULT_RELAY_LIMITS,
   PushRelay,
   RelayError,
   type RelayFanout,
   TOKEN_PATTERN,
   type PushMessage,
+  type RelayLimits,
 } from "./push_relay";
 import { RedisFanout } from "./redis_fanout";
+import { intSetting } from "./settings";
 import type { Store } from "./store";
 import { CatalogFormatError, jsonDepthExceeds } from "./usgs";
 
@@ -28,6 +36,9 @@ export interface AlertSettings {
   fcmEndpoint: string;
   /** Largest admin ingest body, in bytes (default: the feed body limit's default). */
   adminBodyLimit?: number;
+  /** An event alerts only while its origin time is at most this old (default 30 min). */
+  maxAgeMs?: number;
+  relay?: Partial<RelayLimits>;
 }
 
 // GeoJSON of USGS nests five levels; anything much deeper is not a catalog.
@@ -39,6 +50,9 @@ export const STREAM_BUFFER_LIMIT = 1024 * 1024;
 const STREAM_STALL_MS = 30_000;
 
 export const DEFAULT_FCM_ENDPOINT = "https://fcm.googleapis.com";
+export const DEFAULT_ALERT_MAX_AGE_S = 1800;
+// Deliveries are kept this long past the alert window (origin times move a little in revisions).
+const DELIVERY_MARGIN_MS = 60 * 60 * 1000;
 
 export function readAlertSettings(
   env: Record<string, string | undefined> = process.env,
@@ -49,6 +63,7 @@ export function readAlertSettings(
     throw new Error("KOVRANE_ADMIN_TOKEN must be at least 16 characters");
   }
   const account = env.KOVRANE_FCM_SERVICE_ACCOUNT;
+  const d = DEFAULT_RELAY_LIMITS;
   return {
     adminToken: admin || undefined,
     fcmServiceAccount: account ? path.resolve(cwd, account) : undefined,
@@ -56,6 +71,38 @@ export function readAlertSettings(
       /\/+$/,
       "",
     ),
+    maxAgeMs:
+      intSetting(
+        env,
+        "KOVRANE_ALERT_MAX_AGE_S",
+        DEFAULT_ALERT_MAX_AGE_S,
+        1,
+        7 * 86_400,
+      ) * 1000,
+    relay: {
+      maxTokens: intSetting(
+        env,
+        "KOVRANE_RELAY_MAX_TOKENS",
+        d.maxTokens,
+        1,
+        100_000_000,
+      ),
+      tokensPerHour: intSetting(
+        env,
+        "KOVRANE_RELAY_TOKENS_PER_HOUR",
+        d.tokensPerHour,
+        1,
+        1_000_000,
+      ),
+      idleDays: intSetting(env, "KOVRANE_RELAY_IDLE_DAYS", d.idleDays, 1, 3650),
+      streamsPerToken: intSetting(
+        env,
+        "KOVRANE_RELAY_STREAMS_PER_TOKEN",
+        d.streamsPerToken,
+        1,
+        1024,
+      ),
+    },
   };
 }
 
@@ -65,6 +112,9 @@ export interface AlertsOptions {
   clientKey: string;
   settings: AlertSettings;
   log: Logger;
+  now?: () => number;
+  /** Sends to phones instead of the Firebase sender of the settings (tests, benchmarks). */
+  phones?: PhoneSender;
   /** Called after each event has been matched (tests, benchmarks). */
   onDispatched?: (code: string, result: DispatchResult) => void;
   /** Carries messages to the streams of the deployment's other processes; none: one process. */
@@ -75,6 +125,8 @@ export interface Alerts {
   relay: PushRelay;
   dispatcher: AlertDispatcher;
   fcm?: FcmSender;
+  /** The hourly clean-up (token expiry, old deliveries), at once. */
+  sweep(): Promise<void>;
   /** Stops matching new events and ends the open streams. */
   close(): void;
 }
@@ -110,30 +162,63 @@ export async function installAlerts(
   options: AlertsOptions,
 ): Promise<Alerts> {
   const { store, ingestor, settings, log } = options;
+  const now = options.now ?? Date.now;
+  const maxAgeMs = settings.maxAgeMs ?? DEFAULT_ALERT_MAX_AGE_S * 1000;
   const relay = await new PushRelay({
     store,
     fanout: options.fanout,
+    now,
+    limits: settings.relay,
     onError: throttled(log, "relay fan-out failed"),
   }).load();
+  const tokenLimit = new AddressRateLimit(relay.limits.tokensPerHour, now);
   const fcm = settings.fcmServiceAccount
     ? new FcmSender({
         account: readServiceAccount(settings.fcmServiceAccount),
         endpoint: settings.fcmEndpoint,
         log,
         // Firebase says the phone is gone: its location registration can never alert again.
-        onInvalidToken: (token) => store.deleteRegistration(token),
+        onInvalidToken: (token) =>
+          void store
+            .deleteRegistration(token)
+            .catch((error: Error) =>
+              log.error(`registration removal failed: ${error.message}`),
+            ),
       })
     : undefined;
-  const dispatcher = new AlertDispatcher(relay, store, fcm);
+  const dispatcher = new AlertDispatcher(
+    relay,
+    store,
+    options.phones ?? fcm,
+    store,
+  );
   const expectedKey = Buffer.from(options.clientKey);
   const streams = new Set<ServerResponse>();
 
-  // Only events stored for the first time alert; a later revision of the same event does not.
-  const stopListening = ingestor.onNewEvent(async (record, change) => {
-    if (change !== "new") return;
+  // A catalog, a late feed or one polled after a restart holds old events: only fresh ones
+  // alert. A revision alerts the devices it newly matches (a magnitude upgraded past their
+  // threshold, a position moved into their radius); the delivery record keeps the rest quiet.
+  const stopListening = ingestor.onNewEvent(async (record) => {
+    if (now() - record.time > maxAgeMs) return;
     const result = await dispatcher.dispatch(record);
     options.onDispatched?.(record.code, result);
   });
+
+  // Hourly: tokens nobody used for the idle limit go, with the location registration they
+  // held; deliveries of events too old to alert again are forgotten.
+  const sweep = async () => {
+    try {
+      for (const token of await relay.expireIdle())
+        await store.deleteRegistration(token);
+      tokenLimit.prune();
+      await store.pruneDeliveries(now() - maxAgeMs - DELIVERY_MARGIN_MS);
+    } catch (error) {
+      log.error(`alert clean-up failed: ${(error as Error).message}`);
+    }
+  };
+  await sweep();
+  const sweepTimer = setInterval(() => void sweep(), 60 * 60 * 1000);
+  sweepTimer.unref();
 
   function fieldsOf(request: FastifyRequest, from: "body" | "query"): Fields {
     const fields = ((from === "body" ? request.body : request.query) ??
@@ -164,11 +249,14 @@ export async function installAlerts(
       try {
         return await handler(request, reply);
       } catch (error) {
-        if (error instanceof RelayError)
+        if (error instanceof RelayError) {
+          if (error.retryAfterS !== undefined)
+            reply.header("retry-after", String(error.retryAfterS));
           return answer(reply, error.status, {
             success: 0,
             error: error.message,
           });
+        }
         throw error;
       }
     };
@@ -178,6 +266,7 @@ export async function installAlerts(
     "/push/token",
     guarded(async (request, reply) => {
       fieldsOf(request, "body");
+      tokenLimit.take(request.ip);
       return answer(reply, 200, {
         success: 1,
         token: await relay.issueToken(),
@@ -319,6 +408,7 @@ export async function installAlerts(
 
   const close = () => {
     stopListening();
+    clearInterval(sweepTimer);
     for (const stream of streams) stream.end();
     streams.clear();
   };
@@ -327,7 +417,7 @@ export async function installAlerts(
     await options.fanout?.close();
   });
 
-  return { relay, dispatcher, fcm, close };
+  return { relay, dispatcher, fcm, sweep, close };
 }
 
 /** Alert delivery as a service extension: it starts after the catalog of an empty store. */

@@ -4,6 +4,7 @@
 // strict pattern) and fixed clause texts are ever written into SQL.
 import pg from "pg";
 import { RADIUS_KM } from "./alert_matching";
+import { claimTargets, decodeTargets, encodeTargets } from "./delivery_record";
 import type { EventRecord } from "./event_record";
 import { detailJson, summaryJson } from "./event_record";
 import { magnitudeClass } from "./event_query";
@@ -77,6 +78,19 @@ const MIGRATIONS: string[][] = [
   ],
   // Subscribers by topic, for the match of a deployment whose processes share the relay.
   ["CREATE INDEX relay_topics_topic ON relay_topics (topic, token)"],
+  // A relay client's last use (for its expiry), and the record of alerts sent per event.
+  [
+    "ALTER TABLE relay_clients ADD COLUMN active bigint",
+    "UPDATE relay_clients SET active = created",
+    "ALTER TABLE relay_clients ALTER COLUMN active SET NOT NULL",
+    "CREATE INDEX relay_clients_active ON relay_clients (active)",
+    `CREATE TABLE alert_deliveries (
+       code text PRIMARY KEY,
+       event_time bigint NOT NULL,
+       targets bytea NOT NULL
+     )`,
+    "CREATE INDEX alert_deliveries_time ON alert_deliveries (event_time)",
+  ],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -616,18 +630,18 @@ export class PgStore implements Store {
 
   async relayClients(): Promise<RelayClientRecord[]> {
     const r = await this.pool.query(
-      `SELECT c.token, c.created, coalesce(array_agg(t.topic) FILTER (WHERE t.topic IS NOT NULL), '{}') AS topics
+      `SELECT c.token, c.created, c.active, coalesce(array_agg(t.topic) FILTER (WHERE t.topic IS NOT NULL), '{}') AS topics
        FROM relay_clients c LEFT JOIN relay_topics t ON t.token = c.token
-       GROUP BY c.token, c.created`,
+       GROUP BY c.token, c.created, c.active`,
     );
     return r.rows as RelayClientRecord[];
   }
 
   async relayClient(token: string): Promise<RelayClientRecord | undefined> {
     const r = await this.pool.query(
-      `SELECT c.token, c.created, coalesce(array_agg(t.topic) FILTER (WHERE t.topic IS NOT NULL), '{}') AS topics
+      `SELECT c.token, c.created, c.active, coalesce(array_agg(t.topic) FILTER (WHERE t.topic IS NOT NULL), '{}') AS topics
        FROM relay_clients c LEFT JOIN relay_topics t ON t.token = c.token
-       WHERE c.token = $1 GROUP BY c.token, c.created`,
+       WHERE c.token = $1 GROUP BY c.token, c.created, c.active`,
       [token],
     );
     return r.rowCount ? (r.rows[0] as RelayClientRecord) : undefined;
@@ -677,7 +691,7 @@ export class PgStore implements Store {
 
   async addRelayClient(token: string, created: number): Promise<void> {
     await this.pool.query(
-      "INSERT INTO relay_clients (token, created) VALUES ($1, $2)",
+      "INSERT INTO relay_clients (token, created, active) VALUES ($1, $2, $2)",
       [token, created],
     );
   }
@@ -694,5 +708,57 @@ export class PgStore implements Store {
       "DELETE FROM relay_topics WHERE token = $1 AND topic = $2",
       [token, topic],
     );
+  }
+
+  async touchRelayClients(tokens: string[], active: number): Promise<void> {
+    if (tokens.length === 0) return;
+    await this.pool.query(
+      "UPDATE relay_clients SET active = greatest(active, $2) WHERE token = ANY($1::text[])",
+      [tokens, active],
+    );
+  }
+
+  async expireRelayClients(before: number): Promise<string[]> {
+    const r = await this.pool.query(
+      "DELETE FROM relay_clients WHERE active < $1 RETURNING token",
+      [before],
+    );
+    return (r.rows as { token: string }[]).map((row) => row.token);
+  }
+
+  async claimDeliveries(
+    code: string,
+    eventTime: number,
+    targets: string[],
+  ): Promise<string[]> {
+    if (targets.length === 0) return [];
+    return this.transaction(async (query) => {
+      // The row is locked (or, for a first claim, the code's slot taken) until the commit, so two
+      // processes claiming for one event take turns.
+      await query(
+        "INSERT INTO alert_deliveries (code, event_time, targets) VALUES ($1, $2, '') ON CONFLICT DO NOTHING",
+        [code, eventTime],
+      );
+      const r = await query(
+        "SELECT targets FROM alert_deliveries WHERE code = $1 FOR UPDATE",
+        [code],
+      );
+      const seen = decodeTargets(r.rows[0]?.targets as Buffer | undefined);
+      const fresh = claimTargets(seen, targets);
+      if (fresh.length)
+        await query(
+          "UPDATE alert_deliveries SET targets = $2, event_time = greatest(event_time, $3) WHERE code = $1",
+          [code, encodeTargets(seen), eventTime],
+        );
+      return fresh;
+    });
+  }
+
+  async pruneDeliveries(before: number): Promise<number> {
+    const r = await this.pool.query(
+      "DELETE FROM alert_deliveries WHERE event_time < $1",
+      [before],
+    );
+    return r.rowCount ?? 0;
   }
 }

@@ -22,6 +22,8 @@ export class RelayError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Seconds the caller should wait before asking again (a Retry-After). */
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }
@@ -39,15 +41,107 @@ export const TOKEN_PATTERN = /^[0-9a-f]{32}$/;
 
 // Messages that arrive while a client is between two connections of its stream wait this long.
 const PENDING_LIMIT = 20;
-// Bounds that keep one caller from filling memory or the store.
-export const MAX_CLIENTS = 2_000_000;
-export const MAX_STREAMS_PER_TOKEN = 4;
 const PENDING_MS = 10 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+// A token's last use is written to the store at most this often: enough for an expiry in days.
+const ACTIVE_WRITE_MS = DAY_MS;
+
+/** Bounds that keep one caller from filling memory or the store (settings, see the README). */
+export interface RelayLimits {
+  /** Most tokens held at once. */
+  maxTokens: number;
+  /** Most open streams per token (one per tab of a browser). */
+  streamsPerToken: number;
+  /** Tokens one client address may take per hour (and at once). */
+  tokensPerHour: number;
+  /** A token with no stream and no subscription change for this long expires. */
+  idleDays: number;
+}
+
+export const DEFAULT_RELAY_LIMITS: RelayLimits = {
+  maxTokens: 2_000_000,
+  streamsPerToken: 32,
+  tokensPerHour: 30,
+  idleDays: 90,
+};
+
+/**
+ * The rate-limited unit of a client address: an IPv4 address, or the /64 network of an IPv6
+ * one (one host is given a whole /64 and may use any address in it).
+ */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(":")) return address;
+  const [head, tail = ""] = address.toLowerCase().split("::");
+  const left = head ? head.split(":") : [];
+  const right = tail ? tail.split(":") : [];
+  const groups = address.includes("::")
+    ? [
+        ...left,
+        ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill("0"),
+        ...right,
+      ]
+    : left;
+  const prefix = groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, ""));
+  return `${prefix.join(":")}::/64`;
+}
+
+/** Token buckets per address: `perHour` at once, refilled evenly over the hour. */
+export class AddressRateLimit {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly perHour: number,
+    private readonly now: () => number = Date.now,
+    private readonly maxAddresses = 100_000,
+  ) {}
+
+  private level(bucket: { tokens: number; at: number }, now: number): number {
+    return Math.min(
+      this.perHour,
+      bucket.tokens + ((now - bucket.at) * this.perHour) / HOUR_MS,
+    );
+  }
+
+  /** Takes one for `address`; refuses with a 429 and the wait when there is none left. */
+  take(address: string): void {
+    const key = addressKey(address);
+    const now = this.now();
+    const bucket = this.buckets.get(key);
+    const tokens = bucket ? this.level(bucket, now) : this.perHour;
+    if (tokens < 1) {
+      const wait = Math.ceil(((1 - tokens) * HOUR_MS) / this.perHour / 1000);
+      throw new RelayError(
+        429,
+        `too many tokens from this address; try again in ${wait} s`,
+        wait,
+      );
+    }
+    if (!bucket && this.buckets.size >= this.maxAddresses) this.prune(now);
+    this.buckets.set(key, { tokens: tokens - 1, at: now });
+  }
+
+  /** Forgets the addresses whose buckets are full again. */
+  prune(now = this.now()): void {
+    for (const [key, bucket] of this.buckets)
+      if (this.level(bucket, now) >= this.perHour) this.buckets.delete(key);
+  }
+
+  get size(): number {
+    return this.buckets.size;
+  }
+}
 
 interface Client {
   topics: Set<string>;
   sinks: Set<RelaySink>;
   pending: { at: number; message: PushMessage }[];
+  /** Last issue, subscription change, stream open or close. */
+  active: number;
+  /** `active` as the store last heard it. */
+  storedActive: number;
 }
 
 /** The part of the store the relay keeps its clients in. */
@@ -60,6 +154,8 @@ export type RelayStore = Pick<
   | "addRelayClient"
   | "addRelayTopic"
   | "removeRelayTopic"
+  | "touchRelayClients"
+  | "expireRelayClients"
 >;
 
 /** Carries relay messages between the processes of a deployment. */
@@ -86,6 +182,7 @@ export interface RelayOptions {
   /** Several processes: messages go through it (needs a store). */
   fanout?: RelayFanout;
   now?: () => number;
+  limits?: Partial<RelayLimits>;
   /** Hears failures of the fan-out, which are not the caller's. */
   onError?: (error: Error) => void;
 }
@@ -101,9 +198,11 @@ export class PushRelay {
   private readonly store?: RelayStore;
   private readonly fanout?: RelayFanout;
   private readonly onError: (error: Error) => void;
+  readonly limits: RelayLimits;
 
   constructor(options: RelayOptions = {}) {
     this.now = options.now ?? Date.now;
+    this.limits = { ...DEFAULT_RELAY_LIMITS, ...options.limits };
     this.store = options.store;
     this.fanout = options.fanout;
     this.onError = options.onError ?? (() => undefined);
@@ -121,15 +220,41 @@ export class PushRelay {
       return this;
     }
     if (!this.store) return this;
-    for (const { token, topics } of await this.store.relayClients()) {
-      this.clients.set(token, {
-        topics: new Set(),
-        sinks: new Set(),
-        pending: [],
-      });
+    for (const { token, active, topics } of await this.store.relayClients()) {
+      this.clients.set(token, this.newClient(active));
       for (const topic of topics) this.addTopic(token, topic);
     }
     return this;
+  }
+
+  private newClient(active: number): Client {
+    return {
+      topics: new Set(),
+      sinks: new Set(),
+      pending: [],
+      active,
+      storedActive: active,
+    };
+  }
+
+  /** Records a use of `tokens`; the store hears of each once a day at most. */
+  private async touch(tokens: string[]): Promise<void> {
+    const now = this.now();
+    const due: string[] = [];
+    for (const token of tokens) {
+      const client = this.clients.get(token);
+      if (!client) continue;
+      client.active = now;
+      if (now - client.storedActive < ACTIVE_WRITE_MS) continue;
+      client.storedActive = now;
+      due.push(token);
+    }
+    if (due.length) await this.store?.touchRelayClients(due, now);
+  }
+
+  /** A stream's use, recorded without holding up the stream. */
+  private touchQuietly(token: string): void {
+    this.touch([token]).catch((error: Error) => this.onError(error));
   }
 
   get size(): number {
@@ -137,18 +262,45 @@ export class PushRelay {
   }
 
   async issueToken(): Promise<string> {
-    if (this.clients.size >= MAX_CLIENTS)
-      throw new RelayError(503, "the relay is full");
+    if (this.clients.size >= this.limits.maxTokens) await this.expireIdle();
+    if (this.clients.size >= this.limits.maxTokens)
+      throw new RelayError(
+        503,
+        `the relay holds its most tokens (${this.limits.maxTokens}); unused ones expire after ${this.limits.idleDays} days, try again later`,
+        3600,
+      );
     let token: string;
     do token = randomBytes(16).toString("hex");
     while (this.clients.has(token));
-    await this.store?.addRelayClient(token, this.now());
-    this.clients.set(token, {
-      topics: new Set(),
-      sinks: new Set(),
-      pending: [],
-    });
+    const now = this.now();
+    await this.store?.addRelayClient(token, now);
+    this.clients.set(token, this.newClient(now));
     return token;
+  }
+
+  /**
+   * Expires the tokens with no stream and no subscription change for the idle limit, with their
+   * subscriptions; returns them. Tokens with a stream open here are marked used first (other
+   * processes mark theirs), so only the store's record decides.
+   */
+  async expireIdle(): Promise<string[]> {
+    const open = [...this.clients]
+      .filter(([, client]) => client.sinks.size > 0)
+      .map(([token]) => token);
+    await this.touch(open);
+    const cutoff = this.now() - this.limits.idleDays * DAY_MS;
+    const expired = this.store
+      ? await this.store.expireRelayClients(cutoff)
+      : [...this.clients]
+          .filter(([, client]) => client.active < cutoff)
+          .map(([token]) => token);
+    for (const token of expired) {
+      const client = this.clients.get(token);
+      if (!client) continue;
+      for (const topic of client.topics) this.byTopic.get(topic)?.delete(token);
+      this.clients.delete(token);
+    }
+    return expired;
   }
 
   has(token: string): boolean {
@@ -162,11 +314,7 @@ export class PushRelay {
     const stored = await this.store!.relayClient(token);
     if (!stored) return false;
     if (!this.clients.has(token)) {
-      this.clients.set(token, {
-        topics: new Set(),
-        sinks: new Set(),
-        pending: [],
-      });
+      this.clients.set(token, this.newClient(stored.active));
       for (const topic of stored.topics) this.addTopic(token, topic);
     }
     return true;
@@ -232,6 +380,7 @@ export class PushRelay {
     this.checkTopic(topic);
     await this.store?.addRelayTopic(token, topic);
     this.addTopic(token, topic);
+    await this.touch([token]);
   }
 
   async unsubscribe(token: string, topic: string): Promise<void> {
@@ -241,6 +390,7 @@ export class PushRelay {
     await this.store?.removeRelayTopic(token, topic);
     client.topics.delete(topic);
     this.byTopic.get(topic)?.delete(token);
+    await this.touch([token]);
   }
 
   topicsOf(token: string): ReadonlySet<string> {
@@ -257,8 +407,12 @@ export class PushRelay {
    */
   attach(token: string, stream: RelaySink): () => void {
     const client = this.client(token);
-    if (client.sinks.size >= MAX_STREAMS_PER_TOKEN)
-      throw new RelayError(429, "too many streams for this token");
+    if (client.sinks.size >= this.limits.streamsPerToken)
+      throw new RelayError(
+        429,
+        `too many streams for this token (at most ${this.limits.streamsPerToken})`,
+        5,
+      );
     const sent = new Set<string>();
     const sink: RelaySink = {
       send(message) {
@@ -269,6 +423,7 @@ export class PushRelay {
       },
     };
     client.sinks.add(sink);
+    this.touchQuietly(token);
     const cutoff = this.now() - PENDING_MS;
     for (const { at, message } of client.pending.splice(0))
       if (at >= cutoff) sink.send(message);
@@ -283,7 +438,9 @@ export class PushRelay {
         (error: Error) => this.onError(error),
       );
     }
-    return () => client.sinks.delete(sink);
+    return () => {
+      if (client.sinks.delete(sink)) this.touchQuietly(token);
+    };
   }
 
   /** A message from the fan-out: sent to the streams of `token` this process holds, if any. */

@@ -74,7 +74,8 @@ export function embeddedCatalogPath(): string {
   );
 }
 
-function intSetting(
+/** An integer KOVRANE_* setting in [min, max]; unset or empty gives `fallback`. */
+export function intSetting(
   env: Record<string, string | undefined>,
   name: string,
   fallback: number,

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Database } from "../../src/database";
 import { greatCircleKm, RADIUS_KM, KM_PER_DEGREE } from "./alert_matching";
+import { claimTargets, decodeTargets, encodeTargets } from "./delivery_record";
 import type { EventRecord } from "./event_record";
 import { summaryJson, detailJson } from "./event_record";
 import {
@@ -69,6 +70,20 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       ) WITHOUT ROWID;
     `);
   },
+  // A relay client's last use (for its expiry), and the record of alerts sent per event.
+  (db) => {
+    db.exec(`
+      ALTER TABLE relay_clients ADD COLUMN active INTEGER NOT NULL DEFAULT 0;
+      UPDATE relay_clients SET active = created;
+      CREATE TABLE alert_deliveries (
+        id INTEGER PRIMARY KEY,
+        code TEXT NOT NULL UNIQUE,
+        event_time INTEGER NOT NULL,
+        targets BLOB NOT NULL
+      );
+      CREATE INDEX alert_deliveries_time ON alert_deliveries (event_time);
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -118,10 +133,12 @@ export interface RegistrationPatch {
 
 export class RegistrationError extends Error {}
 
-/** A push relay client as stored: its token, when it was issued, its topics. */
+/** A push relay client as stored: its token, when it was issued and last used, its topics. */
 export interface RelayClientRecord {
   token: string;
   created: number;
+  /** Last issue, subscription change or stream (kept to a day's precision). */
+  active: number;
   topics: string[];
 }
 
@@ -185,12 +202,30 @@ export interface Store {
   /** Adds a topic to a stored client (no change when it has it). */
   addRelayTopic(token: string, topic: string): Promise<void>;
   removeRelayTopic(token: string, topic: string): Promise<void>;
+  /** Sets the last use of stored clients (one transaction). */
+  touchRelayClients(tokens: string[], active: number): Promise<void>;
+  /** Removes the clients last used before `before`, with their topics; returns their tokens. */
+  expireRelayClients(before: number): Promise<string[]>;
 
   /**
    * Whether this process leads `name` (one task run once per deployment): taken when free, held
    * until the store closes or the process ends, then free for another process.
    */
   lead(name: string): Promise<boolean>;
+
+  /**
+   * The delivery record: marks each of `targets` (device tokens, topic conditions) as alerted
+   * for event `code` and returns those that were not marked before, in their order. Only they
+   * may be sent the alert, so each target hears of an event once, across revisions, restarts
+   * and processes.
+   */
+  claimDeliveries(
+    code: string,
+    eventTime: number,
+    targets: string[],
+  ): Promise<string[]>;
+  /** Forgets the deliveries of events whose origin time lies before `before`. */
+  pruneDeliveries(before: number): Promise<number>;
 }
 
 /** Stored when a first save leaves the indices empty (the app's own defaults). */
@@ -275,6 +310,10 @@ export class SqliteStore implements Store {
   private readonly insertRelayClient;
   private readonly insertRelayTopic;
   private readonly deleteRelayTopic;
+  private readonly touchRelayClientsTx;
+  private readonly expireRelayClientsTx;
+  private readonly claimDeliveriesTx;
+  private readonly pruneDeliveriesStmt;
   private readonly queries: EventQueries;
   private readonly writeBatch;
   /** Bumped on every change of the events table through this store. */
@@ -335,20 +374,58 @@ export class SqliteStore implements Store {
     );
     this.relayClientsStmt = this.db.prepare<
       [],
-      { token: string; created: number }
-    >("SELECT token, created FROM relay_clients");
+      { token: string; created: number; active: number }
+    >("SELECT token, created, active FROM relay_clients");
     this.relayTopicsStmt = this.db.prepare<
       [],
       { token: string; topic: string }
     >("SELECT token, topic FROM relay_topics");
     this.insertRelayClient = this.db.prepare(
-      "INSERT INTO relay_clients (token, created) VALUES (?, ?)",
+      "INSERT INTO relay_clients (token, created, active) VALUES (?, ?, ?)",
     );
     this.insertRelayTopic = this.db.prepare(
       "INSERT OR IGNORE INTO relay_topics (token, topic) VALUES (?, ?)",
     );
     this.deleteRelayTopic = this.db.prepare(
       "DELETE FROM relay_topics WHERE token = ? AND topic = ?",
+    );
+    const touchRelayClient = this.db.prepare(
+      "UPDATE relay_clients SET active = ? WHERE token = ?",
+    );
+    this.touchRelayClientsTx = this.db.transaction(
+      (tokens: string[], active: number) => {
+        for (const token of tokens) touchRelayClient.run(active, token);
+      },
+    );
+    const idleRelayClients = this.db
+      .prepare<[number], string>(
+        "DELETE FROM relay_clients WHERE active < ? RETURNING token",
+      )
+      .pluck();
+    this.expireRelayClientsTx = this.db.transaction((before: number) =>
+      idleRelayClients.all(before),
+    );
+    const selectDeliveries = this.db
+      .prepare<[string], Buffer>(
+        "SELECT targets FROM alert_deliveries WHERE code = ?",
+      )
+      .pluck();
+    const upsertDeliveries = this.db.prepare(
+      `INSERT INTO alert_deliveries (code, event_time, targets) VALUES (?, ?, ?)
+       ON CONFLICT (code) DO UPDATE SET targets = excluded.targets,
+         event_time = max(event_time, excluded.event_time)`,
+    );
+    this.claimDeliveriesTx = this.db.transaction(
+      (code: string, eventTime: number, targets: string[]) => {
+        const seen = decodeTargets(selectDeliveries.get(code));
+        const fresh = claimTargets(seen, targets);
+        if (fresh.length)
+          upsertDeliveries.run(code, eventTime, encodeTargets(seen));
+        return fresh;
+      },
+    );
+    this.pruneDeliveriesStmt = this.db.prepare(
+      "DELETE FROM alert_deliveries WHERE event_time < ?",
     );
     this.queries = new EventQueries(this.db);
     this.dataVersionStmt = this.db.prepare("PRAGMA data_version").pluck();
@@ -533,8 +610,8 @@ export class SqliteStore implements Store {
 
   async relayClients(): Promise<RelayClientRecord[]> {
     const clients = new Map<string, RelayClientRecord>();
-    for (const { token, created } of this.relayClientsStmt.iterate())
-      clients.set(token, { token, created, topics: [] });
+    for (const { token, created, active } of this.relayClientsStmt.iterate())
+      clients.set(token, { token, created, active, topics: [] });
     for (const { token, topic } of this.relayTopicsStmt.iterate())
       clients.get(token)?.topics.push(topic);
     return [...clients.values()];
@@ -542,8 +619,8 @@ export class SqliteStore implements Store {
 
   async relayClient(token: string): Promise<RelayClientRecord | undefined> {
     const row = this.db
-      .prepare<[string], { created: number }>(
-        "SELECT created FROM relay_clients WHERE token = ?",
+      .prepare<[string], { created: number; active: number }>(
+        "SELECT created, active FROM relay_clients WHERE token = ?",
       )
       .get(token);
     if (!row) return undefined;
@@ -553,7 +630,7 @@ export class SqliteStore implements Store {
       )
       .pluck()
       .all(token);
-    return { token, created: row.created, topics };
+    return { token, created: row.created, active: row.active, topics };
   }
 
   async relaySubscribers(
@@ -579,7 +656,7 @@ export class SqliteStore implements Store {
   }
 
   async addRelayClient(token: string, created: number): Promise<void> {
-    this.insertRelayClient.run(token, created);
+    this.insertRelayClient.run(token, created, created);
   }
 
   async addRelayTopic(token: string, topic: string): Promise<void> {
@@ -593,5 +670,27 @@ export class SqliteStore implements Store {
   /** A SQLite store serves one process, which leads everything. */
   async lead(): Promise<boolean> {
     return true;
+  }
+
+  async touchRelayClients(tokens: string[], active: number): Promise<void> {
+    this.touchRelayClientsTx(tokens, active);
+  }
+
+  async expireRelayClients(before: number): Promise<string[]> {
+    return this.expireRelayClientsTx(before);
+  }
+
+  async claimDeliveries(
+    code: string,
+    eventTime: number,
+    targets: string[],
+  ): Promise<string[]> {
+    if (targets.length === 0) return [];
+    // Immediate: two processes claiming the same event wait for each other.
+    return this.claimDeliveriesTx.immediate(code, eventTime, targets);
+  }
+
+  async pruneDeliveries(before: number): Promise<number> {
+    return this.pruneDeliveriesStmt.run(before).changes;
   }
 }

@@ -1,0 +1,210 @@
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "./app";
+import { installAlerts, readAlertSettings, type Alerts } from "./alerts";
+import { Ingestor } from "./ingest";
+import { silentLogger } from "./log";
+import { addressKey, type RelayLimits } from "./push_relay";
+import { SqliteStore } from "./store";
+
+jest.mock("cookie", () => ({
+  stringifySetCookie: () => {
+    throw new Error("no cookies in these tests");
+  },
+}));
+
+const KEY = "kovr01";
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+it.each([
+  ["203.0.113.7", "203.0.113.7"],
+  ["::ffff:203.0.113.7", "203.0.113.7"],
+  ["2001:db8:1:2:aaaa::1", "2001:db8:1:2::/64"],
+  ["2001:db8:1:2:bbbb:cccc:dddd:eeee", "2001:db8:1:2::/64"],
+  ["2001:0db8:0001:0002::9", "2001:db8:1:2::/64"],
+  ["2001:db8::1", "2001:db8:0:0::/64"],
+  ["::1", "0:0:0:0::/64"],
+])("address %s is limited as %s", (address, key) => {
+  expect(addressKey(address)).toBe(key);
+});
+
+describe("relay tokens over HTTP", () => {
+  let app: FastifyInstance;
+  let store: SqliteStore;
+  let alerts: Alerts;
+  let clock: number;
+
+  async function start(limits: Partial<RelayLimits>, reuse?: SqliteStore) {
+    store = reuse ?? new SqliteStore(":memory:");
+    app = buildApp({ store, clientKey: KEY, recentLimit: 1, filterLimit: 1 });
+    alerts = await installAlerts(app, {
+      store,
+      ingestor: new Ingestor(store, silentLogger),
+      clientKey: KEY,
+      settings: { ...readAlertSettings({}), relay: limits },
+      log: silentLogger,
+      now: () => clock,
+    });
+    await app.ready();
+  }
+
+  beforeEach(() => {
+    clock = Date.UTC(2026, 0, 1);
+  });
+
+  afterEach(async () => {
+    await app.close();
+    await store.close();
+  });
+
+  const post = (
+    url: string,
+    form: Record<string, string>,
+    remoteAddress = "198.51.100.1",
+  ) =>
+    app.inject({
+      method: "POST",
+      url,
+      remoteAddress,
+      payload: new URLSearchParams({ key: KEY, ...form }).toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+
+  it("issues a few tokens per address per hour, then 429 with the wait; other addresses and time get more", async () => {
+    await start({ tokensPerHour: 3 });
+    for (let i = 0; i < 3; i++)
+      expect((await post("/push/token", {})).statusCode).toBe(200);
+    const refused = await post("/push/token", {});
+    expect(refused.statusCode).toBe(429);
+    // One token comes back every 20 minutes.
+    expect(refused.headers["retry-after"]).toBe("1200");
+    expect(refused.json()).toEqual({
+      success: 0,
+      error: "too many tokens from this address; try again in 1200 s",
+    });
+    expect((await post("/push/token", {}, "198.51.100.2")).statusCode).toBe(
+      200,
+    );
+    // Another address of the same IPv6 /64 shares its limit.
+    for (let i = 0; i < 3; i++)
+      await post("/push/token", {}, `2001:db8:5:6::${i + 1}`);
+    expect((await post("/push/token", {}, "2001:db8:5:6::99")).statusCode).toBe(
+      429,
+    );
+    clock += 20 * 60 * 1000;
+    expect((await post("/push/token", {})).statusCode).toBe(200);
+    expect((await post("/push/token", {})).statusCode).toBe(429);
+  });
+
+  it("when full answers 503 with the reason, until idle tokens expire", async () => {
+    await start({ maxTokens: 2, tokensPerHour: 100 });
+    await post("/push/token", {});
+    await post("/push/token", {});
+    const full = await post("/push/token", {});
+    expect(full.statusCode).toBe(503);
+    expect(full.headers["retry-after"]).toBe("3600");
+    expect(full.json().error).toBe(
+      "the relay holds its most tokens (2); unused ones expire after 90 days, try again later",
+    );
+    clock += 91 * DAY;
+    expect((await post("/push/token", {})).statusCode).toBe(200);
+    expect(alerts.relay.size).toBe(1);
+  });
+
+  it("expires tokens with no stream and no subscription change for 90 days, with their registration, across a restart", async () => {
+    await start({});
+    const tokenOf = async () => (await post("/push/token", {})).json().token;
+    const [idle, streaming, subscribing, fresh] = [
+      await tokenOf(),
+      await tokenOf(),
+      await tokenOf(),
+      await tokenOf(),
+    ];
+    await store.saveRegistration(
+      idle,
+      { latitude: 35.7, longitude: 139.7 },
+      clock,
+    );
+    alerts.relay.attach(streaming, { send: () => undefined });
+    clock += 60 * DAY;
+    await post("/push/subscribe", { token: subscribing, topic: "mag4" });
+    clock += 29 * DAY;
+    await post("/push/subscribe", { token: fresh, topic: "mag3" });
+    clock += 1 * DAY + 1;
+    await alerts.sweep();
+    expect(
+      [idle, streaming, subscribing, fresh].map((t) => alerts.relay.has(t)),
+    ).toEqual([false, true, true, true]);
+    expect(await store.registration(idle)).toBeUndefined();
+    expect(
+      (await post("/push/subscribe", { token: idle, topic: "mag1" }))
+        .statusCode,
+    ).toBe(404);
+
+    // The last use survives a restart: 90 days after the subscription the token goes; the
+    // stream open at the last clean-up counted as a use then.
+    await app.close();
+    await start({}, store);
+    expect(alerts.relay.has(subscribing)).toBe(true);
+    clock += 60 * DAY;
+    await alerts.sweep();
+    expect(
+      [streaming, subscribing, fresh].map((t) => alerts.relay.has(t)),
+    ).toEqual([true, false, true]);
+  });
+
+  it("answers a stream beyond the per-token cap with 429 and a Retry-After", async () => {
+    await start({ streamsPerToken: 16 });
+    const token = (await post("/push/token", {})).json().token;
+    for (let i = 0; i < 16; i++)
+      alerts.relay.attach(token, { send: () => undefined });
+    const refused = await app.inject({
+      url: `/push/stream?key=${KEY}&token=${token}`,
+    });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers["retry-after"]).toBe("5");
+  });
+});
+
+it.each([
+  [
+    {},
+    {
+      maxAgeMs: 1_800_000,
+      relay: {
+        maxTokens: 2_000_000,
+        tokensPerHour: 30,
+        idleDays: 90,
+        streamsPerToken: 32,
+      },
+    },
+  ],
+  [
+    {
+      KOVRANE_ALERT_MAX_AGE_S: "600",
+      KOVRANE_RELAY_MAX_TOKENS: "1000",
+      KOVRANE_RELAY_TOKENS_PER_HOUR: "5",
+      KOVRANE_RELAY_IDLE_DAYS: "30",
+      KOVRANE_RELAY_STREAMS_PER_TOKEN: "64",
+    },
+    {
+      maxAgeMs: 600_000,
+      relay: {
+        maxTokens: 1000,
+        tokensPerHour: 5,
+        idleDays: 30,
+        streamsPerToken: 64,
+      },
+    },
+  ],
+])("alert settings %j", (env, expected) => {
+  expect(readAlertSettings(env)).toMatchObject(expected);
+});
+
+it.each([
+  ["KOVRANE_ALERT_MAX_AGE_S", "0"],
+  ["KOVRANE_RELAY_TOKENS_PER_HOUR", "many"],
+  ["KOVRANE_RELAY_STREAMS_PER_TOKEN", "0"],
+])("refuses %s=%s", (name, value) => {
+  expect(() => readAlertSettings({ [name]: value })).toThrow(name);
+});
