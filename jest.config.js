@@ -25,6 +25,8 @@ const sharedStoreSuite = [
   'src/app.test.ts',
   'src/app_hostile.test.ts',
   'src/alerts.test.ts',
+  'src/alert_scenarios.test.ts',
+  'src/push_relay.test.ts',
   'src/event_query.test.ts',
   'src/ingest.test.ts',
   'test/app_client.test.ts',

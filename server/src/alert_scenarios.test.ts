@@ -3,14 +3,14 @@
 // and phones, across restarts of the service on the same store.
 import type { FastifyInstance } from "fastify";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { geoJsonText, usgsFeature } from "../test/fixtures";
+import { openTestStorePair } from "../test/stores";
 import { buildApp } from "./app";
 import { installAlerts, type Alerts } from "./alerts";
 import { Ingestor } from "./ingest";
 import { silentLogger } from "./log";
-import { SqliteStore } from "./store";
+import type { Store } from "./store";
 
 jest.mock("cookie", () => ({
   stringifySetCookie: () => {
@@ -86,7 +86,9 @@ function realFeatures(file: string, ids: string[] | "all") {
 
 /** Runs the steps; every alert each device heard, as event codes in arrival order. */
 async function run(devices: Record<string, Device>, steps: Step[]) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kovrane-scenario-"));
+  // A restart is a new service on the other store of the pair, which holds the same data.
+  const [storeA, storeB, closeStores] = await openTestStorePair();
+  let restarts = 0;
   let clock = START;
   const heard: Record<string, string[]> = {};
   for (const name of Object.keys(devices)) heard[name] = [];
@@ -94,14 +96,14 @@ async function run(devices: Record<string, Device>, steps: Step[]) {
   const nameOf = (token: string) =>
     Object.keys(tokens).find((n) => tokens[n] === token) ?? token;
   interface Running {
-    store: SqliteStore;
+    store: Store;
     app: FastifyInstance;
     ingestor: Ingestor;
     alerts: Alerts;
   }
 
   async function start(): Promise<Running> {
-    const store = new SqliteStore(path.join(dir, "store.sqlite"));
+    const store = restarts % 2 ? storeB : storeA;
     const ingestor = new Ingestor(store, silentLogger);
     const app = buildApp({
       store,
@@ -140,11 +142,6 @@ async function run(devices: Record<string, Device>, steps: Step[]) {
     return { store, app, ingestor, alerts };
   }
 
-  async function stop() {
-    await service.app.close();
-    await service.store.close();
-  }
-
   let service = await start();
   for (const [name, device] of Object.entries(devices)) {
     const token = device.phone
@@ -175,13 +172,14 @@ async function run(devices: Record<string, Device>, steps: Step[]) {
           }),
         );
       else if ("restart" in step) {
-        await stop();
+        await service.app.close();
+        restarts++;
         service = await start();
       } else clock += step.wait * MIN;
     }
   } finally {
-    await stop();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await service.app.close();
+    await closeStores();
   }
   return heard;
 }

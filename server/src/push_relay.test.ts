@@ -4,7 +4,8 @@ import { installAlerts, readAlertSettings, type Alerts } from "./alerts";
 import { Ingestor } from "./ingest";
 import { silentLogger } from "./log";
 import { addressKey, type RelayLimits } from "./push_relay";
-import { SqliteStore } from "./store";
+import type { Store } from "./store";
+import { openTestStore } from "../test/stores";
 
 jest.mock("cookie", () => ({
   stringifySetCookie: () => {
@@ -30,12 +31,12 @@ it.each([
 
 describe("relay tokens over HTTP", () => {
   let app: FastifyInstance;
-  let store: SqliteStore;
+  let store: Store;
   let alerts: Alerts;
   let clock: number;
 
-  async function start(limits: Partial<RelayLimits>, reuse?: SqliteStore) {
-    store = reuse ?? new SqliteStore(":memory:");
+  async function start(limits: Partial<RelayLimits>, reuse?: Store) {
+    store = reuse ?? (await openTestStore());
     app = buildApp({ store, clientKey: KEY, recentLimit: 1, filterLimit: 1 });
     alerts = await installAlerts(app, {
       store,
