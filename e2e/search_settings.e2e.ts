@@ -87,9 +87,9 @@ async function open(values: Record<string, boolean | number | string> = {}) {
   return { context, page, errors, filters, recents, details };
 }
 
-/** Taps the back button of the screen on top. */
+/** Taps the back button of the screen on top (named in the chosen language). */
 async function back(page: Page, screenTestID: string) {
-  await page.getByTestId(screenTestID).getByLabel("Back").click();
+  await page.getByTestId(screenTestID).getByTestId("page-back").click();
   await page.getByTestId(screenTestID).waitFor({ state: "detached" });
 }
 

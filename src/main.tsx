@@ -1,4 +1,5 @@
 import {
+  createNavigationContainerRef,
   NavigationContainer,
   useNavigation,
   type NavigationState,
@@ -58,6 +59,7 @@ import { MainListingPage } from "./pages/main_listing";
 import { PUSHED_SCREENS } from "./pages/screens";
 import { SplashscreenPage } from "./pages/splashscreen_page";
 import { getAppInfo, type AppInfo } from "./platform/app_info";
+import { backActions } from "./platform/back_action";
 import { crashReporter } from "./platform/crash_reporter";
 import { firebaseCore } from "./platform/firebase";
 import { geolocation } from "./platform/geolocation";
@@ -76,6 +78,7 @@ import {
 import { DistanceProvider } from "./providers/distance_provider";
 import { LanguageProvider } from "./providers/language_provider";
 import { ThemeProvider } from "./providers/theme_provider";
+import { PAPER_SETTINGS } from "./widgets/accessibility";
 import { showAboutDialog, versionLine } from "./widgets/custom_about_dialog";
 import {
   ErrorBoundary,
@@ -83,8 +86,16 @@ import {
   withScreenBoundary,
 } from "./widgets/error_boundary";
 import { HomeMenu, type HomeMenuAction } from "./widgets/home_menu";
+import { languageTag } from "./widgets/widget_helper";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+// A back action nothing else took (no menu, dialog or chooser open) goes back a page.
+backActions.setDefault(() => {
+  if (navigationRef.isReady() && navigationRef.canGoBack())
+    navigationRef.goBack();
+});
 
 /** Route keys of the root stack, bottom first, for the route observer. */
 function stackKeys(state: NavigationState | undefined): string[] {
@@ -247,7 +258,7 @@ export function MainWidget({
           size={24}
           color={iconColor}
           onPress={() => setMenuOpen(true)}
-          accessibilityLabel={toolkit.openMenu}
+          accessibilityLabel={localization.text("open_menu")}
           testID="home-open-menu"
         />
         <Appbar.Content
@@ -259,6 +270,7 @@ export function MainWidget({
           size={24}
           color={iconColor}
           onPress={() => state._showRecentAlerts()}
+          accessibilityLabel={localization.text("recent_alerts")}
           testID="home-recent-alerts"
         />
         <Appbar.Action
@@ -266,6 +278,7 @@ export function MainWidget({
           size={24}
           color={iconColor}
           onPress={() => navigation.navigate("Search")}
+          accessibilityLabel={localization.text("search")}
           testID="home-search"
         />
         <Appbar.Action
@@ -273,6 +286,7 @@ export function MainWidget({
           size={24}
           color={iconColor}
           onPress={() => navigation.navigate(SETTINGS_ROUTE)}
+          accessibilityLabel={localization.text("settings")}
           testID="home-settings"
         />
       </Appbar.Header>
@@ -339,6 +353,12 @@ function AppShell({
     [addressesLive],
   );
   const rootLocale = useMemo(() => resolveRootLocale(getDeviceLocales()), []);
+  const lang = languageTag(loaded.localization.localeName);
+  useEffect(() => {
+    // Screen readers and the browser's hyphenation and fonts read the page's language.
+    if (isWeb() && typeof document !== "undefined")
+      document.documentElement.lang = lang;
+  }, [lang]);
   const theme = themeProvider.themeData;
   const rootValues = useMemo(
     () => ({
@@ -363,10 +383,11 @@ function AppShell({
 
   return (
     <RootProvider value={rootValues}>
-      <PaperProvider theme={theme.paper}>
-        <ToastOverlay>
+      <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
+        <ToastOverlay lang={lang}>
           <View style={styles.fill}>
             <NavigationContainer
+              ref={navigationRef}
               theme={theme.navigation}
               linking={linkingOptions}
               documentTitle={{ formatter: () => "Kovrane" }}

@@ -53,6 +53,7 @@ export interface MainWidgetFields {
 /** The texts of the home screen in force (its `MainLocalization`). */
 export interface HomeTexts {
   text(key: string): string;
+  textArgs(key: string, args: readonly string[]): string;
 }
 
 /** What the home screen opens on top of itself (and of whatever is open above it). */
@@ -139,6 +140,7 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
   /** Turns push messages into recent alerts, the bell, toasts and opened earthquakes. */
   private readonly intake = new PushIntake({
     channel: this.alertTextChannel,
+    texts: () => this.localization,
     createPushClient: () => this.deps.createPushMessaging(),
     isIOS: () => this.deps.isIOS(),
     toaster: { show: (text, options) => this.deps.toaster.show(text, options) },
@@ -158,7 +160,7 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
   messaging: PushMessaging | undefined;
   ratingPrompt: ReturnType<MainWidgetDeps["createRatePrompt"]> | undefined;
   /** The texts of the screen as last drawn. */
-  localization: HomeTexts = { text: (key) => key };
+  localization: HomeTexts = { text: (key) => key, textArgs: (key) => key };
   /** Set by the screen; the alert handlers open detail screens through it. */
   navigation: HomeNavigator | undefined;
   /** Resolves when the start-up work (and the first-run tasks it started) has finished. */

@@ -1,8 +1,10 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text } from "react-native";
 import { Button, Dialog, Portal } from "react-native-paper";
 
 import { useNotifier } from "./hooks";
+import { backActions } from "../platform/back_action";
+import { useFocusWithin } from "../widgets/accessibility";
 import { ChangeNotifier } from "../providers/change_notifier";
 import { useTheme, useToolkitTexts } from "../providers/context";
 import { withOpacity } from "../providers/themes";
@@ -117,6 +119,20 @@ function GenericDialog({
 }) {
   const theme = useTheme();
   const texts = useToolkitTexts();
+  // The back action (Escape in a browser) closes the dialog, as its button does.
+  useEffect(() => {
+    const sub = backActions.add(() => {
+      onClose();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onClose]);
+  // The keyboard moves into the dialog (the newest is drawn last), and back to where it was
+  // once the dialog closes.
+  useFocusWithin(() => {
+    const all = document.querySelectorAll('[data-testid="dialog"]');
+    return all[all.length - 1];
+  }, true);
   const content =
     typeof request.content === "string" ? (
       <Text
@@ -134,7 +150,7 @@ function GenericDialog({
     <Dialog
       visible
       dismissable={false}
-      dismissableBackButton
+      dismissableBackButton={false}
       onDismiss={onClose}
       style={{
         backgroundColor: theme.colors.dialogBackground,

@@ -8,6 +8,8 @@ import { renderInApp } from "../test/render_app";
 import { TextChannel } from "./channel";
 import { PushIntake, type AlertIcon } from "./push_intake";
 
+const english = require("../../assets/i18n/en.json") as Record<string, string>;
+
 function setUp(initialMessage: PushMessage | null = null) {
   const push = new FakePushMessaging();
   push.initialMessage = initialMessage;
@@ -21,6 +23,10 @@ function setUp(initialMessage: PushMessage | null = null) {
   let shown = true;
   const intake = new PushIntake({
     channel,
+    texts: () => ({
+      text: (k) => english[k] ?? k,
+      textArgs: (k, [a]) => (english[k] ?? k).replace("#", a),
+    }),
     createPushClient: () => push,
     isIOS: () => false,
     toaster,

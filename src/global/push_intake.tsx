@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { addRecentAlert, RecentAlert } from "../models/recent_alert";
 import type { PushMessage, PushMessaging } from "../platform/push/types";
 import type { Toaster } from "../platform/toast/types";
-import { useTheme } from "../providers/context";
+import { useLocalization, useTheme } from "../providers/context";
 import type { Subscription, TextChannel } from "./channel";
 
 // What the home screen does with push messages: each becomes a recent alert (the ten newest are
@@ -16,7 +16,15 @@ export const ALERT_TOAST_MS = 6000;
 
 export type AlertIcon = "empty" | "active";
 
+/** The texts of the language in force. */
+export interface AlertTexts {
+  text(key: string): string;
+  textArgs(key: string, args: readonly string[]): string;
+}
+
 export interface PushIntakeDeps {
+  /** The home screen's texts as last drawn. */
+  texts(): AlertTexts;
   /** The home screen's alert text channel. */
   channel: TextChannel;
   createPushClient(): PushMessaging;
@@ -101,7 +109,7 @@ export class PushIntake {
       if (!this.deps.isShown()) return;
       this.deps.setAlertIcon("active");
       // A data-only message has no text: its toast reads as its entry in the list.
-      this.deps.channel.add(recentAlertLabel(alert));
+      this.deps.channel.add(recentAlertLabel(alert, this.deps.texts()));
     } catch {
       // As above.
     }
@@ -120,7 +128,7 @@ export class PushIntake {
   _showRecentAlerts(): void {
     const newestFirst = [...this.recentAlerts].reverse();
     this.deps.showConfirm(
-      "Recent Alerts",
+      this.deps.texts().text("recent_alerts"),
       <RecentAlertsList
         alerts={newestFirst}
         onOpen={(code) => this.deps.openDetail(code)}
@@ -130,8 +138,13 @@ export class PushIntake {
   }
 }
 
-export function recentAlertLabel(alert: RecentAlert): string {
-  return alert.description ?? `Background Alert (${alert.code})`;
+export function recentAlertLabel(
+  alert: RecentAlert,
+  texts: AlertTexts,
+): string {
+  return (
+    alert.description ?? texts.textArgs("background_alert", [alert.code ?? ""])
+  );
 }
 
 function RecentAlertsList({
@@ -142,10 +155,11 @@ function RecentAlertsList({
   onOpen: (code: string | undefined) => void;
 }) {
   const theme = useTheme();
+  const localization = useLocalization();
   if (alerts.length === 0) {
     return (
       <Text style={{ color: theme.colors.text, fontFamily: theme.fontFamily }}>
-        No recent alerts!
+        {localization.text("no_recent_alerts")}
       </Text>
     );
   }
@@ -167,7 +181,7 @@ function RecentAlertsList({
           ]}
         >
           <Text style={[styles.label, { fontFamily: theme.fontFamily }]}>
-            {recentAlertLabel(alert)}
+            {recentAlertLabel(alert, localization)}
           </Text>
         </Pressable>
       ))}

@@ -5,6 +5,8 @@ import { FakeToaster } from "../platform/toast/fake";
 import { DialogController } from "./dialog_host";
 import { GlobalDialog } from "./global_dialog";
 
+const english = require("../../assets/i18n/en.json") as Record<string, string>;
+
 // The home screen's state hands its push messages to the intake.
 
 function home() {
@@ -33,7 +35,10 @@ function home() {
   );
   state.attach();
   state.updateScreen(
-    { text: (k) => k },
+    {
+      text: (k) => english[k] ?? k,
+      textArgs: (k, [a]) => (english[k] ?? k).replace("#", a),
+    },
     { push: (route, params) => opened.push({ route, ...params }) },
   );
   return { state, push, toaster, opened };

@@ -62,7 +62,6 @@ export interface ToolkitTexts {
   viewLicenses: string;
   licenses: string;
   back: string;
-  openMenu: string;
 }
 
 const TEXTS: Record<RootLocale, ToolkitTexts> = {
@@ -73,7 +72,6 @@ const TEXTS: Record<RootLocale, ToolkitTexts> = {
     viewLicenses: "Lizenzen ansehen",
     licenses: "Lizenzen",
     back: "Zurück",
-    openMenu: "Navigationsmenü öffnen",
   },
   en: {
     ok: "OK",
@@ -82,7 +80,6 @@ const TEXTS: Record<RootLocale, ToolkitTexts> = {
     viewLicenses: "View licenses",
     licenses: "Licenses",
     back: "Back",
-    openMenu: "Open navigation menu",
   },
   es: {
     ok: "Aceptar",
@@ -91,7 +88,6 @@ const TEXTS: Record<RootLocale, ToolkitTexts> = {
     viewLicenses: "Ver licencias",
     licenses: "Licencias",
     back: "Atrás",
-    openMenu: "Abrir el menú de navegación",
   },
   fr: {
     ok: "OK",
@@ -100,7 +96,6 @@ const TEXTS: Record<RootLocale, ToolkitTexts> = {
     viewLicenses: "Afficher les licences",
     licenses: "Licences",
     back: "Retour",
-    openMenu: "Ouvrir le menu de navigation",
   },
   id: {
     ok: "OKE",
@@ -109,7 +104,6 @@ const TEXTS: Record<RootLocale, ToolkitTexts> = {
     viewLicenses: "Lihat lisensi",
     licenses: "Lisensi",
     back: "Kembali",
-    openMenu: "Buka menu navigasi",
   },
   ko: {
     ok: "확인",
@@ -118,7 +112,6 @@ const TEXTS: Record<RootLocale, ToolkitTexts> = {
     viewLicenses: "라이선스 보기",
     licenses: "라이선스",
     back: "뒤로",
-    openMenu: "탐색 메뉴 열기",
   },
   pt: {
     ok: "OK",
@@ -127,7 +120,6 @@ const TEXTS: Record<RootLocale, ToolkitTexts> = {
     viewLicenses: "Ver licenças",
     licenses: "Licenças",
     back: "Voltar",
-    openMenu: "Abrir menu de navegação",
   },
   ja: {
     ok: "OK",
@@ -136,7 +128,6 @@ const TEXTS: Record<RootLocale, ToolkitTexts> = {
     viewLicenses: "ライセンスを表示",
     licenses: "ライセンス",
     back: "戻る",
-    openMenu: "ナビゲーション メニューを開く",
   },
   ru: {
     ok: "ОК",
@@ -145,7 +136,6 @@ const TEXTS: Record<RootLocale, ToolkitTexts> = {
     viewLicenses: "Лицензии",
     licenses: "Лицензии",
     back: "Назад",
-    openMenu: "Открыть меню навигации",
   },
   tr: {
     ok: "Tamam",
@@ -154,7 +144,6 @@ const TEXTS: Record<RootLocale, ToolkitTexts> = {
     viewLicenses: "Lisansları göster",
     licenses: "Lisanslar",
     back: "Geri",
-    openMenu: "Gezinme menüsünü aç",
   },
   vi: {
     ok: "OK",
@@ -163,7 +152,6 @@ const TEXTS: Record<RootLocale, ToolkitTexts> = {
     viewLicenses: "Xem giấy phép",
     licenses: "Giấy phép",
     back: "Quay lại",
-    openMenu: "Mở menu điều hướng",
   },
   zh: {
     ok: "确定",
@@ -172,7 +160,6 @@ const TEXTS: Record<RootLocale, ToolkitTexts> = {
     viewLicenses: "查看许可",
     licenses: "许可",
     back: "返回",
-    openMenu: "打开导航菜单",
   },
 };
 

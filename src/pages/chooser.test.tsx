@@ -79,7 +79,7 @@ const textOf = (node: { children: unknown[] }): string =>
     .join("");
 const marked = () =>
   screen
-    .queryAllByRole("button", { selected: true })
+    .queryAllByRole("radio", { checked: true })
     .map((row) => row.props.testID);
 
 afterEach(() => MainLocalization.reset());

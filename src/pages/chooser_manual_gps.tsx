@@ -19,6 +19,7 @@ import {
   COORDINATE_HINT,
 } from "./chooser_manual_gps_state";
 import type { ManualChooserCallback } from "./local_notification_state";
+import { usePageFocus } from "../widgets/accessibility";
 import { PageAppBar } from "../widgets/page_app_bar";
 
 export { ChooserManualGPSPageState } from "./chooser_manual_gps_state";
@@ -75,6 +76,7 @@ export function ChooserManualGPSPage() {
   const fields = useFields(state);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const page = usePageFocus();
 
   useEffect(() => {
     return () => {
@@ -128,6 +130,7 @@ export function ChooserManualGPSPage() {
 
   return (
     <View
+      ref={page}
       style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
       testID="page-chooser-gps"
     >
@@ -140,7 +143,7 @@ export function ChooserManualGPSPage() {
           <ActivityIndicator
             color={theme.colors.accent}
             size={40}
-            accessibilityLabel="Loading"
+            accessibilityLabel={localization.text("loading")}
           />
         </View>
       ) : (

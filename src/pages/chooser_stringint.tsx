@@ -10,6 +10,11 @@ import {
   releaseChooserCallback,
 } from "../global/chooser_registry";
 import { useTheme } from "../providers/context";
+import {
+  autofocusProps,
+  checkRowProps,
+  usePageFocus,
+} from "../widgets/accessibility";
 import { PageAppBar } from "../widgets/page_app_bar";
 
 /** What an opener hands a chooser: the title, the ordered table, the current value, the callback. */
@@ -68,6 +73,7 @@ export function ChooserList<V extends string | number>({
   const picked = useRef(false);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const page = usePageFocus();
 
   useEffect(() => {
     return () => {
@@ -85,6 +91,7 @@ export function ChooserList<V extends string | number>({
 
   return (
     <View
+      ref={page}
       style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
       testID={testID}
     >
@@ -94,6 +101,8 @@ export function ChooserList<V extends string | number>({
       />
       <FlatList
         style={styles.fill}
+        role="radiogroup"
+        accessibilityLabel={request?.title}
         data={rows}
         keyExtractor={([label]) => label}
         renderItem={({ item: [label, value], index }) => {
@@ -101,8 +110,14 @@ export function ChooserList<V extends string | number>({
           return (
             <TouchableRipple
               testID={`chooser-row-${index}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: marked }}
+              {...checkRowProps(
+                label,
+                marked,
+                () => choose(value),
+                false,
+                "radio",
+              )}
+              {...(marked ? autofocusProps : undefined)}
               rippleColor={theme.colors.splash}
               style={[
                 styles.row,

@@ -53,6 +53,7 @@ import {
   type DetailRow,
   type WebViewer,
 } from "./earthquake_detail_rows";
+import { usePageFocus } from "../widgets/accessibility";
 import { PageAppBar } from "../widgets/page_app_bar";
 
 /** The lookups the screen's actions need (a `MainLocalization`). */
@@ -376,6 +377,7 @@ function DetailScreen({
   const theme = themeProvider.themeData;
   const localization = useLocalization();
   const insets = useSafeAreaInsets();
+  const page = usePageFocus();
   const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
 
   const title = earthquake
@@ -436,6 +438,7 @@ function DetailScreen({
 
   return (
     <View
+      ref={page}
       style={[styles.grow, { backgroundColor: theme.colors.canvas }]}
       testID="page-detail"
     >

@@ -259,7 +259,7 @@ export function buildRows(
     },
     {
       kind: "link",
-      title: `${openInBrowser} (Source)`,
+      title: `${openInBrowser} (${texts.text("source")})`,
       address: record.url ?? MISSING,
       background: "card",
     },

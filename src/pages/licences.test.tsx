@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { LicencesPage } from "./licences";
 import { renderInApp } from "../test/render_app";
@@ -9,6 +9,7 @@ jest.mock("../platform/app_info", () => ({
 
 test("the app's name, version line and about text head the list; an entry opens its licence text", async () => {
   await renderInApp(<LicencesPage />, { route: "Licences" });
+  await act(async () => {}); // the back arrow's icon font settles
   expect(screen.getByText("Kovrane")).toBeTruthy();
   expect(screen.getByTestId("licences-version").props.children).toBe(
     "2.1.0+45",

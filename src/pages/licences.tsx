@@ -11,6 +11,7 @@ import {
 } from "../providers/context";
 import { versionLine } from "../widgets/custom_about_dialog";
 import LICENCES from "../widgets/licences_data.json";
+import { BackButton } from "../widgets/page_app_bar";
 
 interface Entry {
   name: string;
@@ -48,11 +49,7 @@ export function LicencesPage() {
       testID="page-licences"
     >
       <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
-        <Appbar.BackAction
-          onPress={() => navigation.goBack()}
-          color={theme.colors.text}
-          accessibilityLabel={toolkit.back}
-        />
+        <BackButton onPress={() => navigation.goBack()} label={toolkit.back} />
         <Appbar.Content title={toolkit.licenses} titleStyle={ink} />
       </Appbar.Header>
       <FlatList

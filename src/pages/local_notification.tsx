@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import {
   ActivityIndicator,
   Appbar,
-  Checkbox,
   Icon,
   TouchableRipple,
 } from "react-native-paper";
@@ -36,6 +35,12 @@ import {
   RADIUS_KEYS,
   type LocalNotificationDeps,
 } from "./local_notification_state";
+import {
+  CheckMark,
+  checkRowProps,
+  controlProps,
+  usePageFocus,
+} from "../widgets/accessibility";
 import { PageAppBar } from "../widgets/page_app_bar";
 
 export { Topics } from "../topics";
@@ -91,6 +96,7 @@ export function LocalNotificationPage() {
   const localization = useLocalization();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const page = usePageFocus();
   const state = useScreenState(
     () => new _LocalNotificationPageState(localNotificationDeps(navigation)),
   );
@@ -220,8 +226,9 @@ export function LocalNotificationPage() {
     <TouchableRipple
       key={r.id}
       testID={`alerts-row-${r.id}`}
-      accessibilityRole={r.checked === undefined ? "button" : "checkbox"}
-      accessibilityState={{ disabled: !r.enabled, checked: r.checked }}
+      {...(r.checked === undefined
+        ? controlProps("button", undefined, { disabled: !r.enabled })
+        : checkRowProps(r.title, r.checked, r.onPress, !r.enabled))}
       disabled={!r.enabled}
       rippleColor={theme.colors.splash}
       onPress={r.onPress}
@@ -238,13 +245,12 @@ export function LocalNotificationPage() {
           ) : null}
         </View>
         {r.checked !== undefined ? (
-          <View pointerEvents="none" testID={`alerts-check-${r.id}`}>
-            <Checkbox.Android
-              status={r.checked ? "checked" : "unchecked"}
-              color={theme.colors.accent}
-              uncheckedColor={theme.colors.secondaryText}
-            />
-          </View>
+          <CheckMark
+            testID={`alerts-check-${r.id}`}
+            checked={r.checked}
+            color={theme.colors.accent}
+            uncheckedColor={theme.colors.secondaryText}
+          />
         ) : null}
         {r.trailing}
       </View>
@@ -323,6 +329,7 @@ export function LocalNotificationPage() {
 
   return (
     <View
+      ref={page}
       style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
       testID="page-notifications"
     >
@@ -341,7 +348,7 @@ export function LocalNotificationPage() {
           <ActivityIndicator
             color={theme.colors.accent}
             size={40}
-            accessibilityLabel="Loading"
+            accessibilityLabel={localization.text("loading")}
           />
         </View>
       ) : (

@@ -355,10 +355,9 @@ describe("MainListingPage", () => {
   beforeEach(() => jest.useRealTimers());
 
   const flat = (id: string) =>
-    StyleSheet.flatten(screen.getByTestId(id).props.style) as Record<
-      string,
-      unknown
-    >;
+    StyleSheet.flatten(
+      screen.getByTestId(id, { includeHiddenElements: true }).props.style,
+    ) as Record<string, unknown>;
 
   it("layout 1: progress, then the map over the list; the camera on the last earthquake; the pill follows marker and map taps", async () => {
     const deps = fakes([fakeSummaries(3)]);
@@ -371,8 +370,8 @@ describe("MainListingPage", () => {
     await act(async () => deps.held[0](fakeSummaries(3)));
     await screen.findByTestId("main-listing-layout-1");
     expect(screen.getByTestId("main-listing-map")).toBeTruthy();
-    expect(screen.getByText("Place 0")).toBeTruthy();
-    expect(screen.getByText("Place 2")).toBeTruthy();
+    expect(screen.getByRole("button", { name: /^Place 0,/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /^Place 2,/ })).toBeTruthy();
     const props = fakeMap.lastProps!;
     const last = fakeSummaries(3)[2];
     expect(props.initialCamera).toEqual({
@@ -391,14 +390,16 @@ describe("MainListingPage", () => {
     expect(props.markers.map((m) => m.id)).toEqual(["ev0", "ev1", "ev2"]);
     expect(props.markers.every((m) => m.png instanceof Uint8Array)).toBe(true);
     // The pill holds the first earthquake, out of view.
-    expect(screen.getByTestId("pin-pill-title").props.children).toBe(
-      "Place 0 (2.00)",
-    );
+    expect(
+      screen.getByTestId("pin-pill-title", { includeHiddenElements: true })
+        .props.children,
+    ).toBe("Place 0 (2.00)");
     fireEvent.press(screen.getByTestId("map-marker-ev2"));
     await waitFor(() =>
-      expect(screen.getByTestId("pin-pill-title").props.children).toBe(
-        "Place 2 (2.20)",
-      ),
+      expect(
+        screen.getByTestId("pin-pill-title", { includeHiddenElements: true })
+          .props.children,
+      ).toBe("Place 2 (2.20)"),
     );
     await waitFor(() =>
       expect(flat("pin-pill").transform).toEqual([{ translateY: -0 }]),
@@ -407,9 +408,10 @@ describe("MainListingPage", () => {
     await waitFor(() =>
       expect(flat("pin-pill").transform).toEqual([{ translateY: 100 }]),
     );
-    expect(screen.getByTestId("pin-pill-title").props.children).toBe(
-      "Place 2 (2.20)",
-    );
+    expect(
+      screen.getByTestId("pin-pill-title", { includeHiddenElements: true })
+        .props.children,
+    ).toBe("Place 2 (2.20)");
   });
 
   it.each([
@@ -444,7 +446,9 @@ describe("MainListingPage", () => {
     await waitFor(() => expect(deps.held).toHaveLength(1));
     expect(screen.queryByTestId("main-listing-loading")).toBeNull();
     await act(async () => deps.held[0](fakeSummaries(2)));
-    expect(await screen.findByText("Place 1")).toBeTruthy();
+    expect(
+      await screen.findByRole("button", { name: /^Place 1,/ }),
+    ).toBeTruthy();
   });
 
   it("pull-to-refresh spins until its load completes", async () => {
@@ -461,7 +465,7 @@ describe("MainListingPage", () => {
     expect(spinning()).toBe(true);
     await act(async () => deps.held[0](fakeSummaries(4)));
     await waitFor(() => expect(spinning()).toBe(false));
-    expect(screen.getByText("Place 3")).toBeTruthy();
+    expect(screen.getByRole("button", { name: /^Place 3,/ })).toBeTruthy();
     expect(screen.getByTestId("main-listing-list").props.bounces).toBe(false);
   });
 });

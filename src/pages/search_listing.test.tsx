@@ -270,9 +270,11 @@ describe("SearchListingPage", () => {
         exact: false,
       }),
     ).toBeTruthy();
-    expect(screen.getByTestId("search-reverse-glyph")).toHaveTextContent(
-      String.fromCodePoint(0xf160),
-    );
+    expect(
+      screen.getByTestId("search-reverse-glyph", {
+        includeHiddenElements: true,
+      }),
+    ).toHaveTextContent(String.fromCodePoint(0xf160));
 
     fireEvent.press(screen.getByTestId("search-sorting"));
     await wait();
@@ -287,10 +289,14 @@ describe("SearchListingPage", () => {
 
     fireEvent.press(screen.getByTestId("search-reverse"));
     await wait();
-    expect(screen.getByTestId("search-reverse-glyph")).toHaveTextContent(
-      String.fromCodePoint(0xf161),
-    );
-    expect(screen.getAllByText("Honshu, Japan")).toHaveLength(2);
+    expect(
+      screen.getByTestId("search-reverse-glyph", {
+        includeHiddenElements: true,
+      }),
+    ).toHaveTextContent(String.fromCodePoint(0xf161));
+    expect(
+      screen.getAllByRole("button", { name: /^Honshu, Japan,/ }),
+    ).toHaveLength(2);
     expect(sent(api)).toEqual([
       [3, 5, 0, 0, 1, 0],
       [3, 5, 0, 0, 0, 0],

@@ -31,6 +31,12 @@ import {
   GLYPH_SORT_DESC,
   useCustomFonts,
 } from "../widgets/custom_fonts";
+import {
+  checkRowProps,
+  hiddenFromReaders,
+  usePageFocus,
+} from "../widgets/accessibility";
+import { BackButton } from "../widgets/page_app_bar";
 import { PopupMenu } from "../widgets/popup_menu";
 import { RowEarthquake } from "../widgets/row_earthquake";
 import {
@@ -231,6 +237,11 @@ function SortMenu({
       onChoose={onChoose}
       align="right"
       anchorStyle={styles.actionButton}
+      accessibilityLabel={
+        DropdownApi.getSortingPopupMenuItems(localization).find(
+          (item) => item.value === sorting,
+        )?.label
+      }
     >
       <Icon
         source="sort-alphabetical-variant"
@@ -258,6 +269,7 @@ export function SearchListingPage({
   const navigation =
     useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
+  const page = usePageFocus();
   const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
 
   const titleBar = (actions: boolean) => (
@@ -265,10 +277,7 @@ export function SearchListingPage({
       style={[styles.toolbar, { backgroundColor: theme.colors.primary }]}
     >
       {navigation.canGoBack() ? (
-        <Appbar.BackAction
-          color={theme.colors.text}
-          onPress={() => navigation.goBack()}
-        />
+        <BackButton onPress={() => navigation.goBack()} />
       ) : null}
       <Appbar.Content
         title={localization.text("search")}
@@ -278,14 +287,20 @@ export function SearchListingPage({
         <>
           <TouchableRipple
             testID="search-reverse"
-            accessibilityRole="button"
-            accessibilityLabel={fields.reverse === 1 ? "reversed" : "normal"}
+            {...checkRowProps(
+              localization.text("reverse_order"),
+              fields.reverse === 1,
+              () => void state._refreshWithReverse(),
+              false,
+              "switch",
+            )}
             borderless
             rippleColor={theme.colors.splash}
             style={styles.glyphButton}
             onPress={() => void state._refreshWithReverse()}
           >
             <Text
+              {...hiddenFromReaders}
               testID="search-reverse-glyph"
               style={[styles.glyph, { color: theme.colors.text }]}
             >
@@ -302,6 +317,7 @@ export function SearchListingPage({
             size={24}
             color={theme.colors.text}
             onPress={() => navigation.navigate("/settings")}
+            accessibilityLabel={localization.text("settings")}
           />
         </>
       ) : null}
@@ -311,6 +327,7 @@ export function SearchListingPage({
   if (fields.loading) {
     return (
       <View
+        ref={page}
         style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
         testID="page-search"
       >
@@ -325,6 +342,7 @@ export function SearchListingPage({
   const earthquakes = fields.earthquakes ?? [];
   return (
     <View
+      ref={page}
       style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
       testID="page-search"
     >

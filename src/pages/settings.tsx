@@ -1,7 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import { Fragment } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { Checkbox, Icon, TouchableRipple } from "react-native-paper";
+import { Icon, TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DropdownApi } from "../api";
@@ -22,6 +22,11 @@ import {
   openChooserStringInt,
   openChooserStringString,
 } from "./chooser_stringint";
+import {
+  CheckMark,
+  checkRowProps,
+  usePageFocus,
+} from "../widgets/accessibility";
 import { PageAppBar } from "../widgets/page_app_bar";
 
 type Entry =
@@ -51,6 +56,7 @@ export function SettingsPage() {
   const localization = useLocalization();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const page = usePageFocus();
   const text = (key: string) => localization.text(key);
 
   const intChooser =
@@ -292,11 +298,9 @@ export function SettingsPage() {
       <TouchableRipple
         key={entry.id}
         testID={`settings-entry-${entry.id}`}
-        accessibilityRole={entry.kind === "toggle" ? "checkbox" : "button"}
-        accessibilityState={
-          entry.kind === "toggle" ? { checked: entry.value } : undefined
-        }
-        aria-checked={entry.kind === "toggle" ? entry.value : undefined}
+        {...(entry.kind === "toggle"
+          ? checkRowProps(title, entry.value, onPress)
+          : { accessibilityRole: entry.kind === "link" ? "link" : "button" })}
         rippleColor={theme.colors.splash}
         onPress={onPress}
         style={[styles.entry, { backgroundColor: theme.colors.card }]}
@@ -309,13 +313,12 @@ export function SettingsPage() {
             ) : null}
           </View>
           {entry.kind === "toggle" ? (
-            <View pointerEvents="none" testID={`settings-check-${entry.id}`}>
-              <Checkbox.Android
-                status={entry.value ? "checked" : "unchecked"}
-                color={theme.colors.accent}
-                uncheckedColor={theme.colors.secondaryText}
-              />
-            </View>
+            <CheckMark
+              testID={`settings-check-${entry.id}`}
+              checked={entry.value}
+              color={theme.colors.accent}
+              uncheckedColor={theme.colors.secondaryText}
+            />
           ) : null}
           {entry.kind === "link" ? (
             <Icon source="lock" size={24} color={theme.colors.secondaryText} />
@@ -327,6 +330,7 @@ export function SettingsPage() {
 
   return (
     <View
+      ref={page}
       style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
       testID="page-settings"
     >

@@ -45,16 +45,23 @@ describe("row marks", () => {
   ])("alert %p, tsunami %p: %j", async (alert, tsunami, names) => {
     await renderInApp(row({ alert, tsunami }));
     await settle(); // the wave's icon font
+    // Drawn as named images (a browser reads them inside the row's button); a phone's reader
+    // hears them in the row's own label.
     const marks = screen
-      .queryAllByRole("image")
-      .filter((n) => n.props.accessibilityLabel);
+      .queryAllByRole("image", { includeHiddenElements: true })
+      .filter((n) => /Impact|tsunami/.test(n.props.accessibilityLabel ?? ""));
     expect(marks.map((n) => n.props.accessibilityLabel)).toEqual(names);
+    const label: string = screen.getByRole("button").props.accessibilityLabel;
+    expect(label.startsWith(["Honshu, Japan", ...names].join(", "))).toBe(true);
   });
 
   it("colours the impact dot by its level", async () => {
     await renderInApp(row({ alert: "orange" }));
     expect(
-      StyleSheet.flatten(screen.getByTestId("row-impact-orange").props.style),
+      StyleSheet.flatten(
+        screen.getByTestId("row-impact-orange", { includeHiddenElements: true })
+          .props.style,
+      ),
     ).toMatchObject({
       backgroundColor: "#EF6C00",
     });
@@ -91,7 +98,9 @@ describe("distance to the user", () => {
     });
     await settle();
     const texts = () =>
-      screen.getAllByText(/from you$/).map((n) => n.props.children);
+      screen
+        .getAllByText(/from you$/, { includeHiddenElements: true })
+        .map((n) => n.props.children);
     expect(texts()).toEqual([
       "396 km from you",
       "134 km from you",

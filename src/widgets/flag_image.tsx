@@ -1,10 +1,34 @@
 import { useState } from "react";
 import { Image, StyleSheet, View } from "react-native";
 
+import { COUNTRIES } from "../country_table";
+import { useLocalization } from "../providers/context";
 import { flagOrUnknown } from "./flags";
+import { languageTag } from "./widget_helper";
 
 export const FLAG_WIDTH = 30;
 export const FLAG_HEIGHT = 21;
+
+/**
+ * The name of a country code in a language of the text tables: the platform's own name when it
+ * knows one, else the English name of the country list; undefined for "unknown" and unknown codes.
+ */
+export function countryName(
+  code: string | null | undefined,
+  languageCode: string,
+): string | undefined {
+  if (!code || !/^[a-z]{2}$/i.test(code)) return undefined;
+  try {
+    const name = new Intl.DisplayNames([languageTag(languageCode)], {
+      type: "region",
+      fallback: "none",
+    }).of(code.toUpperCase());
+    if (name) return name;
+  } catch {
+    // No Intl.DisplayNames on this engine: the list's name below.
+  }
+  return COUNTRIES.find(([, c]) => c === code.toLowerCase())?.[0];
+}
 
 /**
  * The flag of a record's country code, 30 × 21, filling its box; the neutral "unknown" image for
@@ -12,12 +36,18 @@ export const FLAG_HEIGHT = 21;
  * never a broken image.
  */
 export function FlagImage({ code }: { code: string | null | undefined }) {
+  const localization = useLocalization();
   const source = flagOrUnknown(code);
+  const label =
+    countryName(code, localization.localeName) ??
+    localization.text("flag_unknown");
   const [failed, setFailed] = useState<unknown>(undefined);
   if (failed === source) {
     return (
       <View
         style={[styles.box, styles.placeholder]}
+        accessibilityRole="image"
+        accessibilityLabel={label}
         testID="flag-placeholder"
       />
     );
@@ -27,6 +57,8 @@ export function FlagImage({ code }: { code: string | null | undefined }) {
       source={source}
       resizeMode="stretch"
       style={styles.box}
+      accessibilityRole="image"
+      accessibilityLabel={label}
       testID="flag-image"
       onError={() => setFailed(source)}
     />

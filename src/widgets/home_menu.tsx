@@ -1,7 +1,6 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   Animated,
-  BackHandler,
   Image,
   Pressable,
   ScrollView,
@@ -13,12 +12,14 @@ import {
 import { IconButton, List } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { backActions } from "../platform/back_action";
 import { isAndroid } from "../platform/os";
 import {
   useLocalization,
   useTheme,
   useThemeProvider,
 } from "../providers/context";
+import { hiddenFromReaders, useFocusWithin, useInert } from "./accessibility";
 import { customBehavior } from "./custom_behaviour";
 
 /** What a menu entry does, named by its row. */
@@ -122,30 +123,40 @@ export function HomeMenu({
 
   useEffect(() => {
     if (!open) return;
-    const sub = BackHandler.addEventListener("hardwareBackPress", () => {
+    const sub = backActions.add(() => {
       onClose();
       return true;
     });
     return () => sub.remove();
   }, [open, onClose]);
 
+  const root = useRef<View>(null);
+  const inert = useInert(root, !open);
+  useFocusWithin(root, open);
+
   return (
     <View
+      ref={root}
       style={StyleSheet.absoluteFill}
       pointerEvents={open ? "auto" : "none"}
+      {...inert}
     >
       <Animated.View
         style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}
+        {...hiddenFromReaders}
       >
+        {/* For a pointer only: the close button and the back action do the same for others. */}
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
-          accessibilityRole="button"
+          focusable={false}
+          accessible={false}
           testID="home-menu-scrim"
         />
       </Animated.View>
       <Animated.View
         testID="home-menu"
+        accessibilityViewIsModal={open}
         style={[
           styles.panel,
           {
@@ -199,6 +210,7 @@ function MenuContent({
             style={styles.logo}
             resizeMode="contain"
             testID="home-menu-logo"
+            {...hiddenFromReaders}
           />
           <View style={styles.fill}>
             <Text style={[styles.title, ink]}>
@@ -213,6 +225,7 @@ function MenuContent({
             size={24}
             iconColor={theme.colors.text}
             onPress={onClose}
+            accessibilityLabel={localization.text("close_menu")}
             testID="home-menu-close"
           />
         </View>

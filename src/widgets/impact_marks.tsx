@@ -1,6 +1,7 @@
 import { StyleSheet, View } from "react-native";
 import { Icon } from "react-native-paper";
 
+import type { TextLookup } from "../api";
 import { useLocalization, useTheme } from "../providers/context";
 import {
   ALERT_COLORS,
@@ -8,6 +9,27 @@ import {
   rowAlertLevel,
   tsunamiFlagged,
 } from "./impact_helper";
+
+/** The accessible names of a row's marks, in the order they are drawn. */
+export function impactMarkLabels(
+  alert: string | undefined,
+  tsunami: number | undefined,
+  localization: TextLookup & {
+    textArgs(key: string, args: readonly string[]): string;
+  },
+): string[] {
+  const level = rowAlertLevel(alert);
+  return [
+    ...(level
+      ? [
+          localization.textArgs("impact_mark", [
+            localization.text(alertNameKey(level)),
+          ]),
+        ]
+      : []),
+    ...(tsunamiFlagged(tsunami) ? [localization.text("tsunami_mark")] : []),
+  ];
+}
 
 /**
  * The small marks of a row: a coloured dot for an impact level of yellow and above, a wave for

@@ -15,11 +15,20 @@ export function magnitudeText(magnitude: number | null | undefined): string {
 
 export function MagnitudeLabel({
   magnitude,
+  accessibilityLabel,
 }: {
   magnitude: number | null | undefined;
+  /** What a screen reader says for the bare number ("Magnitude 4.50"). */
+  accessibilityLabel?: string;
 }) {
   return (
-    <View style={badgeStyles.box} testID="magnitude-label">
+    <View
+      style={badgeStyles.box}
+      testID="magnitude-label"
+      {...(accessibilityLabel
+        ? { accessibilityRole: "image", accessibilityLabel }
+        : undefined)}
+    >
       <Text style={badgeStyles.text}>{magnitudeText(magnitude)}</Text>
     </View>
   );

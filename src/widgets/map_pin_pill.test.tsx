@@ -40,7 +40,9 @@ function Toggling() {
 
 /** How far the pill's lower edge is above the panel's. */
 function lift(): number {
-  const style = StyleSheet.flatten(screen.getByTestId("pin-pill").props.style);
+  // Out of view the pill is hidden from screen readers too.
+  const pill = screen.getByTestId("pin-pill", { includeHiddenElements: true });
+  const style = StyleSheet.flatten(pill.props.style);
   const translate = (style.transform as { translateY: number }[])[0].translateY;
   return -translate;
 }

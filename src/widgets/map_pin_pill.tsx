@@ -1,6 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   Animated,
   Easing,
@@ -21,6 +21,7 @@ import {
   useTheme,
   useThemeProvider,
 } from "../providers/context";
+import { useInert } from "./accessibility";
 import { FlagImage } from "./flag_image";
 import { magnitudeText } from "./magnitude_label";
 import { clockText } from "./row_earthquake";
@@ -74,8 +75,14 @@ export function MapPinPillComponent({
     themeProvider.prefsTimesInUTC,
   );
   const title = pillTitle(model);
+  // Slid below the panel's edge it is gone for the keyboard and screen readers as well; a
+  // focused hidden card would also scroll the panel to show itself.
+  const card = useRef<View>(null);
+  const inert = useInert(card, pinPillPosition < 0);
   return (
     <Animated.View
+      ref={card}
+      {...inert}
       testID="pin-pill"
       style={[
         styles.place,
@@ -107,6 +114,7 @@ export function MapPinPillComponent({
         </View>
         <Pressable
           testID="pin-pill-inspect"
+          accessibilityRole="button"
           hitSlop={8}
           style={styles.inspect}
           onPress={() => openEarthquakeDetail(navigation, model.code)}

@@ -3,7 +3,8 @@ import type { ReactNode } from "react";
 import type { StyleProp, ViewStyle } from "react-native";
 import { Appbar } from "react-native-paper";
 
-import { useTheme, useToolkitTexts } from "../providers/context";
+import { isIOS } from "../platform/os";
+import { useLocalization, useTheme } from "../providers/context";
 
 export interface PageAppBarProps {
   /** A text, or an element such as a title with a tooltip. */
@@ -24,20 +25,38 @@ export function PageAppBar({
 }: PageAppBarProps) {
   const navigation = useNavigation();
   const theme = useTheme();
-  const toolkit = useToolkitTexts();
   const back =
     onBack ?? (navigation.canGoBack() ? () => navigation.goBack() : undefined);
   return (
     <Appbar.Header style={[{ backgroundColor: theme.colors.primary }, style]}>
-      {back ? (
-        <Appbar.BackAction
-          color={theme.colors.text}
-          onPress={back}
-          accessibilityLabel={toolkit.back}
-        />
-      ) : null}
+      {back ? <BackButton onPress={back} /> : null}
       <Appbar.Content title={title} color={theme.colors.text} />
       {children}
     </Appbar.Header>
+  );
+}
+
+/**
+ * The back arrow, named from the text tables. Paper's own back action draws its glyph past the
+ * provider's icon setting, as an unnamed image on web.
+ */
+export function BackButton({
+  onPress,
+  label,
+}: {
+  onPress: () => void;
+  /** The name when not the app's own "back" (the toolkit's licence page). */
+  label?: string;
+}) {
+  const theme = useTheme();
+  const localization = useLocalization();
+  return (
+    <Appbar.Action
+      icon={isIOS() ? "chevron-left" : "arrow-left"}
+      color={theme.colors.text}
+      onPress={onPress}
+      accessibilityLabel={label ?? localization.text("back")}
+      testID="page-back"
+    />
   );
 }

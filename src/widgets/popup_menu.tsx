@@ -34,6 +34,7 @@ export function PopupMenu<V extends string | number>({
   testID,
   align = "left",
   anchorStyle,
+  accessibilityLabel,
   children,
 }: {
   items: MenuItem<V>[];
@@ -43,6 +44,8 @@ export function PopupMenu<V extends string | number>({
   /** Which edge of the anchor the menu lines up with. */
   align?: "left" | "right";
   anchorStyle?: object;
+  /** The anchor's name when its content has no text (an icon). */
+  accessibilityLabel?: string;
   children: ReactNode;
 }) {
   const theme = useTheme();
@@ -82,6 +85,9 @@ export function PopupMenu<V extends string | number>({
         ref={anchor}
         testID={testID}
         accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        aria-haspopup="menu"
+        aria-expanded={open}
         rippleColor={theme.colors.splash}
         style={anchorStyle}
         onPress={show}

@@ -19,6 +19,9 @@ function DetailProbe() {
   );
 }
 
+// The drawn parts of a row are hidden from screen readers (the row's label says it all).
+const drawn = { includeHiddenElements: true };
+
 const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>
   (StyleSheet.flatten(node.props.style as never) as
     Record<string, unknown> | undefined) ?? {};
@@ -61,15 +64,19 @@ describe("RowEarthquake", () => {
       />,
       { screens: { Detail: DetailProbe } },
     );
-    expect(screen.getByText("Honshu, Japan")).toBeTruthy();
-    expect(screen.getByText("10 km E of Tokyo")).toBeTruthy();
-    expect(screen.getByText(expectedClock)).toBeTruthy();
-    expect(screen.getByText("20 min ago")).toBeTruthy();
-    expect(screen.getByText("4.50")).toBeTruthy();
-    expect(screen.getByTestId("flag-image").props.source).toBe(
+    expect(screen.getByText("Honshu, Japan", drawn)).toBeTruthy();
+    expect(screen.getByText("10 km E of Tokyo", drawn)).toBeTruthy();
+    expect(screen.getByText(expectedClock, drawn)).toBeTruthy();
+    expect(screen.getByText("20 min ago", drawn)).toBeTruthy();
+    expect(screen.getByText("4.50", drawn)).toBeTruthy();
+    expect(screen.getByTestId("flag-image", drawn).props.source).toBe(
       flagSource("jp"),
     );
-    fireEvent.press(screen.getByTestId("row-earthquake-0"));
+    const row = screen.getByRole("button");
+    expect(row.props.accessibilityLabel).toBe(
+      `Honshu, Japan, ${expectedClock}, 10 km E of Tokyo, 20 min ago, Magnitude 4.50`,
+    );
+    fireEvent.press(row);
     expect((await screen.findByTestId("detail-probe")).props.children).toBe(
       "us1",
     );
@@ -89,7 +96,7 @@ describe("RowEarthquake", () => {
           screens: { Detail: DetailProbe },
         },
       );
-      fireEvent.press(screen.getByText(text));
+      fireEvent.press(screen.getByText(text, drawn));
       expect((await screen.findByTestId("detail-probe")).props.children).toBe(
         "us2",
       );
@@ -109,7 +116,7 @@ describe("RowEarthquake", () => {
         prefsTimesInUTC={false}
       />,
     );
-    expect(screen.getByText("—")).toBeTruthy();
+    expect(screen.getByText("—", drawn)).toBeTruthy();
   });
 });
 

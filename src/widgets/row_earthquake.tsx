@@ -9,8 +9,10 @@ import {
   openEarthquakeDetail,
   type RootStackParamList,
 } from "../global/navigation";
+import type { MainLocalization } from "../localization/main_localization";
 import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
 import { distanceFromYou } from "../global/distance";
+import { isWeb } from "../platform/os";
 import {
   useDistanceProvider,
   useLocalization,
@@ -19,8 +21,9 @@ import {
 import { formatHour } from "./detail_helper";
 import { RowBoundary } from "./error_boundary";
 import { FlagImage } from "./flag_image";
-import { ImpactMarks } from "./impact_marks";
-import { MagnitudeLabel } from "./magnitude_label";
+import { hiddenFromReaders } from "./accessibility";
+import { ImpactMarks, impactMarkLabels } from "./impact_marks";
+import { MagnitudeLabel, magnitudeText } from "./magnitude_label";
 import { TooltipText } from "./tooltip_text";
 
 export interface RowEarthquakeProps {
@@ -39,6 +42,37 @@ export function clockText(
   return typeof time === "number"
     ? formatHour(time, prefs24Hour, prefsTimesInUTC)
     : "";
+}
+
+/**
+ * What a screen reader says for an earthquake: the row's texts and marks in the order they are
+ * drawn, then the magnitude ("Honshu, Japan, 14:05, 10 km E of Tokyo, 3 minutes ago,
+ * Magnitude 4.50").
+ */
+export function earthquakeSummaryLabel(
+  earthquake: EarthquakeSummaryModel,
+  localization: Pick<MainLocalization, "localeName" | "text" | "textArgs">,
+  prefs24Hour: boolean,
+  prefsTimesInUTC: boolean,
+  distance?: string,
+): string {
+  const age =
+    typeof earthquake.time === "number"
+      ? format(earthquake.time, localization.localeName, prefsTimesInUTC)
+      : "";
+  return [
+    earthquake.title ?? "",
+    ...impactMarkLabels(earthquake.alert, earthquake.tsunami, localization),
+    clockText(earthquake.time, prefs24Hour, prefsTimesInUTC),
+    earthquake.description ?? "",
+    distance ?? "",
+    age,
+    localization.textArgs("magnitude_value", [
+      magnitudeText(earthquake.magnitude),
+    ]),
+  ]
+    .filter(Boolean)
+    .join(", ");
 }
 
 /**
@@ -72,6 +106,7 @@ function RowEarthquakeContent({
   };
   const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
   const open = () => openEarthquakeDetail(navigation, earthquake.code);
+  const web = isWeb();
   const title = earthquake.title ?? "";
   const description = earthquake.description ?? "";
   // The age is fixed when the row is drawn; it changes when the list is drawn again.
@@ -90,6 +125,18 @@ function RowEarthquakeContent({
   return (
     <TouchableRipple
       onPress={open}
+      accessibilityRole="button"
+      accessibilityLabel={
+        web
+          ? undefined
+          : earthquakeSummaryLabel(
+              earthquake,
+              localization,
+              prefs24Hour,
+              prefsTimesInUTC,
+              distance,
+            )
+      }
       rippleColor={theme.colors.splash}
       style={{
         backgroundColor:
@@ -97,8 +144,13 @@ function RowEarthquakeContent({
       }}
       testID={`row-earthquake-${index}`}
     >
-      <View style={styles.row}>
-        <FlagImage code={earthquake.flag} />
+      {/* On phones the row's label says it all and its parts are not read one by one. A browser
+          names the button from its texts as drawn, so that the name holds the visible words in
+          order (voice control says what it sees); the flag repeats the title's country there. */}
+      <View style={styles.row} {...(web ? undefined : hiddenFromReaders)}>
+        <View {...hiddenFromReaders}>
+          <FlagImage code={earthquake.flag} />
+        </View>
         <View style={styles.middle}>
           <View style={styles.line}>
             <View style={styles.grow}>
@@ -136,7 +188,12 @@ function RowEarthquakeContent({
             <Text style={[styles.small, caption]}>{age}</Text>
           </View>
         </View>
-        <MagnitudeLabel magnitude={earthquake.magnitude} />
+        <MagnitudeLabel
+          magnitude={earthquake.magnitude}
+          accessibilityLabel={localization.textArgs("magnitude_value", [
+            magnitudeText(earthquake.magnitude),
+          ])}
+        />
       </View>
     </TouchableRipple>
   );

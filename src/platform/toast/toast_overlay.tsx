@@ -26,9 +26,11 @@ function useCurrentToast(controller: ToastController) {
 function ToastBubble({
   toast,
   controller,
+  lang,
 }: {
   toast: ToastRequest;
   controller: ToastController;
+  lang?: string;
 }) {
   const opacity = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
@@ -57,9 +59,13 @@ function ToastBubble({
     <Animated.View
       style={[styles.bubble, { opacity }]}
       accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
       testID="toast"
     >
-      <Text style={styles.text}>{toast.text}</Text>
+      {/* `lang` is react-native-web's; the phones read the app's language themselves. */}
+      <Text style={styles.text} {...({ lang } as object)}>
+        {toast.text}
+      </Text>
     </Animated.View>
   );
 }
@@ -68,9 +74,12 @@ function ToastBubble({
 export function ToastOverlay({
   children,
   controller = toastController,
+  lang,
 }: {
   children: ReactNode;
   controller?: ToastController;
+  /** The language of the texts shown (a BCP 47 tag), for screen readers. */
+  lang?: string;
 }) {
   const toast = useCurrentToast(controller);
   return (
@@ -79,7 +88,12 @@ export function ToastOverlay({
       <View pointerEvents="none" style={styles.layer}>
         {/* A new id remounts the bubble: the old toast is gone before the new one fades in. */}
         {toast ? (
-          <ToastBubble key={toast.id} toast={toast} controller={controller} />
+          <ToastBubble
+            key={toast.id}
+            toast={toast}
+            controller={controller}
+            lang={lang}
+          />
         ) : null}
       </View>
     </View>
