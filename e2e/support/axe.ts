@@ -22,7 +22,8 @@ export async function axeViolations(
   const injected = await page.evaluate(
     () => typeof (window as unknown as { axe?: unknown }).axe !== "undefined",
   );
-  if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the debugging protocol: the page's Content-Security-Policy forbids inline scripts.
+  if (!injected) await page.evaluate(AXE_SOURCE);
   const results = (await page.evaluate(
     // A string, not a function: the page knows axe, the test's transpiled code does not.
     `axe.run(document, { resultTypes: ["violations"] }).then((r) => r.violations.map((v) => ({
