@@ -26,7 +26,7 @@ import {
 import { RedisFanout } from "./redis_fanout";
 import { intSetting } from "./settings";
 import type { Store } from "./store";
-import { CatalogFormatError, jsonDepthExceeds } from "./usgs";
+import { CatalogFormatError } from "./usgs";
 
 export interface AlertSettings {
   /** Bearer token of POST /admin/ingest; undefined: the endpoint does not exist. */
@@ -41,8 +41,6 @@ export interface AlertSettings {
   relay?: Partial<RelayLimits>;
 }
 
-// GeoJSON of USGS nests five levels; anything much deeper is not a catalog.
-export const MAX_ADMIN_JSON_DEPTH = 32;
 const DEFAULT_ADMIN_BODY_LIMIT = 64 * 1024 * 1024;
 // An event stream whose client stops reading is closed once this much waits to be sent, or when
 // the backlog has not drained for STREAM_STALL_MS.
@@ -348,12 +346,12 @@ export async function installAlerts(
   if (settings.adminToken) {
     const expectedBearer = Buffer.from(`Bearer ${settings.adminToken}`);
     const bodyLimit = settings.adminBodyLimit ?? DEFAULT_ADMIN_BODY_LIMIT;
-    // Its own scope: the body arrives as text, so its depth is checked before it is parsed.
+    // Its own scope: the body arrives as bytes and is read (depth first) off the service's thread.
     app.register(async (scope) => {
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser(
         "application/json",
-        { parseAs: "string", bodyLimit },
+        { parseAs: "buffer", bodyLimit },
         (_request, body, done) => done(null, body),
       );
       scope.post("/admin/ingest", { bodyLimit }, async (request, reply) => {
@@ -362,33 +360,11 @@ export async function installAlerts(
             error: "invalid admin token",
           });
         }
-        const text = typeof request.body === "string" ? request.body : "";
-        if (jsonDepthExceeds(text, MAX_ADMIN_JSON_DEPTH)) {
-          return answer(reply, 400, {
-            error: `the body nests deeper than ${MAX_ADMIN_JSON_DEPTH} levels`,
-          });
-        }
-        let body: { type?: unknown } | undefined;
+        const body = Buffer.isBuffer(request.body)
+          ? request.body
+          : Buffer.alloc(0);
         try {
-          body = JSON.parse(text) as { type?: unknown };
-        } catch {
-          return answer(reply, 400, { error: "the body is not JSON" });
-        }
-        if (
-          !body ||
-          typeof body !== "object" ||
-          (body.type !== "Feature" && body.type !== "FeatureCollection")
-        ) {
-          return answer(reply, 400, {
-            error: "the body must be a GeoJSON Feature or FeatureCollection",
-          });
-        }
-        const collection =
-          body.type === "Feature"
-            ? { type: "FeatureCollection", features: [body] }
-            : body;
-        try {
-          const summary = await ingestor.ingestCollection(collection);
+          const summary = await ingestor.ingestBytes(body, "geojson-body");
           // Features given and every one refused: the caller's mistake, said as one.
           const stored = summary.added + summary.revised + summary.unchanged;
           if (stored === 0 && summary.refused.length > 0)

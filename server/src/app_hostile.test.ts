@@ -16,7 +16,7 @@ jest.mock("cookie", () => ({
 
 const KEY = "test42";
 const ADMIN = "admin-token-0123456789";
-const ADMIN_BODY_LIMIT = 256 * 1024;
+const ADMIN_BODY_LIMIT = 1024 * 1024;
 let store: Store;
 let app: FastifyInstance;
 let alerts: Alerts;
@@ -456,6 +456,23 @@ describe("hostile input", () => {
         payload: `{"type":"FeatureCollection","features":[],"pad":"${"x".repeat(ADMIN_BODY_LIMIT)}"}`,
       },
       413,
+    ],
+    // Bodies over 256 KiB are read in the reader thread.
+    [
+      "a large admin body nested 5 000 levels deep",
+      {
+        ...adminIngest(),
+        payload: `{"type":"FeatureCollection","pad":"${"x".repeat(300_000)}","features":${"[".repeat(5000)}${"]".repeat(5000)}}`,
+      },
+      400,
+    ],
+    [
+      "a large admin body that is not JSON",
+      {
+        ...adminIngest(),
+        payload: `{"type":"FeatureCollection","pad":"${"x".repeat(300_000)}`,
+      },
+      400,
     ],
     [
       "an admin body that is not JSON",

@@ -3,12 +3,8 @@
 import fs from "node:fs";
 import type { EventRecord } from "./event_record";
 import type { EventChange, IngestResult, Store } from "./store";
-import {
-  parseCatalog,
-  parseGeoJson,
-  type ParsedCatalog,
-  type RefusedEntry,
-} from "./usgs";
+import { CatalogParser } from "./catalog_parser";
+import type { CatalogMode, RefusedEntry } from "./usgs";
 import type { Logger } from "./log";
 import { DEFAULT_FEED_MAX_BYTES } from "./settings";
 
@@ -27,8 +23,22 @@ export interface IngestSummary {
   refused: RefusedEntry[];
 }
 
+// The service's thread gives way to requests whenever a slice of ingest work has run this long,
+// and sizes each store transaction to take about BATCH_MS, from a running average of the time
+// one record took.
+const SLICE_MS = 10;
+const BATCH_MS = 8;
+const BATCH_MIN = 10;
+const BATCH_MAX = 500;
+
+const yieldToRequests = () =>
+  new Promise<void>((resolve) => setImmediate(resolve));
+
 export class Ingestor {
   private readonly listeners: EventListener[] = [];
+  private readonly parser = new CatalogParser();
+  private sliceStart = performance.now();
+  private msPerRecord = 0.1;
 
   constructor(
     private readonly store: Store,
@@ -50,28 +60,79 @@ export class Ingestor {
    * rejects on an unreadable catalog.
    */
   async ingestText(text: string): Promise<IngestSummary> {
-    return this.storeParsed(parseCatalog(text, this.now()));
+    return this.ingest(text, "catalog");
   }
 
-  /** Stores a parsed GeoJSON FeatureCollection (the admin endpoint's body, as it came). */
-  async ingestCollection(value: unknown): Promise<IngestSummary> {
-    return this.storeParsed(parseGeoJson(value, this.now()));
-  }
-
-  private async storeParsed(parsed: ParsedCatalog): Promise<IngestSummary> {
-    const result = await this.store.ingest(parsed.events);
-    await this.notify(result);
-    return {
-      added: result.added.length,
-      revised: result.revised.length,
-      unchanged: result.unchanged,
-      skipped: parsed.skipped,
-      refused: parsed.refused,
-    };
+  /**
+   * Stores a catalog (`mode` "catalog") or an admin body (a GeoJSON Feature or
+   * FeatureCollection, "geojson-body") given as UTF-8 bytes. Large ones are read off the
+   * service's thread; the events are stored in small transactions, with requests answered in
+   * between, so a kill part-way leaves whole events of a prefix of the catalog.
+   */
+  async ingestBytes(
+    bytes: Uint8Array,
+    mode: CatalogMode = "catalog",
+  ): Promise<IngestSummary> {
+    return this.ingest(bytes, mode);
   }
 
   async ingestFile(file: string): Promise<IngestSummary> {
-    return this.ingestText(await fs.promises.readFile(file, "utf8"));
+    return this.ingest(await fs.promises.readFile(file), "catalog");
+  }
+
+  /** Ends the reader thread. */
+  async close(): Promise<void> {
+    await this.parser.close();
+  }
+
+  private resize(stored: number, ms: number): void {
+    if (stored < BATCH_MIN) return;
+    this.msPerRecord = 0.7 * this.msPerRecord + 0.3 * (ms / stored);
+  }
+
+  private async pause(): Promise<void> {
+    if (performance.now() - this.sliceStart < SLICE_MS) return;
+    await yieldToRequests();
+    this.sliceStart = performance.now();
+  }
+
+  private async ingest(
+    input: string | Uint8Array,
+    mode: CatalogMode,
+  ): Promise<IngestSummary> {
+    const summary: IngestSummary = {
+      added: 0,
+      revised: 0,
+      unchanged: 0,
+      skipped: 0,
+      refused: [],
+    };
+    const { refused } = await this.parser.read(
+      input,
+      mode,
+      this.now(),
+      async (events) => {
+        for (let i = 0; i < events.length; ) {
+          await this.pause();
+          const size = Math.min(
+            BATCH_MAX,
+            Math.max(BATCH_MIN, Math.round(BATCH_MS / this.msPerRecord)),
+          );
+          const batch = events.slice(i, i + size);
+          i += batch.length;
+          const started = performance.now();
+          const result = await this.store.ingest(batch);
+          this.resize(batch.length, performance.now() - started);
+          summary.added += result.added.length;
+          summary.revised += result.revised.length;
+          summary.unchanged += result.unchanged;
+          await this.notify(result);
+        }
+      },
+    );
+    summary.refused = refused;
+    summary.skipped = refused.length;
+    return summary;
   }
 
   private async notify(result: IngestResult): Promise<void> {
@@ -82,6 +143,7 @@ export class Ingestor {
     ] as const) {
       for (const record of records) {
         for (const listener of [...this.listeners]) {
+          await this.pause();
           try {
             await listener(record, change);
           } catch (error) {
@@ -106,11 +168,11 @@ export interface FeedPollerOptions {
   lead?: () => Promise<boolean>;
 }
 
-/** The body of `response` as text, refused as soon as it grows past `maxBytes`. */
-export async function boundedText(
+/** The body of `response`, refused as soon as it grows past `maxBytes`. */
+export async function boundedBody(
   response: Response,
   maxBytes: number,
-): Promise<string> {
+): Promise<Buffer> {
   const tooLarge = () =>
     new Error(`feed body larger than ${Math.round(maxBytes / 1048576)} MB`);
   const declared = Number(response.headers.get("content-length"));
@@ -118,7 +180,7 @@ export async function boundedText(
     await response.body?.cancel();
     throw tooLarge();
   }
-  if (!response.body) return "";
+  if (!response.body) return Buffer.alloc(0);
   const chunks: Uint8Array[] = [];
   let size = 0;
   const reader = response.body.getReader();
@@ -132,7 +194,7 @@ export async function boundedText(
     }
     chunks.push(value);
   }
-  return Buffer.concat(chunks, size).toString("utf8");
+  return Buffer.concat(chunks, size);
 }
 
 /** Fetches the feed at every tick; a failure is logged once per run of failures. */
@@ -172,8 +234,8 @@ export class FeedPoller {
         signal: AbortSignal.timeout(this.options.timeoutMs),
       });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      const summary = await this.ingestor.ingestText(
-        await boundedText(
+      const summary = await this.ingestor.ingestBytes(
+        await boundedBody(
           response,
           this.options.maxBytes ?? DEFAULT_FEED_MAX_BYTES,
         ),

@@ -27,6 +27,7 @@ async function main(files: string[]): Promise<number> {
     }
   }
   consoleLogger.info(`${await store.count()} events in the store`);
+  await ingestor.close();
   await store.close();
   return failed ? 1 : 0;
 }

@@ -90,6 +90,7 @@ export async function startService(
     async close() {
       poller?.stop();
       await app.close();
+      await ingestor.close();
       await store.close();
     },
   };

@@ -403,6 +403,48 @@ export function jsonDepthExceeds(text: string, limit: number): boolean {
   return false;
 }
 
+/** What a text to ingest is: a feed or file in either format, or an admin GeoJSON body. */
+export type CatalogMode = "catalog" | "geojson-body";
+
+// GeoJSON of USGS nests five levels; anything much deeper is not a catalog.
+export const MAX_BODY_JSON_DEPTH = 32;
+
+/**
+ * Reads `text` as `mode` says. An admin body is a GeoJSON Feature or FeatureCollection whose
+ * depth is checked before it is parsed. Throws `CatalogFormatError` for what cannot be read.
+ */
+export function readCatalog(
+  text: string,
+  mode: CatalogMode,
+  now: number,
+): ParsedCatalog {
+  if (mode === "catalog") return parseCatalog(text, now);
+  if (jsonDepthExceeds(text, MAX_BODY_JSON_DEPTH))
+    throw new CatalogFormatError(
+      `the body nests deeper than ${MAX_BODY_JSON_DEPTH} levels`,
+    );
+  let body: { type?: unknown } | null;
+  try {
+    body = JSON.parse(text) as { type?: unknown } | null;
+  } catch {
+    throw new CatalogFormatError("the body is not JSON");
+  }
+  if (
+    !body ||
+    typeof body !== "object" ||
+    (body.type !== "Feature" && body.type !== "FeatureCollection")
+  )
+    throw new CatalogFormatError(
+      "the body must be a GeoJSON Feature or FeatureCollection",
+    );
+  return parseGeoJson(
+    body.type === "Feature"
+      ? { type: "FeatureCollection", features: [body] }
+      : body,
+    now,
+  );
+}
+
 /** Reads either format, told apart by the first non-blank character. */
 export function parseCatalog(
   input: string,
