@@ -221,6 +221,38 @@ describe("matching", () => {
     },
   );
 
+  // Positions where a latitude band alone, or one longitude range, would miss or mislead.
+  it.each([
+    ["across the antimeridian", [10, 179.9], [10, -179.9], 5, true],
+    ["across the antimeridian, too far", [10, 179.9], [10, -177.0], 5, false],
+    ["across the north pole", [89.5, 0], [89.5, 180], 2, true],
+    [
+      "near the south pole, half the world round",
+      [-88, -90],
+      [-88, 90],
+      5,
+      false,
+    ],
+    ["at high latitude, far in longitude", [70, 20], [70, 27], 5, true],
+    ["at high latitude, beyond the radius", [70, 20], [70, 28], 5, false],
+    ["on the equator at the edge of 300 km", [0, 0], [0, 2.69], 5, true],
+  ] as const)(
+    "a registration and an event %s",
+    async (_name, [rLat, rLng], [eLat, eLng], radiusIndex, matched) => {
+      const store = await openTestStore();
+      await store.saveRegistration(
+        "t",
+        { latitude: rLat, longitude: rLng, radiusIndex, magnitudeIndex: 0 },
+        0,
+      );
+      const km = greatCircleKm(rLat, rLng, eLat, eLng);
+      expect(km <= RADIUS_KM[radiusIndex]).toBe(matched);
+      expect(await store.registrationsNear(eLat, eLng, 0)).toEqual(
+        matched ? ["t"] : [],
+      );
+    },
+  );
+
   it("holds a stream for each of 32 tabs of one token, refuses the next, and waits messages for a client between streams", async () => {
     const relay = new PushRelay();
     const token = await relay.issueToken();

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Database } from "../../src/database";
 import { greatCircleKm, RADIUS_KM, KM_PER_DEGREE } from "./alert_matching";
+import { EARLIEST_TIME, FUTURE_SLACK_MS } from "./usgs";
 import { claimTargets, decodeTargets, encodeTargets } from "./delivery_record";
 import type { EventRecord } from "./event_record";
 import { summaryJson, detailJson } from "./event_record";
@@ -84,9 +85,42 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       CREATE INDEX alert_deliveries_time ON alert_deliveries (event_time);
     `);
   },
+  // Registrations by position, so matching reads a latitude band instead of the whole table;
+  // and events whose times no catalog can hold (stored before they were refused at ingest:
+  // the list windows would start from them).
+  (db) => {
+    const latest = Date.now() + FUTURE_SLACK_MS;
+    db.exec(`
+      CREATE INDEX registrations_position
+        ON registrations (latitude, longitude, magnitude_index, radius_index);
+      DELETE FROM events WHERE time > ${latest} OR time < ${EARLIEST_TIME}
+        OR updated > ${latest} OR updated < ${EARLIEST_TIME};
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/**
+ * The longitudes within `band` degrees (great circle) of a point, as two ranges (the second
+ * empty unless the span crosses ±180). A cap that reaches a pole spans every longitude.
+ */
+export function longitudeWindows(
+  latitude: number,
+  longitude: number,
+  band: number,
+): [number, number, number, number] {
+  const rad = Math.PI / 180;
+  const reach = Math.sin(band * rad) / Math.cos(latitude * rad);
+  if (Math.abs(latitude) + band >= 90 || reach >= 1) return [-180, 180, 1, 0];
+  // Widest longitude offset on the cap's edge, with a margin for rounding.
+  const half = Math.asin(reach) / rad + 1e-6;
+  const west = longitude - half;
+  const east = longitude + half;
+  if (west < -180) return [west + 360, 180, -180, east];
+  if (east > 180) return [west, 180, -180, east - 360];
+  return [west, east, 1, 0];
+}
 
 export type EventChange = "new" | "revised";
 
@@ -361,7 +395,7 @@ export class SqliteStore implements Store {
       "DELETE FROM registrations WHERE token = ?",
     );
     this.nearStmt = this.db.prepare<
-      [number, number, number],
+      [number, number, number, number, number, number, number],
       {
         token: string;
         latitude: number;
@@ -370,7 +404,10 @@ export class SqliteStore implements Store {
       }
     >(
       `SELECT token, latitude, longitude, radius_index FROM registrations
-       WHERE latitude BETWEEN ? AND ? AND magnitude_index <= ?`,
+       INDEXED BY registrations_position
+       WHERE latitude BETWEEN ? AND ?
+         AND (longitude BETWEEN ? AND ? OR longitude BETWEEN ? AND ?)
+         AND magnitude_index <= ?`,
     );
     this.relayClientsStmt = this.db.prepare<
       [],
@@ -596,6 +633,7 @@ export class SqliteStore implements Store {
     for (const row of this.nearStmt.iterate(
       latitude - band,
       latitude + band,
+      ...longitudeWindows(latitude, longitude, band),
       magnitudeIndex,
     )) {
       const radius = RADIUS_KM[row.radius_index] ?? RADIUS_KM[2];
