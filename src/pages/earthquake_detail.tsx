@@ -43,6 +43,7 @@ import {
   useThemeProvider,
 } from "../providers/context";
 import { customBehavior } from "../widgets/custom_behaviour";
+import { RowBoundary } from "../widgets/error_boundary";
 import { StatusLabel } from "../widgets/status_label";
 import { drawRow } from "./earthquake_detail_row_views";
 import {
@@ -319,6 +320,11 @@ function DetailMap({
   );
 }
 
+/** Draws one row inside its own element, so that its boundary can catch what it throws. */
+function DetailRowView({ draw }: { draw: () => ReactNode }) {
+  return <>{draw()}</>;
+}
+
 function DetailList({ state }: { state: EarthquakeDetailPageState }) {
   const themeProvider = useThemeProvider();
   const theme = themeProvider.themeData;
@@ -339,9 +345,14 @@ function DetailList({ state }: { state: EarthquakeDetailPageState }) {
     void state.openInBrowser(address, localization);
   return (
     <ScrollView style={styles.grow} testID="detail-list" {...customBehavior}>
-      {rows.map((row, index) =>
-        drawRow(row, copied, onOpen, { theme, index, onCopy }),
-      )}
+      {rows.map((row, index) => (
+        // A row that fails to draw gives way to a neutral one; the others stay.
+        <RowBoundary key={index} index={index}>
+          <DetailRowView
+            draw={() => drawRow(row, copied, onOpen, { theme, index, onCopy })}
+          />
+        </RowBoundary>
+      ))}
     </ScrollView>
   );
 }
