@@ -1,8 +1,10 @@
 // The server side of the service benchmarks, run in its own process. BENCH_ROLE "service" runs
-// the data service on BENCH_STORE (BENCH_FILTER_CACHE: its filter answer cache size); "static" answers every request with the bytes of BENCH_FILE.
+// the data service on BENCH_STORE, or on PostgreSQL at BENCH_DATABASE_URL in schema BENCH_SCHEMA
+// (BENCH_FILTER_CACHE: its filter answer cache size); "static" answers every request with the bytes of BENCH_FILE.
 import fs from "node:fs";
 import http from "node:http";
 import { buildApp } from "../server/src/app";
+import { PgStore } from "../server/src/pg_store";
 import { SqliteStore } from "../server/src/store";
 
 async function main(): Promise<void> {
@@ -24,7 +26,12 @@ async function main(): Promise<void> {
     url = `http://127.0.0.1:${address.port}`;
     process.on("SIGTERM", () => server.close(() => process.exit(0)));
   } else {
-    const store = new SqliteStore(process.env.BENCH_STORE!);
+    const store = process.env.BENCH_DATABASE_URL
+      ? await PgStore.open({
+          url: process.env.BENCH_DATABASE_URL,
+          schema: process.env.BENCH_SCHEMA,
+        })
+      : new SqliteStore(process.env.BENCH_STORE!);
     const app = buildApp({
       store,
       clientKey: "kovr01",

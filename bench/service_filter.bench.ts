@@ -1,8 +1,12 @@
 // filter.php latency on a store of 1 000 000 synthetic events over 10 years: one client, one
-// request at a time over a kept-alive connection, a mix of the searches the app makes.
+// request at a time over a kept-alive connection, a mix of the searches the app makes. With
+// KOVRANE_BENCH_DATABASE_URL (a PostgreSQL database with PostGIS) the same searches run on the
+// PostgreSQL store too, in a schema of their own that is dropped after.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { randomBytes } from "node:crypto";
+import { PgStore } from "../server/src/pg_store";
 import { SqliteStore } from "../server/src/store";
 import {
   DAY,
@@ -56,9 +60,57 @@ function searches(): Search[] {
   return out;
 }
 
+const stats = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return {
+    n: sorted.length,
+    p50Ms: +percentile(sorted, 50).toFixed(2),
+    p99Ms: +percentile(sorted, 99).toFixed(2),
+    maxMs: +sorted[sorted.length - 1].toFixed(2),
+  };
+};
+
+/** The searches against a service child on the store `env` names. */
+async function measure(label: string, env: Record<string, string>) {
+  const server = await startChild({ BENCH_ROLE: "service", ...env });
+  const base = `${server.url}/earthquake/filter.php?key=kovr01&`;
+  const list = searches();
+  for (const s of list.slice(0, 200)) await get(base + s.query); // warm-up
+  const all: number[] = [];
+  const byKind = new Map<string, number[]>();
+  for (const s of list) {
+    const start = performance.now();
+    const res = await get(base + s.query);
+    const ms = performance.now() - start;
+    if (res.status !== 200)
+      throw new Error(`status ${res.status} for ${s.query}`);
+    all.push(ms);
+    if (!byKind.has(s.kind)) byKind.set(s.kind, []);
+    byKind.get(s.kind)!.push(ms);
+  }
+  await server.stop();
+  const rows = [...byKind.entries()]
+    .sort()
+    .map(([kind, xs]) => ({ kind, ...stats(xs) }));
+  console.log(label);
+  console.table(rows);
+  const overall = stats(all);
+  console.log(
+    `${label}: filter.php over ${EVENTS} events: p50 ${overall.p50Ms} ms, p99 ${overall.p99Ms} ms ` +
+      `(target p99 <= ${TARGET_P99_MS} ms: ${overall.p99Ms <= TARGET_P99_MS ? "met" : "MISSED"})`,
+  );
+  return { overall, rows };
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kovrane-bench-"));
   const file = path.join(dir, "store.sqlite");
+  const databaseUrl = process.env.KOVRANE_BENCH_DATABASE_URL;
+  const schema = `bench_${randomBytes(4).toString("hex")}`;
+  const results: Record<string, unknown> = {
+    node: process.version,
+    events: EVENTS,
+  };
   try {
     let t = performance.now();
     const store = new SqliteStore(file);
@@ -67,61 +119,48 @@ async function main(): Promise<void> {
     await store.close();
     const buildS = (performance.now() - t) / 1000;
     console.log(
-      `store of ${EVENTS} events over ${YEARS} years built in ${buildS.toFixed(1)} s`,
+      `SQLite store of ${EVENTS} events over ${YEARS} years built in ${buildS.toFixed(1)} s`,
     );
-
-    const server = await startChild({
-      BENCH_ROLE: "service",
-      BENCH_STORE: file,
-    });
-    const base = `${server.url}/earthquake/filter.php?key=kovr01&`;
-    const list = searches();
-    for (const s of list.slice(0, 200)) await get(base + s.query); // warm-up
-    const all: number[] = [];
-    const byKind = new Map<string, number[]>();
-    t = performance.now();
-    for (const s of list) {
-      const start = performance.now();
-      const res = await get(base + s.query);
-      const ms = performance.now() - start;
-      if (res.status !== 200)
-        throw new Error(`status ${res.status} for ${s.query}`);
-      all.push(ms);
-      if (!byKind.has(s.kind)) byKind.set(s.kind, []);
-      byKind.get(s.kind)!.push(ms);
-    }
-    await server.stop();
-
-    const stats = (xs: number[]) => {
-      const sorted = [...xs].sort((a, b) => a - b);
-      return {
-        n: sorted.length,
-        p50Ms: +percentile(sorted, 50).toFixed(2),
-        p99Ms: +percentile(sorted, 99).toFixed(2),
-        maxMs: +sorted[sorted.length - 1].toFixed(2),
-      };
+    results.sqlite = {
+      buildS,
+      ...(await measure("SQLite", { BENCH_STORE: file })),
     };
-    const rows = [...byKind.entries()]
-      .sort()
-      .map(([kind, xs]) => ({ kind, ...stats(xs) }));
-    console.table(rows);
-    const overall = stats(all);
-    console.log(
-      `filter.php over ${EVENTS} events: p50 ${overall.p50Ms} ms, p99 ${overall.p99Ms} ms ` +
-        `(target p99 <= ${TARGET_P99_MS} ms: ${overall.p99Ms <= TARGET_P99_MS ? "met" : "MISSED"})`,
-    );
+
+    if (databaseUrl) {
+      t = performance.now();
+      const pg = await PgStore.open({ url: databaseUrl, schema });
+      await pg.insertNew(syntheticEvents(EVENTS, YEARS, NEWEST));
+      await pg.optimize();
+      await pg.close();
+      const pgBuildS = (performance.now() - t) / 1000;
+      console.log(
+        `PostgreSQL store of ${EVENTS} events built in ${pgBuildS.toFixed(1)} s`,
+      );
+      results.postgres = {
+        buildS: pgBuildS,
+        ...(await measure("PostgreSQL", {
+          BENCH_DATABASE_URL: databaseUrl,
+          BENCH_SCHEMA: schema,
+        })),
+      };
+    } else console.log("PostgreSQL skipped: set KOVRANE_BENCH_DATABASE_URL");
+
     const out = path.join(ROOT, "bench/results");
     fs.mkdirSync(out, { recursive: true });
     fs.writeFileSync(
       path.join(out, "service_filter.json"),
-      JSON.stringify(
-        { node: process.version, events: EVENTS, buildS, overall, rows },
-        null,
-        2,
-      ),
+      JSON.stringify(results, null, 2),
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+    if (databaseUrl) {
+      const pg = await PgStore.open({
+        url: databaseUrl,
+        schema,
+        temporary: true,
+      });
+      await pg.close();
+    }
   }
 }
 

@@ -38,6 +38,14 @@ const EVENT_INDEXES = [
   "CREATE INDEX events_region_class_magnitude ON events (region, mag_class, magnitude, time)",
 ];
 
+const PG_LIST_INDEXES = [
+  "CREATE INDEX events_magnitude_order ON events (magnitude DESC NULLS LAST, time DESC, id DESC)",
+  "CREATE INDEX events_region_magnitude_order ON events (region, magnitude DESC NULLS LAST, time DESC, id DESC)",
+  "CREATE INDEX events_region_order ON events (region ASC, time DESC, id DESC)",
+  "CREATE INDEX events_time_order ON events (time DESC, id DESC)",
+];
+const INDEXES = [...EVENT_INDEXES, ...PG_LIST_INDEXES];
+
 // Each entry moves the schema one version up; schema_version records how far a database is.
 const MIGRATIONS: string[][] = [
   [
@@ -90,6 +98,12 @@ const MIGRATIONS: string[][] = [
        targets bytea NOT NULL
      )`,
     "CREATE INDEX alert_deliveries_time ON alert_deliveries (event_time)",
+  ],
+  // The list orders as single statements; the newest time kept beside the version.
+  [
+    ...PG_LIST_INDEXES,
+    "ALTER TABLE events_version ADD COLUMN newest bigint",
+    "UPDATE events_version SET newest = (SELECT max(time) FROM events)",
   ],
 ];
 
@@ -181,6 +195,8 @@ function registrationOf(r: RegistrationRow): Registration {
 }
 
 const UNIQUE_VIOLATION = "23505";
+// How long the newest time read with the change stamp answers for the store.
+const NEWEST_MEMO_MS = 1000;
 
 export class PgStore implements Store {
   readonly pool: pg.Pool;
@@ -190,6 +206,8 @@ export class PgStore implements Store {
   /** The connection holding this process's leader locks, and what they are of. */
   private leader?: pg.PoolClient;
   private readonly leading = new Set<string>();
+  /** The newest origin time as read with the version, and when. */
+  private newest?: { time: number | undefined; at: number };
   /** Bumped on every change of the events through this store (seen before the database's). */
   private eventsVersion = 0;
 
@@ -305,8 +323,11 @@ export class PgStore implements Store {
   }
 
   private async bumpVersion(query: Query): Promise<void> {
-    await query("UPDATE events_version SET version = version + 1");
+    await query(
+      "UPDATE events_version SET version = version + 1, newest = (SELECT max(time) FROM events)",
+    );
     this.eventsVersion++;
+    this.newest = undefined;
   }
 
   async ingest(records: EventRecord[]): Promise<IngestResult> {
@@ -373,6 +394,13 @@ export class PgStore implements Store {
   async insertNew(records: Iterable<EventRecord>): Promise<number> {
     let n = 0;
     await this.transaction(async (query) => {
+      // Into an empty table, building the indexes once at the end beats updating them per row.
+      const empty =
+        (await query("SELECT NOT EXISTS (SELECT 1 FROM events) AS empty"))
+          .rows[0].empty === true;
+      if (empty)
+        for (const statement of INDEXES)
+          await query(`DROP INDEX ${/CREATE INDEX (\w+)/.exec(statement)![1]}`);
       let rows: unknown[][] = [];
       const flush = async () => {
         if (rows.length) await query(INSERT_EVENTS, columnsOf(rows));
@@ -384,6 +412,7 @@ export class PgStore implements Store {
         if (rows.length >= 5000) await flush();
       }
       await flush();
+      if (empty) for (const statement of INDEXES) await query(statement);
       if (n) await this.bumpVersion(query);
     });
     return n;
@@ -400,40 +429,59 @@ export class PgStore implements Store {
   }
 
   async newestTime(): Promise<number | undefined> {
+    // Read along with the version just before (every list answer asks for both).
+    if (this.newest && performance.now() - this.newest.at < NEWEST_MEMO_MS)
+      return this.newest.time;
     const r = await this.pool.query("SELECT max(time) AS t FROM events");
     return (r.rows[0].t as number | null) ?? undefined;
   }
 
   async changeStamp(): Promise<string> {
-    const r = await this.pool.query("SELECT version FROM events_version");
-    return `${this.eventsVersion}:${r.rows[0].version as number}`;
+    const r = await this.pool.query(
+      "SELECT version, newest FROM events_version",
+    );
+    const { version, newest } = r.rows[0] as {
+      version: number;
+      newest: number | null;
+    };
+    this.newest = { time: newest ?? undefined, at: performance.now() };
+    return `${this.eventsVersion}:${version}`;
   }
 
   async querySummaries(q: EventQuery): Promise<string[]> {
-    const ids =
-      q.sorting === 1
-        ? await this.byMagnitude(q, q.reverse, q.limit)
-        : q.sorting === 2
-          ? await this.byRegion(q, q.reverse, q.limit)
-          : await this.byTime(q, q.region, q.reverse, q.limit);
-    if (ids.length === 0) return [];
-    const r = await this.pool.query(
-      "SELECT id, summary FROM events WHERE id = ANY($1::bigint[])",
-      [ids],
-    );
-    const byId = new Map<number, string>();
-    for (const row of r.rows as { id: number; summary: string }[])
-      byId.set(row.id, row.summary);
-    return ids.map((id) => byId.get(id)!);
+    // One statement per answer; the planner picks between the window's time range and the
+    // order's index from its statistics, which a cost-based planner does well.
+    const dir = q.reverse ? "ASC" : "DESC";
+    const values: unknown[] = [q.limit];
+    let sql: string;
+    if (q.sorting === 0 && q.magnitude > 0) {
+      // One time-ordered run per magnitude class, merged.
+      const runs: string[] = [];
+      for (let cls = q.magnitude; cls <= 9; cls++)
+        runs.push(`(SELECT id, time FROM events WHERE ${this.where(q, values, cls)}
+                    ORDER BY time ${dir}, id ${dir} LIMIT $1)`);
+      sql = `SELECT e.summary FROM (${runs.join(" UNION ALL ")}) AS r JOIN events AS e USING (id)
+             ORDER BY r.time ${dir}, r.id ${dir} LIMIT $1`;
+    } else {
+      const order =
+        q.sorting === 1
+          ? q.reverse
+            ? "magnitude ASC NULLS FIRST, time ASC, id ASC"
+            : "magnitude DESC NULLS LAST, time DESC, id DESC"
+          : q.sorting === 2
+            ? q.reverse
+              ? "region DESC, time ASC, id ASC"
+              : "region ASC, time DESC, id DESC"
+            : `time ${dir}, id ${dir}`;
+      sql = `SELECT summary FROM events WHERE ${this.where(q, values)}
+             ORDER BY ${order} LIMIT $1`;
+    }
+    const r = await this.pool.query(sql, values);
+    return (r.rows as { summary: string }[]).map((row) => row.summary);
   }
 
-  /** The WHERE clause of one query and its values: time window, region, magnitude class. */
-  private where(
-    q: EventQuery,
-    region: number,
-    cls: number | undefined,
-    values: unknown[],
-  ): string {
+  /** The WHERE clause of one list query, its values added to `values`. */
+  private where(q: EventQuery, values: unknown[], cls?: number): string {
     const where: string[] = [];
     const bind = (value: unknown) => {
       values.push(value);
@@ -441,79 +489,10 @@ export class PgStore implements Store {
     };
     where.push(`time >= ${bind(q.from)}`);
     if (q.until !== undefined) where.push(`time < ${bind(q.until)}`);
-    if (region) where.push(`region = ${bind(region)}`);
+    if (q.region) where.push(`region = ${bind(q.region)}`);
     if (cls !== undefined) where.push(`mag_class = ${bind(cls)}`);
+    else if (q.magnitude > 0) where.push(`mag_class >= ${bind(q.magnitude)}`);
     return where.join(" AND ");
-  }
-
-  /** Ids in time order (newest first unless `ascending`) within one region (0: all). */
-  private async byTime(
-    q: EventQuery,
-    region: number,
-    ascending: boolean,
-    limit: number,
-  ): Promise<number[]> {
-    const dir = ascending ? "ASC" : "DESC";
-    const values: unknown[] = [limit];
-    let sql: string;
-    if (q.magnitude === 0) {
-      sql = `SELECT id FROM events WHERE ${this.where(q, region, undefined, values)}
-             ORDER BY time ${dir}, id ${dir} LIMIT $1`;
-    } else {
-      // One time-ordered run per magnitude class, merged.
-      const runs: string[] = [];
-      for (let cls = q.magnitude; cls <= 9; cls++)
-        runs.push(`(SELECT id, time FROM events WHERE ${this.where(q, region, cls, values)}
-                    ORDER BY time ${dir} LIMIT $1)`);
-      sql = `SELECT id FROM (${runs.join(" UNION ALL ")}) AS runs
-             ORDER BY time ${dir}, id ${dir} LIMIT $1`;
-    }
-    const r = await this.pool.query(sql, values);
-    return (r.rows as { id: number }[]).map((row) => row.id);
-  }
-
-  /** Largest magnitude first (absent last), newest first among equals; reversed on request. */
-  private async byMagnitude(
-    q: EventQuery,
-    ascending: boolean,
-    limit: number,
-  ): Promise<number[]> {
-    const dir = ascending ? "ASC" : "DESC";
-    const classes: number[] = [];
-    for (let cls = 9; cls >= q.magnitude; cls--) classes.push(cls);
-    if (q.magnitude === 0) classes.push(-1);
-    if (ascending) classes.reverse();
-    const out: number[] = [];
-    for (const cls of classes) {
-      const need = limit - out.length;
-      if (need <= 0) break;
-      const values: unknown[] = [need];
-      const r = await this.pool.query(
-        `SELECT id FROM events WHERE ${this.where(q, q.region, cls, values)}
-         ORDER BY magnitude ${dir}, time ${dir}, id ${dir} LIMIT $1`,
-        values,
-      );
-      for (const row of r.rows as { id: number }[]) out.push(row.id);
-    }
-    return out;
-  }
-
-  /** By region number, newest first within a region; reversed on request. */
-  private async byRegion(
-    q: EventQuery,
-    ascending: boolean,
-    limit: number,
-  ): Promise<number[]> {
-    const regions = q.region ? [q.region] : [1, 2, 3, 4, 5, 6, 7];
-    if (ascending) regions.reverse();
-    const out: number[] = [];
-    for (const region of regions) {
-      const need = limit - out.length;
-      if (need <= 0) break;
-      for (const id of await this.byTime(q, region, ascending, need))
-        out.push(id);
-    }
-    return out;
   }
 
   async event(code: string): Promise<EventRecord | undefined> {
