@@ -30,6 +30,7 @@ const sharedStoreSuite = [
   'src/event_query.test.ts',
   'src/ingest.test.ts',
   'test/app_client.test.ts',
+  'src/impact_fields.test.ts',
 ];
 module.exports = {
   projects: [

@@ -7,7 +7,8 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import { Ingestor } from "./ingest";
 import { silentLogger } from "./log";
-import { SqliteStore } from "./store";
+import type { Store } from "./store";
+import { openTestStore } from "../test/stores";
 
 jest.mock("cookie", () => ({
   stringifySetCookie: () => {
@@ -30,12 +31,12 @@ const featuresOf = (file: string) =>
 const collection = (features: Feature[]) =>
   JSON.stringify({ type: "FeatureCollection", features });
 
-let store: SqliteStore;
+let store: Store;
 let ingestor: Ingestor;
 let app: FastifyInstance;
 
-beforeEach(() => {
-  store = new SqliteStore(":memory:");
+beforeEach(async () => {
+  store = await openTestStore();
   ingestor = new Ingestor(store, silentLogger);
   app = buildApp({
     store,
