@@ -1,8 +1,22 @@
 import { createVerify, generateKeyPairSync } from "node:crypto";
+import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { geoJsonText, usgsFeature } from "../test/fixtures";
+import { buildApp } from "./app";
+import { installAlerts, readAlertSettings } from "./alerts";
 import { FCM_SCOPE, FcmSender, type FcmOptions } from "./fcm_sender";
+import { Ingestor } from "./ingest";
 import { silentLogger, type Logger } from "./log";
+import { SqliteStore } from "./store";
+
+jest.mock("cookie", () => ({
+  stringifySetCookie: () => {
+    throw new Error("no cookies in these tests");
+  },
+}));
 
 const { privateKey, publicKey } = generateKeyPairSync("rsa", {
   modulusLength: 2048,
@@ -20,9 +34,19 @@ interface Answer {
   body?: unknown;
 }
 
-/** Firebase's token and send endpoints; sends answer from `script` in turn, then 200. */
-async function fakeGoogle(script: Answer[] | number = [], delayMs = 0) {
+/**
+ * Firebase's token and send endpoints; sends answer from `script` in turn (then 200), or as
+ * `script` says for each request body.
+ */
+async function fakeGoogle(
+  script: Answer[] | number | ((body: string) => Answer) = [],
+  delayMs = 0,
+) {
   const answers = typeof script === "number" ? [{ status: script }] : script;
+  const next = (body: string) =>
+    typeof answers === "function"
+      ? answers(body)
+      : (answers.shift() ?? { status: 200 });
   const seen: Seen[] = [];
   let open = 0;
   let mostOpen = 0;
@@ -45,7 +69,7 @@ async function fakeGoogle(script: Answer[] | number = [], delayMs = 0) {
       }
       open++;
       mostOpen = Math.max(mostOpen, open);
-      const answer = answers.shift() ?? { status: 200 };
+      const answer = next(body);
       setTimeout(() => {
         open--;
         res.writeHead(answer.status, answer.headers);
@@ -241,6 +265,7 @@ describe("Firebase sender", () => {
       [],
     ],
   ])("%s", async (_name, script, sends, warned, removed, waits) => {
+    const refreshes = script.some((a) => a.status === 401);
     const google = await fakeGoogle(script);
     const warnings: string[] = [];
     const invalid: string[] = [];
@@ -273,8 +298,9 @@ describe("Firebase sender", () => {
       expect(slept[i]).toBeLessThanOrEqual(full);
     });
     const auths = google.sends().map((s) => s.headers.authorization);
+    // A 401 costs the access token: the next try carries a fresh one.
     expect(auths.at(-1)).toBe(
-      _name.startsWith("401") ? "Bearer access-2" : "Bearer access-1",
+      refreshes ? "Bearer access-2" : "Bearer access-1",
     );
   });
 
@@ -293,7 +319,7 @@ describe("Firebase sender", () => {
     ).toEqual(Array.from({ length: 10 }, (_, i) => `phone-${i}`).sort());
   });
 
-  it("does not retry a condition send as a removed token, and never removes for a condition", async () => {
+  it("an UNREGISTERED answer to a condition send removes nothing and is not retried", async () => {
     const google = await fakeGoogle([fcmError(404, "UNREGISTERED")]);
     const invalid: string[] = [];
     const fcm = sender(google.base, silentLogger, {
@@ -305,4 +331,69 @@ describe("Firebase sender", () => {
     expect(invalid).toEqual([]);
     expect(google.sends()).toHaveLength(1);
   });
+});
+
+it("in the service, a phone Firebase calls unregistered loses its location registration; another keeps its own", async () => {
+  const google = await fakeGoogle((body) =>
+    body.includes("gone-phone")
+      ? fcmError(404, "UNREGISTERED")
+      : { status: 200 },
+  );
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kovrane-fcm-"));
+  const accountFile = path.join(dir, "account.json");
+  fs.writeFileSync(
+    accountFile,
+    JSON.stringify({
+      project_id: "proj-1",
+      client_email: "svc@proj-1.test",
+      private_key: privateKey.export({ type: "pkcs8", format: "pem" }),
+      token_uri: `${google.base}/token`,
+    }),
+  );
+  const store = new SqliteStore(":memory:");
+  const ingestor = new Ingestor(store, silentLogger);
+  const app = buildApp({
+    store,
+    clientKey: "k",
+    recentLimit: 1,
+    filterLimit: 1,
+  });
+  const alerts = await installAlerts(app, {
+    store,
+    ingestor,
+    clientKey: "k",
+    settings: readAlertSettings({
+      KOVRANE_FCM_SERVICE_ACCOUNT: accountFile,
+      KOVRANE_FCM_ENDPOINT: google.base,
+    }),
+    log: silentLogger,
+  });
+  try {
+    const athens = { latitude: 38, longitude: 23.7 };
+    await store.saveRegistration("gone-phone", athens, 0);
+    await store.saveRegistration(
+      "live-phone",
+      { latitude: 38.1, longitude: 23.7 },
+      0,
+    );
+    await ingestor.ingestText(
+      geoJsonText([
+        usgsFeature({ id: "us1", time: Date.now() - 60_000, ...athens }),
+      ]),
+    );
+    await alerts.fcm!.idle();
+    const tokens = google
+      .sends()
+      .map((s) => JSON.parse(s.body).message.token)
+      .filter(Boolean)
+      .sort();
+    expect(tokens).toEqual(["gone-phone", "live-phone"]);
+    expect(await store.registration("gone-phone")).toBeUndefined();
+    expect(await store.registration("live-phone")).toBeDefined();
+  } finally {
+    await app.close();
+    await store.close();
+    await google.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
