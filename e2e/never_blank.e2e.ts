@@ -94,7 +94,8 @@ async function homeShowsSomething(page: Page): Promise<"list" | "error"> {
   );
   if (shown === "error")
     await page.getByTestId("main-listing-reload").waitFor();
-  if (!shown) throw new Error("the home screen shows neither rows nor the error view");
+  if (!shown)
+    throw new Error("the home screen shows neither rows nor the error view");
   return shown;
 }
 

@@ -167,10 +167,7 @@ describe("clean-up of the old alert subscriptions", () => {
     await start(prefs, { failOn: ["unsubscribe:us"] });
     expect(await prefs.getBool(FIRST_TIME_NOTIF_OVERHAUL)).toBeUndefined();
     // The user switches alerts on (the alert screen writes through the marking store).
-    await markingAlertChanges(prefs).setBool(
-      "prefsNotificationEnabled2",
-      true,
-    );
+    await markingAlertChanges(prefs).setBool("prefsNotificationEnabled2", true);
     const next = await start(prefs);
     expect(next.work).toEqual([]);
     expect(await prefs.getBool(FIRST_TIME_NOTIF_OVERHAUL)).toBe(false);

@@ -259,7 +259,8 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
     if (!this.mounted) return;
     this.setState({ loading: false });
     try {
-      if (await this._cleanUpDue(prefs)) await this._cleanUpOldSubscriptions(prefs);
+      if (await this._cleanUpDue(prefs))
+        await this._cleanUpOldSubscriptions(prefs);
     } catch {
       // Offline, most likely: the clean-up stays due and is tried again at the next start. The
       // first-run tasks do not depend on it and run anyway.
@@ -291,7 +292,8 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
       const region = await readOrSkip(prefs.getInt(OLD_REGION), 0);
       const regionTopic = region === SKIP ? undefined : Topics.regions[region];
       if (!(await this._cleanUpDue(prefs))) return;
-      if (regionTopic !== undefined) await messaging.unsubscribeFromTopic(regionTopic);
+      if (regionTopic !== undefined)
+        await messaging.unsubscribeFromTopic(regionTopic);
       const magnitude = await readOrSkip(prefs.getInt(OLD_MAGNITUDE), 0);
       const magnitudeTopic =
         magnitude === SKIP ? undefined : Topics.magnitudes[magnitude];

@@ -1,9 +1,6 @@
 import type { SaveGPSFields } from "../database";
 import type { Geolocation } from "../platform/geolocation/types";
-import {
-  grantsLocation,
-  withTimeLimit,
-} from "../platform/geolocation/types";
+import { grantsLocation, withTimeLimit } from "../platform/geolocation/types";
 import type { Preferences } from "../platform/preferences/types";
 import {
   AlertPrefs,

@@ -1,10 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 
-import {
-  openEarthquakeDetail,
-  type DetailOpener,
-} from "../global/navigation";
+import { openEarthquakeDetail, type DetailOpener } from "../global/navigation";
 import type { EarthquakeDetailModel } from "../models/earthquake_detail_model";
 import { MainLocalization } from "../localization/main_localization";
 import { FakeAssetBundle } from "../platform/assets/fake";
@@ -422,4 +419,3 @@ describe("detail over detail", () => {
     expect(fetched).toEqual(["usA", "usB"]);
   });
 });
-

@@ -380,9 +380,7 @@ function DetailScreen({
 }) {
   const navigation =
     useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const state = useScreenState(
-    () => new EarthquakeDetailPageState(code, deps),
-  );
+  const state = useScreenState(() => new EarthquakeDetailPageState(code, deps));
   const { loading, earthquake, message } = useFields(state);
   const themeProvider = useThemeProvider();
   const theme = themeProvider.themeData;

@@ -164,9 +164,12 @@ describe("detail rows", () => {
     ["a lone high surrogate", "us\ud800x", "us%EF%BF%BDx"],
     ["a lone low surrogate", "\udc00", "%EF%BF%BD"],
     ["a whole pair", "a😀", "a%F0%9F%98%80"],
-  ])("writes the viewer address of a code with %s without throwing", (_n, code, id) => {
-    expect(shareText(record({ code }), viewer)).toContain(`?id=${id}`);
-  });
+  ])(
+    "writes the viewer address of a code with %s without throwing",
+    (_n, code, id) => {
+      expect(shareText(record({ code }), viewer)).toContain(`?id=${id}`);
+    },
+  );
 });
 
 describe("rows for someone who felt it", () => {

@@ -59,7 +59,8 @@ export function localNotificationDeps(
 ): LocalNotificationDeps {
   return {
     // What the user sets up here is never undone by the old clean-up.
-    obtainPreferences: async () => markingAlertChanges(await obtainPreferences()),
+    obtainPreferences: async () =>
+      markingAlertChanges(await obtainPreferences()),
     createPushClient: createPushMessaging,
     database: Database,
     geolocation,

@@ -131,7 +131,8 @@ export class MainListingPageState
   inForeground = true;
 
   initState(): void {
-    this.inForeground = (this.deps.lifecycle.current() ?? "resumed") === "resumed";
+    this.inForeground =
+      (this.deps.lifecycle.current() ?? "resumed") === "resumed";
     this.lifecycleSubscription = this.deps.lifecycle.subscribe((state) => {
       this.inForeground = state === "resumed";
       if (state === "resumed") void this._initData();

@@ -109,7 +109,11 @@ describe("mutated service answers", () => {
       );
       await settle();
       // Drawing many marker images can outlast one turn.
-      for (let i = 0; i < 50 && screen.queryByTestId("main-listing-loading"); i++)
+      for (
+        let i = 0;
+        i < 50 && screen.queryByTestId("main-listing-loading");
+        i++
+      )
         await settle();
       if (screen.queryByTestId("main-listing-error")) {
         expect(screen.getByTestId("main-listing-reload")).toBeTruthy();
@@ -123,10 +127,9 @@ describe("mutated service answers", () => {
 
   it("the search screen shows the list or its empty view, with its title bar", async () => {
     await forEachSeed(mutatedListAnswer, async () => {
-      await renderInApp(
-        <SearchListingPage deps={{ api: Api }} />,
-        { route: "Search" },
-      );
+      await renderInApp(<SearchListingPage deps={{ api: Api }} />, {
+        route: "Search",
+      });
       await settle();
       await settle();
       expect(screen.getByTestId("search-reverse")).toBeTruthy();

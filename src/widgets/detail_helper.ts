@@ -12,7 +12,9 @@ export const MISSING_VALUE = "—";
 /** Whether `time` is a number of ms since the epoch that a date can hold. */
 export function isDateTime(time: unknown): time is number {
   return (
-    typeof time === "number" && Number.isFinite(time) && Math.abs(time) <= MAX_TIME_MS
+    typeof time === "number" &&
+    Number.isFinite(time) &&
+    Math.abs(time) <= MAX_TIME_MS
   );
 }
 

@@ -36,19 +36,30 @@ function poisoned() {
 
 describe("row boundary", () => {
   it("a row that fails to draw becomes a neutral row; the rows around it stay and the error is reported", async () => {
-    const records = [fakeSummary({ code: "a" }), poisoned(), fakeSummary({ code: "c" })];
+    const records = [
+      fakeSummary({ code: "a" }),
+      poisoned(),
+      fakeSummary({ code: "c" }),
+    ];
     await renderInApp(
       <FlatList
         data={records}
         renderItem={({ item, index }) => (
-          <RowEarthquake earthquake={item} index={index} prefs24Hour prefsTimesInUTC />
+          <RowEarthquake
+            earthquake={item}
+            index={index}
+            prefs24Hour
+            prefsTimesInUTC
+          />
         )}
       />,
     );
     expect(screen.getByTestId("row-earthquake-0")).toBeTruthy();
     expect(screen.getByTestId("row-failed-1")).toHaveTextContent("—");
     expect(screen.getByTestId("row-earthquake-2")).toBeTruthy();
-    expect(reported).toEqual([expect.objectContaining({ message: "Invalid time value" })]);
+    expect(reported).toEqual([
+      expect.objectContaining({ message: "Invalid time value" }),
+    ]);
   });
 });
 
@@ -74,7 +85,9 @@ describe("screen boundary", () => {
     expect(reported).toHaveLength(1);
     broken = false;
     const before = mounts;
-    await act(async () => fireEvent.press(screen.getByTestId("screen-error-reload")));
+    await act(async () =>
+      fireEvent.press(screen.getByTestId("screen-error-reload")),
+    );
     expect(screen.getByText("body")).toBeTruthy();
     expect(mounts).toBeGreaterThan(before);
   });

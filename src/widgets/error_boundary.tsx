@@ -49,7 +49,9 @@ export class ErrorBoundary extends Component<
 
   render() {
     if (this.state.failed) return this.props.fallback(this.reset);
-    return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
+    return (
+      <Fragment key={this.state.generation}>{this.props.children}</Fragment>
+    );
   }
 }
 

@@ -38,7 +38,9 @@ describe("system bars", () => {
     (nightMode, status) => {
       Platform.OS = "android";
       systemUi.applySystemBars(nightMode);
-      expect(jest.mocked(NavigationBar.setStyle).mock.calls).toEqual([["dark"]]);
+      expect(jest.mocked(NavigationBar.setStyle).mock.calls).toEqual([
+        ["dark"],
+      ]);
       expect(jest.mocked(setStatusBarStyle).mock.calls).toEqual([[status]]);
     },
   );
