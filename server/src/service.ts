@@ -65,7 +65,7 @@ export async function startService(
       {
         url: settings.feedUrl,
         intervalMs: settings.feedIntervalMs,
-        timeoutMs: 30_000,
+        timeoutMs: settings.feedTimeoutMs ?? 30_000,
         maxBytes: settings.feedMaxBytes ?? DEFAULT_FEED_MAX_BYTES,
         lead: () => store.lead("feed"),
       },

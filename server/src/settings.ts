@@ -22,6 +22,8 @@ export interface Settings {
   clientKey: string;
   feedUrl?: string;
   feedIntervalMs: number;
+  /** A feed poll that has not finished within this fails (default 30 s). */
+  feedTimeoutMs?: number;
   recentLimit: number;
   filterLimit: number;
   webRoot: string;
@@ -230,6 +232,8 @@ export function readSettings(
     feedUrl: feedUrl(env.KOVRANE_FEED_URL),
     feedIntervalMs:
       intSetting(env, "KOVRANE_FEED_INTERVAL_S", 60, 5, 86400) * 1000,
+    feedTimeoutMs:
+      intSetting(env, "KOVRANE_FEED_TIMEOUT_S", 30, 1, 3600) * 1000,
     recentLimit: intSetting(env, "KOVRANE_RECENT_LIMIT", 500, 1, 100000),
     filterLimit: intSetting(env, "KOVRANE_FILTER_LIMIT", 1000, 1, 100000),
     webRoot: path.resolve(cwd, env.KOVRANE_WEB_ROOT || "dist/web"),
