@@ -199,6 +199,7 @@ export class PushRelay {
   private readonly fanout?: RelayFanout;
   private readonly onError: (error: Error) => void;
   readonly limits: RelayLimits;
+  private fullSweepAt = -Infinity;
 
   constructor(options: RelayOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -262,7 +263,14 @@ export class PushRelay {
   }
 
   async issueToken(): Promise<string> {
-    if (this.clients.size >= this.limits.maxTokens) await this.expireIdle();
+    // A full relay looks for idle tokens at most once a minute, not at every request.
+    if (
+      this.clients.size >= this.limits.maxTokens &&
+      this.now() - this.fullSweepAt >= 60_000
+    ) {
+      this.fullSweepAt = this.now();
+      await this.expireIdle();
+    }
     if (this.clients.size >= this.limits.maxTokens)
       throw new RelayError(
         503,
@@ -294,7 +302,12 @@ export class PushRelay {
       : [...this.clients]
           .filter(([, client]) => client.active < cutoff)
           .map(([token]) => token);
-    for (const token of expired) {
+    // With several processes, another one may have expired a token this one still holds: it
+    // is dropped here too (and read again from the store if it is still there).
+    const stale = [...this.clients]
+      .filter(([, client]) => client.sinks.size === 0 && client.active < cutoff)
+      .map(([token]) => token);
+    for (const token of [...expired, ...stale]) {
       const client = this.clients.get(token);
       if (!client) continue;
       for (const topic of client.topics) this.byTopic.get(topic)?.delete(token);
