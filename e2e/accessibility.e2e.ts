@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 
+import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { axeViolations } from "./support/axe";
@@ -227,5 +228,101 @@ describe("accessibility", () => {
     await expect(
       page.evaluate(() => document.activeElement?.getAttribute("data-testid")),
     ).resolves.toBe("settings-entry-language");
+  });
+
+  it("a map marker is the map's Tab stop, named like its row; Enter shows its pill", async () => {
+    const { page } = await openHome();
+    for (let i = 0; i < 5; i++) await page.keyboard.press("Tab");
+    const focused = await page.evaluate(() => {
+      const e = document.activeElement as HTMLImageElement;
+      return {
+        id: e.getAttribute("data-testid") ?? "",
+        role: e.getAttribute("role"),
+        alt: e.alt,
+      };
+    });
+    expect(focused.id).toMatch(/^map-marker-/);
+    expect(focused.role).toBe("button");
+    expect(focused.alt).toMatch(/, Magnitude \d+\.\d\d$/);
+    await page.keyboard.press("ArrowRight");
+    const next = await page.evaluate(() =>
+      document.activeElement?.getAttribute("data-testid"),
+    );
+    expect(next).toMatch(/^map-marker-/);
+    expect(next).not.toBe(focused.id);
+    await page.keyboard.press("Enter");
+    const label = await page.evaluate(
+      () => (document.activeElement as HTMLImageElement).alt,
+    );
+    const pill = page.getByTestId("pin-pill");
+    // Slid into view (its lower edge within the map panel) and no longer inert.
+    await page.waitForFunction(() => {
+      const p = document.querySelector(
+        '[data-testid="pin-pill"]',
+      ) as HTMLElement & { inert: boolean };
+      const panel = document.querySelector('[data-testid="main-listing-map"]')!;
+      return (
+        !p.inert &&
+        p.getBoundingClientRect().bottom <=
+          panel.getBoundingClientRect().bottom + 0.5
+      );
+    });
+    const title = await page.getByTestId("pin-pill-title").innerText();
+    expect(label.startsWith(title.replace(/ \([^)]*\)$/, ""))).toBe(true);
+    await screenshot(page, "a11y-marker-pill");
+    expect(
+      await pill.getByTestId("pin-pill-inspect").getAttribute("role"),
+    ).toBe("button");
+  });
+
+  it("draws no land-layer stripe across the ocean near the antimeridian's crossings", async () => {
+    const { page } = await openHome();
+    await page.waitForTimeout(500);
+    // A marker's centre is its epicentre: from it and the world view's zoom (2: a world of
+    // 1024 pixels), where the samples lie on the screen.
+    // A script text: the test's transpiled helpers do not exist in the page.
+    const sample = (await page.evaluate(`(async () => {
+      const answer = await fetch("/earthquake/recent.php?key=kovr01&region=0&magnitude=0");
+      const quakes = await answer.json();
+      const world = 1024;
+      const y = (lat) => (Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) * world) / (2 * Math.PI);
+      const panel = document.querySelector('[data-testid="main-listing-map"]').getBoundingClientRect();
+      // Open water at 65-71 N (Chukchi and Beaufort Seas, Davis Strait, Norwegian Sea) and 17 S.
+      const water = [[67.5, -171.5], [68.5, -170], [69, -170.5], [71.3, -163], [66, -57], [68, -58], [67, 2], [69, 5], [-17, -140], [-16.5, -125]];
+      for (const q of quakes) {
+        const img = document.querySelector('[data-testid="map-marker-' + q.code + '"]');
+        if (!img) continue;
+        const r = img.getBoundingClientRect();
+        const x0 = r.left + r.width / 2;
+        const y0 = r.top + r.height / 2;
+        return water
+          .map(([lat, lng]) => ({ lat, lng, x: x0 + ((lng - q.longitude) / 360) * world, y: y0 - (y(lat) - y(q.latitude)) }))
+          .filter((p) => p.x > panel.left + 2 && p.x < panel.right - 2 && p.y > panel.top + 2 && p.y < panel.bottom - 2)
+          // Not under a marker.
+          .filter((p) => !document.elementFromPoint(p.x, p.y)?.matches("img"));
+      }
+      return [];
+    })()`)) as { lat: number; lng: number; x: number; y: number }[];
+    expect(sample.length).toBeGreaterThanOrEqual(2);
+    const shot = await page.screenshot();
+    const image = await loadImage(shot);
+    const canvas = createCanvas(image.width, image.height);
+    const g = canvas.getContext("2d");
+    g.drawImage(image, 0, 0);
+    const colours = sample.map((p) => {
+      const [r, gr, b] = g.getImageData(
+        Math.round(p.x),
+        Math.round(p.y),
+        1,
+        1,
+      ).data;
+      return { at: [p.lat, p.lng], rgb: [r, gr, b] };
+    });
+    // The water colour (#aad3df) everywhere: no land fill or outline drawn across the sea.
+    for (const c of colours)
+      expect({
+        ...c,
+        water: c.rgb.every((v, i) => Math.abs(v - [170, 211, 223][i]) <= 6),
+      }).toEqual({ ...c, water: true });
   });
 });

@@ -151,6 +151,7 @@ export function ChooserManualGPSPage() {
           <PlatformMapView
             testID="manual-gps-map"
             style={styles.fill}
+            night={theme.brightness === "dark"}
             initialCamera={{
               target: state.cameraTarget,
               zoom: 5,

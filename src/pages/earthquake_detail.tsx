@@ -282,6 +282,7 @@ function DetailMap({
     <View style={styles.grow} testID="detail-map">
       <PlatformMapView
         style={styles.grow}
+        night={themeProvider.nightMode}
         initialCamera={{
           target: position ?? { latitude: 0, longitude: 0 },
           zoom: position ? CAMERA_ZOOM : MIN_ZOOM,

@@ -339,13 +339,20 @@ describe("map helpers", () => {
     b.longitude = 190;
     c.latitude = undefined;
     const png = Uint8Array.of(1);
-    const markers = markersOf([a, b, c], new Map([[a.code!, png]]));
+    const markers = markersOf(
+      [a, b, c],
+      new Map([[a.code!, png]]),
+      (e) => `row of ${e.title}`,
+    );
     expect(markers).toEqual([
       {
         id: a.code,
         position: { latitude: 90, longitude: -170 },
         png,
         anchor: { x: 0.5, y: 0.5 },
+        label: `row of ${b.title}`,
+        // bigger earthquakes drawn over smaller ones
+        zIndex: Math.round(b.magnitude! * 100),
       },
     ]);
   });

@@ -34,7 +34,10 @@ import {
 } from "../providers/context";
 import type { ThemeProvider } from "../providers/theme_provider";
 import { MapPinPillComponent } from "../widgets/map_pin_pill";
-import { RowEarthquake } from "../widgets/row_earthquake";
+import {
+  earthquakeSummaryLabel,
+  RowEarthquake,
+} from "../widgets/row_earthquake";
 
 /** The five-minute reload. */
 export const REFRESH_INTERVAL_MS = 300_000;
@@ -260,6 +263,8 @@ export function mapTypeOf(setting: number, apple: boolean): MapType {
 export function markersOf(
   earthquakes: readonly EarthquakeSummaryModel[],
   images: ReadonlyMap<string, MarkerImage>,
+  /** A marker's accessible name (its row's); unnamed markers are no controls. */
+  labelOf?: (earthquake: EarthquakeSummaryModel) => string,
 ): MapMarker[] {
   const byCode = new Map<string, MapMarker>();
   for (const e of earthquakes) {
@@ -272,6 +277,12 @@ export function markersOf(
       position: normalizeLatLng(e.latitude, e.longitude),
       png: images.get(id),
       anchor: DISC_ANCHOR,
+      label: labelOf?.(e),
+      // Bigger earthquakes over smaller ones (hundredths of a magnitude).
+      zIndex:
+        typeof e.magnitude === "number" && Number.isFinite(e.magnitude)
+          ? Math.round(e.magnitude * 100)
+          : 0,
     });
   }
   return [...byCode.values()];
@@ -333,9 +344,14 @@ function MapPanel({
 }) {
   const apple = state.usesAppleMaps;
   const images = apple ? fields.appleMarkers : fields.googleMarkers;
+  const localization = useLocalization();
+  const { prefs24Hour, prefsTimesInUTC } = themeProvider;
   const markers = useMemo(
-    () => markersOf(earthquakes, images),
-    [earthquakes, images],
+    () =>
+      markersOf(earthquakes, images, (e) =>
+        earthquakeSummaryLabel(e, localization, prefs24Hour, prefsTimesInUTC),
+      ),
+    [earthquakes, images, localization, prefs24Hour, prefsTimesInUTC],
   );
   const last = earthquakes[earthquakes.length - 1];
   const camera = {
@@ -352,6 +368,7 @@ function MapPanel({
     <View style={styles.mapPanel} testID="main-listing-map">
       <PlatformMapView
         testID="map-view"
+        night={themeProvider.nightMode}
         initialCamera={camera}
         minZoom={MAP_MIN_ZOOM}
         maxZoom={MAP_MAX_ZOOM}

@@ -58,6 +58,8 @@ function MarkerItem({
       coordinate={marker.position}
       image={marker.png ? imageOf(marker.png) : undefined}
       anchor={marker.anchor}
+      zIndex={marker.zIndex}
+      accessibilityLabel={marker.label}
       tracksViewChanges={false}
       onPress={(e) => {
         e.stopPropagation?.();

@@ -7,6 +7,7 @@ import { feature } from "topojson-client";
 import type { GeometryCollection, Topology } from "topojson-specification";
 
 import { config } from "../../config";
+import { seamlessLand } from "./land";
 import { MarkerLayer } from "./marker_layer";
 import { type LatLng, type MapViewProps } from "./types";
 
@@ -15,12 +16,13 @@ export * from "./types";
 // Leaflet in the browser. Natural Earth land sits in its own pane under the tiles, so the map
 // reads with no tile server configured or no network; tiles, when configured, cover it.
 
-const WATER = "#aad3df";
-const LAND = {
-  fillColor: "#f2efe9",
-  fillOpacity: 1,
-  color: "#c9c2b4",
-  weight: 0.6,
+const DAY = {
+  water: "#aad3df",
+  land: { fillColor: "#f2efe9", fillOpacity: 1, color: "#c9c2b4", weight: 0.6 },
+};
+const NIGHT = {
+  water: "#1f2a33",
+  land: { fillColor: "#3a3d40", fillOpacity: 1, color: "#55595d", weight: 0.6 },
 };
 
 let landShapes: GeoJSON.GeoJsonObject | undefined;
@@ -30,18 +32,41 @@ function land(): GeoJSON.GeoJsonObject {
     const topology = require("world-atlas/land-110m.json") as Topology<{
       land: GeometryCollection;
     }>;
-    landShapes = feature(
-      topology,
-      topology.objects.land,
-    ) as GeoJSON.GeoJsonObject;
+    landShapes = seamlessLand(
+      feature(topology, topology.objects.land) as GeoJSON.FeatureCollection,
+    );
   }
   return landShapes;
+}
+
+// Leaflet's controls (zoom buttons, attribution) and the keyboard focus of a marker, in the
+// map's night style too. One sheet for every map of the page.
+const CONTROL_STYLES = `
+.kovrane-night .leaflet-bar a, .kovrane-night .leaflet-bar a:hover {
+  background-color: #303336; color: #e8eaed; border-bottom-color: #55595d; }
+.kovrane-night .leaflet-bar { border-color: #55595d; }
+.kovrane-night .leaflet-control-attribution {
+  background: rgba(32, 33, 36, 0.8); color: #bdc1c6; }
+.kovrane-night .leaflet-control-attribution a { color: #8ab4f8; }
+.leaflet-marker-icon:focus-visible { outline: 3px solid #1a73e8; outline-offset: 2px;
+  border-radius: 50%; }
+.kovrane-night .leaflet-marker-icon:focus-visible { outline-color: #8ab4f8; }
+`;
+
+function installControlStyles(): void {
+  if (document.getElementById("kovrane-map-styles")) return;
+  const sheet = document.createElement("style");
+  sheet.id = "kovrane-map-styles";
+  sheet.textContent = CONTROL_STYLES;
+  document.head.appendChild(sheet);
 }
 
 export function PlatformMapView(props: MapViewProps) {
   const host = useRef<View>(null);
   const map = useRef<L.Map | null>(null);
   const markers = useRef<MarkerLayer | null>(null);
+  const landLayer = useRef<L.GeoJSON | null>(null);
+  const palette = props.night ? NIGHT : DAY;
   const handlers = useRef({
     onMarkerPress: props.onMarkerPress,
     onMapPress: props.onMapPress,
@@ -76,11 +101,15 @@ export function PlatformMapView(props: MapViewProps) {
       keyboard: gestures.scroll || gestures.zoom,
       worldCopyJump: true,
     });
+    // The markers are the map's keyboard stops (a marker layer handles the keys); the map's
+    // own panning keys still work once it is clicked.
+    element.tabIndex = -1;
+    installControlStyles();
     leaflet.createPane("land").style.zIndex = "150";
-    L.geoJSON(land(), {
+    landLayer.current = L.geoJSON(land(), {
       pane: "land",
       interactive: false,
-      style: () => LAND,
+      style: () => palette.land,
       renderer: L.svg({ pane: "land" }),
     } as L.GeoJSONOptions).addTo(leaflet);
     if (config.webTileUrl) {
@@ -107,6 +136,7 @@ export function PlatformMapView(props: MapViewProps) {
       resize.disconnect();
       leaflet.remove();
       markers.current = null;
+      landLayer.current = null;
       map.current = null;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -123,11 +153,21 @@ export function PlatformMapView(props: MapViewProps) {
     markers.current?.setMarkers(props.markers);
   }, [props.markers]);
 
+  useEffect(() => {
+    landLayer.current?.setStyle(palette.land);
+    const element = host.current as unknown as HTMLElement | null;
+    element?.classList.toggle("kovrane-night", Boolean(props.night));
+  }, [palette, props.night]);
+
   return (
     <View
       ref={host}
       testID={props.testID}
-      style={[StyleSheet.absoluteFill, { backgroundColor: WATER }, props.style]}
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: palette.water },
+        props.style,
+      ]}
     />
   );
 }

@@ -3,7 +3,7 @@
  */
 import L from "leaflet";
 
-import { MarkerLayer } from "./marker_layer";
+import { MarkerLayer, zoomShare } from "./marker_layer";
 import type { MapMarker } from "./types";
 
 // A 1 × 1 PNG header is enough for the size; jsdom never decodes the image.
@@ -26,10 +26,10 @@ const marker = (
   anchor: { x: 0.5, y: 1 },
 });
 
-function setUp() {
+function setUp(zoom = 2) {
   const element = document.createElement("div");
   document.body.appendChild(element);
-  const map = L.map(element, { center: [0, 0], zoom: 2 });
+  const map = L.map(element, { center: [0, 0], zoom });
   const pressed: string[] = [];
   const mapTaps: L.LatLng[] = [];
   map.on("click", (e: L.LeafletMouseEvent) => mapTaps.push(e.latlng));
@@ -47,7 +47,8 @@ function setUp() {
 
 describe("web map markers", () => {
   it("adds a list in one insertion, then keeps, moves, redraws and removes by id", () => {
-    const { layer, pane, images } = setUp();
+    // Zoomed in far enough for the images' full size.
+    const { layer, pane, images } = setUp(4);
     const insertions: MutationRecord[] = [];
     const watch = new MutationObserver((r) => insertions.push(...r));
     watch.observe(pane, { childList: true });
@@ -137,5 +138,73 @@ describe("web map markers", () => {
     layer.setMarkers([marker("a", 10, png(120)), marker("b", 12)]);
     layer.addTo(map);
     expect(pane.querySelectorAll("img")).toHaveLength(2);
+  });
+
+  it.each([
+    [2, 0.5],
+    [3, 0.5 * Math.SQRT2],
+    [4, 1],
+    [13, 1],
+  ])("shows the images at zoom %p at %p of their size", (zoom, share) => {
+    expect(zoomShare(zoom)).toBeCloseTo(share, 10);
+    const { layer, images } = setUp(zoom);
+    layer.setMarkers([marker("a", 10, png(200))]);
+    expect(parseFloat(images()[0].width)).toBeCloseTo((200 / 2.625) * share, 6);
+  });
+
+  it("draws bigger earthquakes over smaller ones wherever they sit", () => {
+    const { layer, pane } = setUp();
+    layer.setMarkers([
+      { ...marker("small-low", -60, png(100)), zIndex: 250 },
+      { ...marker("big-high", 60, png(200)), zIndex: 610 },
+      { ...marker("mid", 0, png(150)), zIndex: 400 },
+    ]);
+    const z = (id: string) =>
+      Number(
+        (pane.querySelector(`[data-testid="map-marker-${id}"]`) as HTMLElement)
+          .style.zIndex,
+      );
+    expect(z("big-high")).toBeGreaterThan(z("mid"));
+    expect(z("mid")).toBeGreaterThan(z("small-low"));
+  });
+
+  it("makes labelled markers one Tab stop: arrows move along the list, Enter presses", () => {
+    const { layer, pane, pressed } = setUp();
+    const labelled = (id: string, latitude: number) => ({
+      ...marker(id, latitude, png(120)),
+      label: `Quake ${id}`,
+    });
+    layer.setMarkers([
+      labelled("a", 10),
+      labelled("b", 20),
+      labelled("c", 30),
+      marker("d", 0),
+    ]);
+    const img = (id: string) =>
+      pane.querySelector(
+        `[data-testid="map-marker-${id}"]`,
+      ) as HTMLImageElement;
+    const stops = () =>
+      ["a", "b", "c", "d"].map((id) => img(id).getAttribute("tabindex"));
+    expect(stops()).toEqual(["0", "-1", "-1", null]);
+    expect([img("a").alt, img("a").getAttribute("role")]).toEqual([
+      "Quake a",
+      "button",
+    ]);
+    expect([img("d").alt, img("d").getAttribute("role")]).toEqual(["", null]);
+    img("a").focus();
+    const key = (k: string) =>
+      (document.activeElement as HTMLElement).dispatchEvent(
+        new KeyboardEvent("keydown", { key: k, bubbles: true }),
+      );
+    key("ArrowRight");
+    key("ArrowDown");
+    expect(document.activeElement).toBe(img("c"));
+    key("ArrowRight"); // stays at the last
+    expect(stops()).toEqual(["-1", "-1", "0", null]);
+    key("Home");
+    key("Enter");
+    key(" ");
+    expect(pressed).toEqual(["a", "a"]);
   });
 });

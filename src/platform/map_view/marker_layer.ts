@@ -10,6 +10,14 @@ function markerScale(): number {
   return Math.max(PHONE_DENSITY, window.devicePixelRatio || 1);
 }
 
+/**
+ * How large the images show at a zoom level, as a share of their full size: half at the world
+ * view (hundreds of discs would cover the map), full from zoom 4 on, where they spread out.
+ */
+export function zoomShare(zoom: number): number {
+  return Math.min(1, Math.max(0.5, 0.5 * Math.pow(2, (zoom - 2) / 2)));
+}
+
 const DEFAULT_PIN =
   "data:image/svg+xml;charset=utf-8," +
   encodeURIComponent(
@@ -19,13 +27,18 @@ const DEFAULT_PIN =
   );
 
 interface Shown {
+  id: string;
   element: HTMLImageElement;
   at: L.LatLng;
   png?: Uint8Array;
+  marker: MapMarker;
 }
 
 /** Image address, size in CSS pixels and anchor offset of a marker's picture. */
-function iconOf(m: MapMarker): {
+function iconOf(
+  m: MapMarker,
+  share: number,
+): {
   url: string;
   width: number;
   height: number;
@@ -35,7 +48,7 @@ function iconOf(m: MapMarker): {
   if (!m.png)
     return { url: DEFAULT_PIN, width: 26, height: 40, left: 13, top: 40 };
   const size = pngSize(m.png) ?? { width: 100, height: 100 };
-  const scale = markerScale();
+  const scale = markerScale() / share;
   const width = size.width / scale;
   const height = size.height / scale;
   const anchor = m.anchor ?? { x: 0.5, y: 0.5 };
@@ -48,8 +61,12 @@ function iconOf(m: MapMarker): {
   };
 }
 
-function styleIcon(element: HTMLImageElement, m: MapMarker): void {
-  const icon = iconOf(m);
+function styleIcon(
+  element: HTMLImageElement,
+  m: MapMarker,
+  share: number,
+): void {
+  const icon = iconOf(m, share);
   element.src = icon.url;
   element.style.width = `${icon.width}px`;
   element.style.height = `${icon.height}px`;
@@ -62,9 +79,17 @@ function styleIcon(element: HTMLImageElement, m: MapMarker): void {
 // they are plain images that enter the pane in one insertion (about half the time for 500).
 // Leaflet still routes their clicks (through its table of interactive elements), so a drag
 // that ends on a marker is no tap and a tapped marker keeps the tap from the map.
+//
+// A marker with a label is a keyboard control: the markers are one Tab stop (the last one
+// focused), the arrow keys move between them in list order and Enter or Space presses one.
 export class MarkerLayer extends L.Layer {
   private readonly shown = new Map<string, Shown>();
   private readonly ids = new WeakMap<EventTarget, string>();
+  /** The markers in the order given, for the arrow keys. */
+  private order: string[] = [];
+  /** The marker that is the layer's Tab stop. */
+  private current: string | undefined;
+  private share = zoomShare(2);
 
   constructor(private readonly pressed: (id: string) => void) {
     super();
@@ -82,10 +107,27 @@ export class MarkerLayer extends L.Layer {
       zoom: this.place,
       viewreset: this.place,
       zoomanim: this.animateZoom as L.LeafletEventHandlerFn,
+      zoomend: this.resize,
     };
   }
 
   onAdd(map: L.Map): this {
+    this.share = zoomShare(map.getZoom());
+    for (const item of this.shown.values())
+      styleIcon(item.element, item.marker, this.share);
+    const pane = this.getPane()!;
+    L.DomEvent.on(
+      pane,
+      "keydown",
+      this.onKey as L.DomEvent.EventHandlerFn,
+      this,
+    );
+    L.DomEvent.on(
+      pane,
+      "focusin",
+      this.onFocus as L.DomEvent.EventHandlerFn,
+      this,
+    );
     const added = document.createDocumentFragment();
     for (const item of this.shown.values()) {
       this.enter(map, item);
@@ -97,6 +139,21 @@ export class MarkerLayer extends L.Layer {
 
   onRemove(): this {
     for (const item of this.shown.values()) this.leave(item);
+    const pane = this.getPane();
+    if (pane) {
+      L.DomEvent.off(
+        pane,
+        "keydown",
+        this.onKey as L.DomEvent.EventHandlerFn,
+        this,
+      );
+      L.DomEvent.off(
+        pane,
+        "focusin",
+        this.onFocus as L.DomEvent.EventHandlerFn,
+        this,
+      );
+    }
     return this;
   }
 
@@ -113,20 +170,22 @@ export class MarkerLayer extends L.Layer {
         known.at = at;
         if (known.png !== m.png) {
           known.png = m.png;
-          styleIcon(known.element, m);
+          styleIcon(known.element, m, this.share);
         }
+        known.marker = m;
+        describe(known.element, m);
         if (map) this.position(map, known);
         continue;
       }
       const element = document.createElement("img");
       element.className =
         "leaflet-marker-icon leaflet-zoom-animated leaflet-interactive";
-      element.alt = "";
       element.draggable = false;
       element.setAttribute("data-testid", `map-marker-${m.id}`);
-      styleIcon(element, m);
+      describe(element, m);
+      styleIcon(element, m, this.share);
       this.ids.set(element, m.id);
-      const item: Shown = { element, at, png: m.png };
+      const item: Shown = { id: m.id, element, at, png: m.png, marker: m };
       this.shown.set(m.id, item);
       if (map) {
         this.enter(map, item);
@@ -139,6 +198,65 @@ export class MarkerLayer extends L.Layer {
       this.shown.delete(id);
     }
     if (map && added.childNodes.length) this.getPane()!.appendChild(added);
+    this.order = markers.filter((m) => m.label !== undefined).map((m) => m.id);
+    if (this.current === undefined || !this.shown.has(this.current))
+      this.current = this.order[0];
+    this.rove();
+  }
+
+  /** Only the current marker is a Tab stop. */
+  private rove(): void {
+    for (const item of this.shown.values()) {
+      if (item.marker.label === undefined)
+        item.element.removeAttribute("tabindex");
+      else item.element.tabIndex = item.id === this.current ? 0 : -1;
+    }
+  }
+
+  private onFocus(e: FocusEvent): void {
+    const id = this.ids.get(e.target as EventTarget);
+    if (id === undefined) return;
+    this.current = id;
+    this.rove();
+    const item = this.shown.get(id);
+    const map = this._map as L.Map | undefined;
+    if (item && map) map.panInside(item.at, { padding: [48, 48] });
+  }
+
+  private onKey(e: KeyboardEvent): void {
+    const id = this.ids.get(e.target as EventTarget);
+    if (id === undefined) return;
+    const at = this.order.indexOf(id);
+    const step: Record<string, number> = {
+      ArrowRight: 1,
+      ArrowDown: 1,
+      ArrowLeft: -1,
+      ArrowUp: -1,
+      Home: -Infinity,
+      End: Infinity,
+    };
+    if (e.key === "Enter" || e.key === " ") {
+      this.pressed(id);
+    } else if (e.key in step && at >= 0 && this.order.length) {
+      const next = Math.min(
+        this.order.length - 1,
+        Math.max(0, at + step[e.key]),
+      );
+      this.shown.get(this.order[next])?.element.focus({ preventScroll: true });
+    } else return;
+    // The map's own keys would pan it; the page would scroll on Space.
+    L.DomEvent.stop(e);
+  }
+
+  /** Images show smaller at the world view; the pictures themselves stay as drawn. */
+  private resize(): void {
+    const map = this._map as L.Map | undefined;
+    if (!map) return;
+    const share = zoomShare(map.getZoom());
+    if (share === this.share) return;
+    this.share = share;
+    for (const item of this.shown.values())
+      styleIcon(item.element, item.marker, share);
   }
 
   private enter(map: L.Map, item: Shown): void {
@@ -154,8 +272,11 @@ export class MarkerLayer extends L.Layer {
   private position(map: L.Map, item: Shown, at?: L.Point): void {
     const point = at ?? map.latLngToLayerPoint(item.at).round();
     L.DomUtil.setPosition(item.element, point);
-    // Lower markers over higher ones, as Leaflet stacks its own.
-    item.element.style.zIndex = String(point.y);
+    // Bigger earthquakes over smaller ones; among equals, lower markers over higher ones, as
+    // Leaflet stacks its own.
+    const rank = item.marker.zIndex ?? 0;
+    const y = Math.max(0, Math.min(99_999, point.y + 50_000));
+    item.element.style.zIndex = String(rank * 100_000 + y);
   }
 
   private place(): void {
@@ -185,4 +306,15 @@ interface Interactive {
 
 interface ZoomingMap {
   _latLngToNewLayerPoint(at: L.LatLng, zoom: number, center: L.LatLng): L.Point;
+}
+
+/** A labelled marker is a button named like its row; an unlabelled one is decoration. */
+function describe(element: HTMLImageElement, m: MapMarker): void {
+  if (m.label === undefined) {
+    element.alt = "";
+    element.removeAttribute("role");
+    return;
+  }
+  element.alt = m.label;
+  element.setAttribute("role", "button");
 }

@@ -36,6 +36,10 @@ export interface MapMarker {
   png?: Uint8Array;
   /** Point of the image placed on `position`, as fractions of its width and height. */
   anchor?: { x: number; y: number };
+  /** What a screen reader says for the marker; a marker with a label is a control. */
+  label?: string;
+  /** Markers with a higher value are drawn over those with a lower one. */
+  zIndex?: number;
 }
 
 /**
@@ -56,6 +60,8 @@ export interface MapViewProps {
   showZoomButtons?: boolean;
   showToolbar?: boolean;
   showUserLocation?: boolean;
+  /** The dark style of the map and its controls (the web map's land layer). */
+  night?: boolean;
   markers: readonly MapMarker[];
   onMarkerPress?: (id: string) => void;
   /** A tap on the map away from any marker, with the coordinate under it. */
