@@ -105,6 +105,13 @@ const MIGRATIONS: string[][] = [
     "ALTER TABLE events_version ADD COLUMN newest bigint",
     "UPDATE events_version SET newest = (SELECT max(time) FROM events)",
   ],
+  // Descriptions stored before a depth that rounds to zero read "0.0", not "-0.0".
+  [
+    `UPDATE events SET record = replace(record, ', depth -0.0 km"', ', depth 0.0 km"'),
+       summary = replace(summary, ', depth -0.0 km"', ', depth 0.0 km"')
+     WHERE strpos(record, ', depth -0.0 km"') > 0`,
+    "UPDATE events_version SET version = version + 1",
+  ],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,7 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
+import os from "node:os";
 import { COUNTRIES } from "../../src/country_table";
 import { eventFlag, flagCode } from "./place";
+import { SCHEMA_VERSION, SqliteStore } from "./store";
 import { depthKm, parseCatalog } from "./usgs";
 
 const DATA = path.resolve(__dirname, "../../../shared/data");
@@ -72,5 +74,41 @@ describe("depth text", () => {
     expect(record.description).toBe(
       "23 km ENE of Ashford, Washington, depth 0.0 km",
     );
+  });
+
+  it("a store written before the fix reads 0.0 once opened by this version", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kovrane-depth-"));
+    const file = path.join(dir, "store.sqlite");
+    try {
+      const old = new SqliteStore(file);
+      const record = {
+        ...realEvent("usgs-1.0_day-2025-07-27.geojson", "uw62152002"),
+        description: "23 km ENE of Ashford, Washington, depth -0.0 km",
+      };
+      await old.insertNew([record]);
+      old.db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+      await old.close();
+      const store = new SqliteStore(file);
+      const texts = [
+        JSON.parse((await store.detail(record.code))!).description,
+        ...(
+          await store.querySummaries({
+            from: 0,
+            region: 0,
+            magnitude: 0,
+            sorting: 0,
+            reverse: false,
+            limit: 10,
+          })
+        ).map((s) => JSON.parse(s).description),
+      ];
+      expect(texts).toEqual([
+        "23 km ENE of Ashford, Washington, depth 0.0 km",
+        "23 km ENE of Ashford, Washington, depth 0.0 km",
+      ]);
+      await store.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

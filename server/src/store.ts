@@ -97,6 +97,14 @@ const MIGRATIONS: ((db: Db) => void)[] = [
         OR updated > ${latest} OR updated < ${EARLIEST_TIME};
     `);
   },
+  // Descriptions stored before a depth that rounds to zero read "0.0", not "-0.0".
+  (db) => {
+    db.exec(`
+      UPDATE events SET record = replace(record, ', depth -0.0 km"', ', depth 0.0 km"'),
+        summary = replace(summary, ', depth -0.0 km"', ', depth 0.0 km"')
+      WHERE instr(record, ', depth -0.0 km"') > 0;
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

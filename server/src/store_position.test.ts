@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { KM_PER_DEGREE, greatCircleKm } from "./alert_matching";
-import { SCHEMA_VERSION, SqliteStore, longitudeWindows } from "./store";
+import { SqliteStore, longitudeWindows } from "./store";
 
 const BAND = 300 / KM_PER_DEGREE;
 
@@ -79,9 +79,9 @@ it("an older store loses its events with impossible times when opened", async ()
     insert.run("far", 1e15, 1e15);
     insert.run("ancient", Date.UTC(1800, 0, 1), Date.UTC(1800, 0, 1));
     insert.run("stuck", Date.UTC(2024, 0, 1), 9e15);
-    // As the previous version left it.
+    // As the version before the position index left it (4; later migrations run again).
     old.db.exec("DROP INDEX registrations_position");
-    old.db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+    old.db.pragma("user_version = 4");
     await old.close();
 
     const store = new SqliteStore(file);
