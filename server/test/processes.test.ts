@@ -120,6 +120,25 @@ async function ingest(p: Process, latitude = 38, longitude = 23.7) {
   return code;
 }
 
+/** Revision `rev` of event `code` at the epicentre near Athens, ingested on `p`. */
+async function revise(p: Process, code: string, mag: number, rev: number) {
+  const time = Math.floor(Date.now() / 60_000) * 60_000;
+  const response = await fetch(`${p.url}/admin/ingest`, {
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${ADMIN}`,
+      "content-type": "application/json",
+    },
+    body: JSON.stringify({
+      type: "Feature",
+      id: code,
+      properties: { mag, place: "test", time, updated: time + rev },
+      geometry: { type: "Point", coordinates: [23.7, 38, 10] },
+    }),
+  });
+  expect(response.status).toBe(200);
+}
+
 async function until(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
@@ -193,6 +212,23 @@ async function leaderOf(pids: number[]): Promise<number | undefined> {
       [near],
     ]);
     await Promise.all([bySubscription.close(), byPosition.close()]);
+  }, 30_000);
+
+  it("an upward revision matched on B alerts only the subscriber it newly reaches, once; the same revision again on A nobody", async () => {
+    const [a, b] = await Promise.all([start(), start()]);
+    const all = await relayToken(a, ["regionAll", "magAll"]);
+    const eu5 = await relayToken(b, ["regionEU", "mag5"]);
+    const [onA, onB] = await Promise.all([stream(a, all), stream(b, eu5)]);
+    const code = `mp${++sequence}`;
+    await revise(a, code, 4.4, 0);
+    await until(() => onA.codes.length === 1);
+    await revise(b, code, 5.3, 1);
+    await until(() => onB.codes.length === 1);
+    await revise(a, code, 5.3, 1);
+    await revise(b, code, 5.6, 2);
+    await settle();
+    expect([onA.codes, onB.codes]).toEqual([[code], [code]]);
+    await Promise.all([onA.close(), onB.close()]);
   }, 30_000);
 
   it("after A is killed mid-stream, the client reconnects to B with its token and gets what was matched meanwhile and the next alert", async () => {
