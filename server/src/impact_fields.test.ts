@@ -213,24 +213,30 @@ describe("figures for someone who felt it", () => {
     },
   );
 
-  it("odd values from a feed are left out rather than passed on", async () => {
-    const feature = featuresOf("usgs-significant_month-2022-04-05.geojson").get(
-      "us6000h519",
-    )!;
-    const odd = {
-      ...feature,
-      properties: {
-        ...feature.properties,
-        felt: "443",
-        cdi: "8.3",
-        mmi: [8],
-        alert: "",
-        tsunami: 2,
-        sig: 13.5,
-      },
-    };
-    await ingestor.ingestText(collection([odd]));
-    const { detail } = await answers("us6000h519");
-    expect(FIELDS.filter((f) => f in detail)).toEqual([]);
-  });
+  it.each([
+    [
+      "of another kind",
+      { felt: "443", cdi: "8.3", mmi: [8], alert: "", tsunami: 2, sig: 13.5 },
+    ],
+    ["below zero", { felt: -3, cdi: -0.5, mmi: -2, sig: -1 }],
+  ])(
+    "odd values from a feed (%s) are left out rather than passed on",
+    async (_what, values) => {
+      const feature = featuresOf(
+        "usgs-significant_month-2022-04-05.geojson",
+      ).get("us6000h519")!;
+      const odd = {
+        ...feature,
+        properties: {
+          ...feature.properties,
+          alert: undefined,
+          tsunami: undefined,
+          ...values,
+        },
+      };
+      await ingestor.ingestText(collection([odd]));
+      const { detail } = await answers("us6000h519");
+      expect(FIELDS.filter((f) => f in detail)).toEqual([]);
+    },
+  );
 });

@@ -80,6 +80,11 @@ function integer(value: unknown): number | undefined {
   return n !== undefined && Number.isInteger(n) ? n : undefined;
 }
 
+/** Counts and scales that start at zero (felt reports, intensities, significance). */
+function nonNegative(value: number | undefined): number | undefined {
+  return value !== undefined && value >= 0 ? value : undefined;
+}
+
 /** One decimal; a depth that rounds to zero from above sea level reads "0.0", not "-0.0". */
 export function depthKm(depth: number): string {
   const text = depth.toFixed(1);
@@ -211,12 +216,12 @@ export function parseGeoJson(
         sources: text(p.sources),
         updated,
         url: text(p.url),
-        felt: integer(p.felt),
-        cdi: finite(p.cdi),
-        mmi: finite(p.mmi),
+        felt: nonNegative(integer(p.felt)),
+        cdi: nonNegative(finite(p.cdi)),
+        mmi: nonNegative(finite(p.mmi)),
         alert: text(p.alert),
         tsunami: zeroOne(p.tsunami),
-        sig: integer(p.sig),
+        sig: nonNegative(integer(p.sig)),
       }),
     );
   }

@@ -225,6 +225,7 @@ describe("rows for someone who felt it", () => {
       undefined,
       ["Felt reports | 3 | card"],
     ],
+    ["a negative felt count is no count", { felt: -3 }, undefined, []],
     [
       "felt reports without a page",
       { felt: 3, url: undefined },

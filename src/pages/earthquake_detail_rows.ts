@@ -292,7 +292,8 @@ function impactRows(
       label: texts.text("distance"),
       value: distance,
     });
-  if (isNumber(record.felt)) {
+  // A count below zero is no count (a record can say anything).
+  if (isNumber(record.felt) && record.felt >= 0) {
     rows.push({
       kind: "value",
       label: texts.text("felt_reports"),

@@ -45,6 +45,11 @@ describe("impact figures", () => {
       "http://earthquake.usgs.gov/earthquakes/eventpage/us1/",
       "http://earthquake.usgs.gov/earthquakes/eventpage/us1/tellus",
     ],
+    [
+      "https://example.org/event/us1?source=feed#map",
+      "https://example.org/event/us1/tellus",
+    ],
+    ["https://example.org/event/us1/#", "https://example.org/event/us1/tellus"],
     ["javascript:alert(1)", undefined],
     ["file:///etc/passwd", undefined],
     [undefined, undefined],

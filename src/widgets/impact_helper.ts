@@ -106,8 +106,11 @@ export function intensityOf(record: {
   return undefined;
 }
 
-/** The reporting page of an event page ("Did you feel it?"): its address + "/tellus". */
+/**
+ * The reporting page of an event page ("Did you feel it?"): its path + "/tellus", without the
+ * page's query or fragment (which would otherwise swallow the added path).
+ */
 export function feltReportAddress(url: string | undefined): string | undefined {
   if (typeof url !== "string" || !/^https?:\/\//i.test(url)) return undefined;
-  return `${url.replace(/\/+$/, "")}/tellus`;
+  return `${url.replace(/[?#][^]*$/, "").replace(/\/+$/, "")}/tellus`;
 }
