@@ -495,6 +495,38 @@ describe("alerts in every tab, after a restart, and in a hidden tab", () => {
     await page.close();
   });
 
+  it("with another tab of the browser in view, a hidden tab shows no notification: the alert is the shown tab's toast", async () => {
+    const { tab } = await subscribedContext(HIDDEN_PAGE);
+    const shown = await tab();
+    const hidden = await tab();
+    await hidden.page.evaluate(() => {
+      (window as unknown as { __hidden: boolean }).__hidden = true;
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    const alert = await quake(35.0, 25.1, 4.9, "near Heraklion, Greece");
+    expect(await toastWithin(shown.page, alert.body, 3000)).toBe(true);
+    // The hidden tab has heard it too (its own list), without a notification of its own.
+    await until(
+      () => toastCount(hidden.page, alert.body),
+      (n) => n === 1,
+    );
+    const notified = () =>
+      Promise.all(
+        [shown, hidden].map(({ page }) =>
+          page.evaluate(
+            () =>
+              (window as unknown as { __notifications: unknown[] })
+                .__notifications.length,
+          ),
+        ),
+      );
+    expect(await notified()).toEqual([0, 0]);
+    for (const { page, errors } of [shown, hidden]) {
+      expect(alertErrors(errors)).toEqual([]);
+      await page.close();
+    }
+  });
+
   it("the service restarted under an open stream: the same token reconnects with its topics and the next alert arrives", async () => {
     const { token, tab } = await subscribedContext();
     const { page, errors } = await tab();

@@ -41,6 +41,10 @@ class FakeNotification {
 /** Web Locks within one process: one holder per name, the others queue; a signal drops a waiter. */
 class FakeLocks {
   private tails = new Map<string, Promise<unknown>>();
+  private held = new Set<string>();
+  async query() {
+    return { held: [...this.held].map((name) => ({ name })) };
+  }
   request(
     name: string,
     options: { signal?: AbortSignal },
@@ -55,7 +59,10 @@ class FakeLocks {
       void before.then(() => {
         if (options.signal?.aborted) return resolve(undefined);
         started = true;
-        work().then(resolve, reject);
+        this.held.add(name);
+        work()
+          .finally(() => this.held.delete(name))
+          .then(resolve, reject);
       });
     });
     this.tails.set(
@@ -272,6 +279,36 @@ describe("web push client: the stream", () => {
         expect(opened).toEqual([payload("eu1")]);
         expect(foreground).toEqual([]);
       }
+    },
+  );
+
+  it.each([
+    [
+      "while another tab is in view, goes to its foreground listeners",
+      true,
+      1,
+      0,
+    ],
+    ["once no other tab is in view, shows as a notification", false, 0, 1],
+  ])(
+    "a message to a hidden tab %s",
+    async (_name, otherInView, toForeground, notifications) => {
+      g.navigator = { locks: new FakeLocks() };
+      const token = await createPushMessaging().getToken();
+      const shown = new RelayConnection(FAST);
+      const hidden = listen();
+      const stopShown = shown.listen(shown.foreground, () => undefined);
+      await until(() => relay.openStreams() === 1);
+      // Both tabs run in this one process, so "hidden" is set after the shown tab took its hold.
+      (g.document as { hidden: boolean }).hidden = true;
+      if (!otherInView) stopShown();
+      else stops.push(stopShown);
+      relay.send(token, payload("eu2"));
+      await until(
+        () => hidden.foreground.length + FakeNotification.shown.length >= 1,
+      );
+      expect(hidden.foreground).toHaveLength(toForeground);
+      expect(FakeNotification.shown).toHaveLength(notifications);
     },
   );
 

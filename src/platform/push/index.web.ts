@@ -27,7 +27,8 @@ export { onTokenRenewed } from "./renewal";
 // so a stream per tab would stall every other request from the sixth tab on.
 //
 // A message reaching a hidden page shows as a browser notification, whose click counts as
-// opening it; only where none can show does it go to the foreground listeners.
+// opening it; only where none can show, or while another tab of the browser is in view (and
+// shows the toast), does it go to the foreground listeners.
 
 export const RELAY_TOKEN_KEY = "prefsPushRelayToken";
 /** The topics the token holds at the relay, as a JSON list (to subscribe a new token to). */
@@ -35,6 +36,8 @@ export const RELAY_TOPICS_KEY = "prefsPushRelayTopics";
 const STREAM_LOCK = "kovrane-relay-stream";
 const TOKEN_LOCK = "kovrane-relay-token";
 const TAB_CHANNEL = "kovrane-relay";
+/** Prefix of the lock each listening tab holds while it is in view (a name of its own). */
+const IN_VIEW_LOCK = "kovrane-relay-in-view:";
 
 type Listener = (message: PushMessage) => void;
 
@@ -76,6 +79,7 @@ interface LockManager {
     options: { signal?: AbortSignal },
     work: () => Promise<unknown>,
   ): Promise<unknown>;
+  query?(): Promise<{ held?: { name?: string }[] }>;
 }
 
 const lockManager = (): LockManager | undefined =>
@@ -156,6 +160,10 @@ export class RelayConnection {
   private wake: (() => void) | undefined;
   private channel: BroadcastChannel | undefined;
   private watchingStorage = false;
+  private watchingView = false;
+  private readonly inViewLock = `${IN_VIEW_LOCK}${Math.random().toString(36).slice(2)}`;
+  /** Ends this tab's hold of its in-view lock. */
+  private leaveView: (() => void) | undefined;
 
   constructor(private readonly timing: RelayTiming = DEFAULT_TIMING) {}
 
@@ -308,6 +316,15 @@ export class RelayConnection {
         this.restartStream();
       });
     }
+    if (
+      !this.watchingView &&
+      typeof document !== "undefined" &&
+      typeof document.addEventListener === "function"
+    ) {
+      this.watchingView = true;
+      document.addEventListener("visibilitychange", () => this.updateView());
+    }
+    this.updateView();
     const channel = new BroadcastChannel(TAB_CHANNEL);
     channel.onmessage = (event: MessageEvent<unknown>) => {
       if (typeof event.data === "string") this.receive(event.data);
@@ -322,8 +339,38 @@ export class RelayConnection {
       .catch(ignore);
   }
 
+  /** Holds this tab's in-view lock while the page is shown and listening. */
+  private updateView(): void {
+    const locks = lockManager();
+    const inView =
+      this.running && typeof document !== "undefined" && !document.hidden;
+    if (inView && locks && !this.leaveView) {
+      const left = new Promise<void>((resolve) => {
+        this.leaveView = resolve;
+      });
+      locks.request(this.inViewLock, {}, () => left).catch(ignore);
+    } else if (!inView) {
+      this.leaveView?.();
+      this.leaveView = undefined;
+    }
+  }
+
+  /** Whether another listening tab of this browser is in view. */
+  private async tabInView(): Promise<boolean> {
+    try {
+      const state = await lockManager()?.query?.();
+      return (state?.held ?? []).some(
+        ({ name }) =>
+          name !== this.inViewLock && !!name?.startsWith(IN_VIEW_LOCK),
+      );
+    } catch {
+      return false;
+    }
+  }
+
   private stop(): void {
     this.running = false;
+    this.updateView();
     this.generation++;
     this.lockWait?.abort();
     this.lockWait = undefined;
@@ -403,12 +450,18 @@ export class RelayConnection {
   receive(text: string): void {
     const message = relayMessage(text);
     if (!message) return;
-    if (
-      typeof document !== "undefined" &&
-      document.hidden &&
-      this.notify(message)
-    )
-      return;
+    if (typeof document !== "undefined" && document.hidden)
+      void this.receiveHidden(message);
+    else this.toForeground(message);
+  }
+
+  // A tab in view shows the toast already: a notification too would alert twice.
+  private async receiveHidden(message: PushMessage): Promise<void> {
+    if (!(await this.tabInView()) && this.notify(message)) return;
+    this.toForeground(message);
+  }
+
+  private toForeground(message: PushMessage): void {
     for (const listener of [...this.foreground]) listener(message);
   }
 
