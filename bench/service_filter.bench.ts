@@ -1,16 +1,20 @@
 // filter.php latency on a store of 1 000 000 synthetic events over 10 years: one client, one
 // request at a time over a kept-alive connection, a mix of the searches the app makes. With
 // KOVRANE_BENCH_DATABASE_URL (a PostgreSQL database with PostGIS) the same searches run on the
-// PostgreSQL store too, in a schema of their own that is dropped after.
+// PostgreSQL store too, in a schema of their own that is dropped after. BENCH_CLIENTS=8 sends
+// the searches from 8 clients at once (each its own connection); BENCH_WORKERS=4 adds a run
+// against the whole service with KOVRANE_WORKERS=4 on the same SQLite file.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { PgStore } from "../server/src/pg_store";
 import { SqliteStore } from "../server/src/store";
+import { spawn } from "node:child_process";
 import {
   DAY,
   ROOT,
+  clientAgent,
   get,
   percentile,
   random,
@@ -23,6 +27,8 @@ const YEARS = 10;
 const REQUESTS = 3000;
 const NEWEST = Date.UTC(2025, 0, 1);
 const TARGET_P99_MS = 20;
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 0);
 
 interface Search {
   kind: string;
@@ -70,24 +76,74 @@ const stats = (xs: number[]) => {
   };
 };
 
+/** The whole service (`npm start` without the web export) with `workers` processes. */
+async function startService(file: string, workers: number) {
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(ROOT, "server/src/main.ts")],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        KOVRANE_STORE: file,
+        KOVRANE_PORT: String(port),
+        KOVRANE_WORKERS: String(workers),
+        KOVRANE_SEED_CATALOG: "none",
+        KOVRANE_FEED_URL: "",
+        KOVRANE_WEB_ROOT: path.join(path.dirname(file), "no-web"),
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  let listening = 0;
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on("data", (chunk: Buffer) => {
+      listening += (chunk.toString().match(/listening on/g) ?? []).length;
+      if (listening >= workers) resolve();
+    });
+    child.once("exit", (code) => reject(new Error(`service exited ${code}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((done) => {
+        child.once("exit", () => done());
+        child.kill("SIGTERM");
+      }),
+  };
+}
+
 /** The searches against a service child on the store `env` names. */
-async function measure(label: string, env: Record<string, string>) {
-  const server = await startChild({ BENCH_ROLE: "service", ...env });
+async function measure(
+  label: string,
+  env: Record<string, string>,
+  server?: { url: string; stop(): Promise<void> },
+) {
+  server ??= await startChild({ BENCH_ROLE: "service", ...env });
   const base = `${server.url}/earthquake/filter.php?key=kovr01&`;
   const list = searches();
   for (const s of list.slice(0, 200)) await get(base + s.query); // warm-up
   const all: number[] = [];
   const byKind = new Map<string, number[]>();
-  for (const s of list) {
-    const start = performance.now();
-    const res = await get(base + s.query);
-    const ms = performance.now() - start;
-    if (res.status !== 200)
-      throw new Error(`status ${res.status} for ${s.query}`);
-    all.push(ms);
-    if (!byKind.has(s.kind)) byKind.set(s.kind, []);
-    byKind.get(s.kind)!.push(ms);
-  }
+  // Each client takes every CLIENTS-th search, all at the same time.
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, c) => {
+      const agent = clientAgent();
+      for (let i = c; i < list.length; i += CLIENTS) {
+        const s = list[i];
+        const start = performance.now();
+        const res = await get(base + s.query, agent);
+        const ms = performance.now() - start;
+        if (res.status !== 200)
+          throw new Error(`status ${res.status} for ${s.query}`);
+        all.push(ms);
+        if (!byKind.has(s.kind)) byKind.set(s.kind, []);
+        byKind.get(s.kind)!.push(ms);
+      }
+      agent.destroy();
+    }),
+  );
   await server.stop();
   const rows = [...byKind.entries()]
     .sort()
@@ -96,7 +152,7 @@ async function measure(label: string, env: Record<string, string>) {
   console.table(rows);
   const overall = stats(all);
   console.log(
-    `${label}: filter.php over ${EVENTS} events: p50 ${overall.p50Ms} ms, p99 ${overall.p99Ms} ms ` +
+    `${label}: filter.php over ${EVENTS} events, ${CLIENTS} client(s): p50 ${overall.p50Ms} ms, p99 ${overall.p99Ms} ms ` +
       `(target p99 <= ${TARGET_P99_MS} ms: ${overall.p99Ms <= TARGET_P99_MS ? "met" : "MISSED"})`,
   );
   return { overall, rows };
@@ -121,10 +177,20 @@ async function main(): Promise<void> {
     console.log(
       `SQLite store of ${EVENTS} events over ${YEARS} years built in ${buildS.toFixed(1)} s`,
     );
+    results.clients = CLIENTS;
     results.sqlite = {
       buildS,
       ...(await measure("SQLite", { BENCH_STORE: file })),
     };
+    if (WORKERS > 1)
+      results.sqliteWorkers = {
+        workers: WORKERS,
+        ...(await measure(
+          `SQLite, ${WORKERS} processes`,
+          {},
+          await startService(file, WORKERS),
+        )),
+      };
 
     if (databaseUrl) {
       t = performance.now();

@@ -107,11 +107,18 @@ export function startChild(env: Record<string, string>): Promise<ChildServer> {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
+/** One connection kept alive, for a client of its own. */
+export const clientAgent = () =>
+  new http.Agent({ keepAlive: true, maxSockets: 1 });
+
 /** One GET over a kept-alive connection; resolves with the status and body length. */
-export function get(url: string): Promise<{ status: number; bytes: number }> {
+export function get(
+  url: string,
+  through: http.Agent = agent,
+): Promise<{ status: number; bytes: number }> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { agent }, (res) => {
+      .get(url, { agent: through }, (res) => {
         let bytes = 0;
         res.on("data", (chunk: Buffer) => (bytes += chunk.length));
         res.on("end", () => resolve({ status: res.statusCode ?? 0, bytes }));
