@@ -3,7 +3,8 @@
 // KOVRANE_BENCH_DATABASE_URL (a PostgreSQL database with PostGIS) the same searches run on the
 // PostgreSQL store too, in a schema of their own that is dropped after. BENCH_CLIENTS=8 sends
 // the searches from 8 clients at once (each its own connection); BENCH_WORKERS=4 adds a run
-// against the whole service with KOVRANE_WORKERS=4 on the same SQLite file.
+// against the whole service with KOVRANE_WORKERS=4 on the PostgreSQL store (several processes
+// need it and Redis: KOVRANE_BENCH_REDIS_URL).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -77,7 +78,11 @@ const stats = (xs: number[]) => {
 };
 
 /** The whole service (`npm start` without the web export) with `workers` processes. */
-async function startService(file: string, workers: number) {
+async function startService(
+  dir: string,
+  workers: number,
+  env: Record<string, string>,
+) {
   const port = 20000 + Math.floor(Math.random() * 20000);
   const child = spawn(
     process.execPath,
@@ -86,12 +91,12 @@ async function startService(file: string, workers: number) {
       cwd: ROOT,
       env: {
         ...process.env,
-        KOVRANE_STORE: file,
         KOVRANE_PORT: String(port),
         KOVRANE_WORKERS: String(workers),
         KOVRANE_SEED_CATALOG: "none",
         KOVRANE_FEED_URL: "",
-        KOVRANE_WEB_ROOT: path.join(path.dirname(file), "no-web"),
+        KOVRANE_WEB_ROOT: path.join(dir, "no-web"),
+        ...env,
       },
       stdio: ["ignore", "pipe", "inherit"],
     },
@@ -182,15 +187,6 @@ async function main(): Promise<void> {
       buildS,
       ...(await measure("SQLite", { BENCH_STORE: file })),
     };
-    if (WORKERS > 1)
-      results.sqliteWorkers = {
-        workers: WORKERS,
-        ...(await measure(
-          `SQLite, ${WORKERS} processes`,
-          {},
-          await startService(file, WORKERS),
-        )),
-      };
 
     if (databaseUrl) {
       t = performance.now();
@@ -209,6 +205,22 @@ async function main(): Promise<void> {
           BENCH_SCHEMA: schema,
         })),
       };
+      const redisUrl = process.env.KOVRANE_BENCH_REDIS_URL;
+      if (WORKERS > 1 && redisUrl)
+        results.postgresWorkers = {
+          workers: WORKERS,
+          ...(await measure(
+            `PostgreSQL, ${WORKERS} processes`,
+            {},
+            await startService(dir, WORKERS, {
+              KOVRANE_DATABASE_URL: databaseUrl,
+              KOVRANE_DATABASE_SCHEMA: schema,
+              KOVRANE_REDIS_URL: redisUrl,
+            }),
+          )),
+        };
+      else if (WORKERS > 1)
+        console.log("several processes skipped: set KOVRANE_BENCH_REDIS_URL");
     } else console.log("PostgreSQL skipped: set KOVRANE_BENCH_DATABASE_URL");
 
     const out = path.join(ROOT, "bench/results");
