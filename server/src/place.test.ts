@@ -3,7 +3,7 @@ import path from "node:path";
 import os from "node:os";
 import { COUNTRIES } from "../../src/country_table";
 import { eventFlag, flagCode } from "./place";
-import { SCHEMA_VERSION, SqliteStore } from "./store";
+import { SqliteStore } from "./store";
 import { depthKm, parseCatalog } from "./usgs";
 
 const DATA = path.resolve(__dirname, "../../../shared/data");
@@ -86,7 +86,8 @@ describe("depth text", () => {
         description: "23 km ENE of Ashford, Washington, depth -0.0 km",
       };
       await old.insertNew([record]);
-      old.db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+      // As the version before the rewrite (5) left it; later migrations run again.
+      old.db.pragma("user_version = 5");
       await old.close();
       const store = new SqliteStore(file);
       const texts = [

@@ -105,6 +105,12 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       WHERE instr(record, ', depth -0.0 km"') > 0;
     `);
   },
+  // Relay clients by last use, so the expiry reads only the idle ones.
+  (db) => {
+    db.exec(
+      "CREATE INDEX IF NOT EXISTS relay_clients_active ON relay_clients (active)",
+    );
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
