@@ -37,6 +37,7 @@ import { MapPinPillComponent } from "../widgets/map_pin_pill";
 import {
   earthquakeSummaryLabel,
   RowEarthquake,
+  useRowEarthquakeLayout,
 } from "../widgets/row_earthquake";
 
 /** The five-minute reload. */
@@ -306,6 +307,7 @@ function ListPanel({
     setRefreshing(true);
     void onRefresh().finally(() => setRefreshing(false));
   }, [onRefresh]);
+  const { height, getItemLayout } = useRowEarthquakeLayout();
   const renderItem = useCallback(
     ({ item, index }: { item: EarthquakeSummaryModel; index: number }) => (
       <RowEarthquake
@@ -313,9 +315,10 @@ function ListPanel({
         index={index}
         prefs24Hour={prefs24Hour}
         prefsTimesInUTC={prefsTimesInUTC}
+        height={height}
       />
     ),
-    [prefs24Hour, prefsTimesInUTC],
+    [prefs24Hour, prefsTimesInUTC, height],
   );
   return (
     <RefreshableList
@@ -323,6 +326,7 @@ function ListPanel({
       data={earthquakes as EarthquakeSummaryModel[]}
       keyExtractor={(item, index) => `${index}:${item.code ?? ""}`}
       renderItem={renderItem}
+      getItemLayout={getItemLayout}
       refreshing={refreshing}
       onRefresh={refresh}
       indicatorColor={themeProvider.themeData.colors.accent}

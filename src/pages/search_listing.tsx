@@ -38,7 +38,10 @@ import {
 } from "../widgets/accessibility";
 import { BackButton } from "../widgets/page_app_bar";
 import { PopupMenu } from "../widgets/popup_menu";
-import { RowEarthquake } from "../widgets/row_earthquake";
+import {
+  RowEarthquake,
+  useRowEarthquakeLayout,
+} from "../widgets/row_earthquake";
 import {
   PREFS_SAVE_SEARCH_FILTERS,
   PREFS_SEARCH_MAGNITUDES,
@@ -262,6 +265,7 @@ export function SearchListingPage({
   const state = useScreenState(() => new SearchListingPageState(deps));
   useRouteAware(state);
   useCustomFonts();
+  const rowLayout = useRowEarthquakeLayout();
   const fields = useFields(state);
   const themeProvider = useThemeProvider();
   const theme = themeProvider.themeData;
@@ -372,12 +376,14 @@ export function SearchListingPage({
           onRefresh={() => void state._onRefresh()}
           indicatorColor={theme.colors.accent}
           keyExtractor={(item, index) => `${index}-${item.code ?? ""}`}
+          getItemLayout={rowLayout.getItemLayout}
           renderItem={({ item, index }) => (
             <RowEarthquake
               earthquake={item}
               index={index}
               prefs24Hour={themeProvider.prefs24Hour}
               prefsTimesInUTC={themeProvider.prefsTimesInUTC}
+              height={rowLayout.height}
             />
           )}
         />

@@ -1,7 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { memo } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { memo, useMemo } from "react";
+import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 
 import { format } from "../age_format";
@@ -31,6 +31,8 @@ export interface RowEarthquakeProps {
   index: number;
   prefs24Hour: boolean;
   prefsTimesInUTC: boolean;
+  /** The row's cell is exactly this high (a list's fixed row height); absent: as drawn. */
+  height?: number;
 }
 
 /** Clock time of a record, or nothing when it has no time. */
@@ -82,10 +84,15 @@ export function earthquakeSummaryLabel(
 export const RowEarthquake = memo(function RowEarthquake(
   props: RowEarthquakeProps,
 ) {
-  return (
+  const row = (
     <RowBoundary index={props.index}>
       <RowEarthquakeContent {...props} />
     </RowBoundary>
+  );
+  return props.height === undefined ? (
+    row
+  ) : (
+    <View style={{ height: props.height, overflow: "hidden" }}>{row}</View>
   );
 });
 
@@ -199,18 +206,52 @@ function RowEarthquakeContent({
   );
 }
 
+const ROW_PADDING = 10;
+const TITLE_LINE = 19;
+const SMALL_LINE = 14;
+
+/** Height of every row for a text scale: the list knows where each row is without measuring. */
+export function rowEarthquakeHeight(fontScale: number): number {
+  return 2 * ROW_PADDING + Math.ceil((TITLE_LINE + SMALL_LINE) * fontScale);
+}
+
+type Layout = { length: number; offset: number; index: number };
+
+/**
+ * The row height at the device's text scale, and the list's layout of rows of that height; each
+ * row is drawn in a cell of exactly that height (a row that failed to draw too).
+ */
+export function useRowEarthquakeLayout(): {
+  height: number;
+  getItemLayout: (data: unknown, index: number) => Layout;
+} {
+  const { fontScale } = useWindowDimensions();
+  return useMemo(() => {
+    const height = rowEarthquakeHeight(fontScale || 1);
+    return {
+      height,
+      getItemLayout: (_data: unknown, index: number) => ({
+        length: height,
+        offset: height * index,
+        index,
+      }),
+    };
+  }, [fontScale]);
+}
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: "row",
     alignItems: "flex-start",
     paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingVertical: ROW_PADDING,
   },
   middle: { flex: 1, marginHorizontal: 10 },
   line: { flexDirection: "row", alignItems: "center" },
   grow: { flex: 1, marginRight: 6 },
-  title: { fontSize: 16, fontWeight: "bold" },
-  clock: { fontSize: 15 },
-  small: { fontSize: 12 },
+  // Line heights fixed, whatever font a script falls back to: every row is ROW_LINES high.
+  title: { fontSize: 16, lineHeight: TITLE_LINE, fontWeight: "bold" },
+  clock: { fontSize: 15, lineHeight: TITLE_LINE },
+  small: { fontSize: 12, lineHeight: SMALL_LINE },
   distance: { marginRight: 8 },
 });
