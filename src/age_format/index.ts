@@ -16,30 +16,41 @@ function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+// Made once per language and zone: a list draws hundreds of dates and a formatter costs far more
+// to make than to use.
+const shortDateFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** The month abbreviation and day of `time`, local or UTC ("Mar 14", "14. März"). */
 function shortDate(
   time: Date,
   code: string | null | undefined,
   inUTC: boolean,
 ): string {
-  const options: Intl.DateTimeFormatOptions = {
-    month: "short",
-    day: "numeric",
-    ...(inUTC ? { timeZone: "UTC" } : {}),
-  };
-  // Our codes use "_" ("zh_tw"); BCP 47 wants "-". A code the date data does not know (or
-  // cannot parse) reads English rather than whatever the device's own language is.
-  let locale = "en";
-  if (code) {
-    try {
-      locale =
-        Intl.DateTimeFormat.supportedLocalesOf([code.replace(/_/g, "-")])[0] ??
-        "en";
-    } catch {
-      locale = "en";
+  const key = `${code ?? ""}|${inUTC}`;
+  let formatter = shortDateFormats.get(key);
+  if (!formatter) {
+    const options: Intl.DateTimeFormatOptions = {
+      month: "short",
+      day: "numeric",
+      ...(inUTC ? { timeZone: "UTC" } : {}),
+    };
+    // Our codes use "_" ("zh_tw"); BCP 47 wants "-". A code the date data does not know (or
+    // cannot parse) reads English rather than whatever the device's own language is.
+    let locale = "en";
+    if (code) {
+      try {
+        locale =
+          Intl.DateTimeFormat.supportedLocalesOf([
+            code.replace(/_/g, "-"),
+          ])[0] ?? "en";
+      } catch {
+        locale = "en";
+      }
     }
+    formatter = new Intl.DateTimeFormat(locale, options);
+    shortDateFormats.set(key, formatter);
   }
-  return new Intl.DateTimeFormat(locale, options).format(time);
+  return formatter.format(time);
 }
 
 /**
