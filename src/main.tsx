@@ -11,11 +11,9 @@ import {
 import { registerRootComponent } from "expo";
 import Constants from "expo-constants";
 import { useFonts } from "expo-font";
-import {
-  Roboto_400Regular,
-  Roboto_500Medium,
-  Roboto_700Bold,
-} from "@expo-google-fonts/roboto";
+// One file per weight, not the package's index (which names all eighteen).
+import { Roboto_500Medium } from "@expo-google-fonts/roboto/500Medium";
+import { Roboto_700Bold } from "@expo-google-fonts/roboto/700Bold";
 import {
   useCallback,
   useEffect,
@@ -64,6 +62,7 @@ import { crashReporter } from "./platform/crash_reporter";
 import { firebaseCore } from "./platform/firebase";
 import { geolocation } from "./platform/geolocation";
 import { getDeviceLocales } from "./platform/locale";
+import { prepareMapView } from "./platform/map_view";
 import { isWeb } from "./platform/os";
 import { createPreferences, installPreferences } from "./platform/preferences";
 import { NavigationBarBand, systemUi } from "./platform/system_ui";
@@ -85,6 +84,7 @@ import {
   ScreenBoundary,
   withScreenBoundary,
 } from "./widgets/error_boundary";
+import { preloadAppIcons } from "./widgets/app_icons";
 import { HomeMenu, type HomeMenuAction } from "./widgets/home_menu";
 import { languageTag } from "./widgets/widget_helper";
 
@@ -96,6 +96,9 @@ backActions.setDefault(() => {
   if (navigationRef.isReady() && navigationRef.canGoBack())
     navigationRef.goBack();
 });
+
+const ROBOTO_REGULAR: number = require("../assets/fonts/Roboto-Regular.ttf");
+
 
 /** Route keys of the root stack, bottom first, for the route observer. */
 function stackKeys(state: NavigationState | undefined): string[] {
@@ -443,7 +446,8 @@ export function MyApp() {
       }),
   );
   useFonts({
-    Roboto: Roboto_400Regular,
+    // The same file the marker images are drawn with: one address, one download.
+    Roboto: ROBOTO_REGULAR,
     "Roboto-Medium": Roboto_500Medium,
     "Roboto-Bold": Roboto_700Bold,
   });
@@ -452,6 +456,14 @@ export function MyApp() {
     void systemUi.lockPortrait();
     systemUi.applySystemBars(themeProvider.nightMode);
   });
+
+  useEffect(() => {
+    // While the splash shows, whatever the first list needs besides the list itself: the fonts
+    // above, the icon font and the map's land shapes, so that nothing waits behind the request.
+    void preloadAppIcons().catch(() => undefined);
+    const timer = setTimeout(prepareMapView, 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <SafeAreaProvider>

@@ -1,4 +1,5 @@
-import { MaterialIcons } from "@expo/vector-icons";
+// The family alone: the package index brings every family's glyph table into the bundle.
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useCallback, useMemo, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Button } from "react-native-paper";

@@ -3,6 +3,8 @@ import { useEffect, useRef, type ComponentProps, type RefObject } from "react";
 import { StyleSheet, View, type AccessibilityRole } from "react-native";
 import { Icon } from "react-native-paper";
 
+import { inIconSubset, SubsetIcons } from "./app_icons";
+
 /**
  * Hides an element and its children from screen readers: TalkBack reads
  * `importantForAccessibility`, VoiceOver `accessibilityElementsHidden`, the browser `aria-hidden`.
@@ -56,22 +58,25 @@ export function DecorativeIcon({
   allowFontScaling,
   testID,
 }: PaperIconProps) {
-  return (
-    <MaterialCommunityIcons
-      name={name}
-      color={color}
-      size={size}
-      allowFontScaling={allowFontScaling}
-      testID={testID}
-      selectable={false}
-      pointerEvents="none"
-      style={{
-        transform: [{ scaleX: direction === "rtl" ? -1 : 1 }],
-        lineHeight: size,
-        backgroundColor: "transparent",
-      }}
-      {...hiddenFromReaders}
-    />
+  const props = {
+    name,
+    color,
+    size,
+    allowFontScaling,
+    testID,
+    selectable: false,
+    pointerEvents: "none" as const,
+    style: {
+      transform: [{ scaleX: direction === "rtl" ? -1 : 1 }],
+      lineHeight: size,
+      backgroundColor: "transparent",
+    },
+    ...hiddenFromReaders,
+  };
+  return inIconSubset(name) ? (
+    <SubsetIcons {...props} />
+  ) : (
+    <MaterialCommunityIcons {...props} />
   );
 }
 

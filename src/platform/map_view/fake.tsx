@@ -33,3 +33,6 @@ export function PlatformMapView(props: MapViewProps) {
     </View>
   );
 }
+
+/** Nothing to make ahead in tests. */
+export function prepareMapView(): void {}

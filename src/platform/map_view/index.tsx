@@ -128,3 +128,6 @@ export function PlatformMapView(props: MapViewProps) {
     </MapView>
   );
 }
+
+/** Nothing to make ahead on phones: the platform's maps bring their own land. */
+export function prepareMapView(): void {}

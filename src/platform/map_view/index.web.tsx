@@ -61,6 +61,11 @@ function installControlStyles(): void {
   document.head.appendChild(sheet);
 }
 
+/** Makes the land layer's shapes ahead of the first map (while the splash screen shows). */
+export function prepareMapView(): void {
+  land();
+}
+
 export function PlatformMapView(props: MapViewProps) {
   const host = useRef<View>(null);
   const map = useRef<L.Map | null>(null);
