@@ -325,4 +325,63 @@ describe("accessibility", () => {
         water: c.rgb.every((v, i) => Math.abs(v - [170, 211, 223][i]) <= 6),
       }).toEqual({ ...c, water: true });
   });
+
+  it.each([
+    // A phone-sized window zoomed to 200 %: half the CSS pixels at twice the density.
+    ["at 200 % zoom", { width: 206, height: 457 }, 2],
+    ["on a phone", { width: 412, height: 915 }, 1],
+  ])(
+    "leaves nothing of the home app bar cut off %s",
+    async (_name, viewport, density) => {
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor: density,
+        isMobile: true,
+        hasTouch: true,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(service.url);
+      await page.getByTestId("row-earthquake-0").waitFor({ timeout: 15_000 });
+      const bar = (await page.evaluate(`(() => {
+      const box = (e) => { const r = e.getBoundingClientRect(); return { left: r.left, right: r.right }; };
+      const header = document.querySelector('[data-testid="home-open-menu"]').closest('[data-testid="appbar-header"]');
+      const buttons = Array.from(header.querySelectorAll("button")).map(box);
+      const title = header.querySelector('[data-testid="appbar-content-title-text"]');
+      return { width: innerWidth, page: document.documentElement.scrollWidth, buttons,
+        title: { ...box(title), full: title.scrollWidth, shown: title.clientWidth } };
+    })()`)) as {
+        width: number;
+        page: number;
+        buttons: { left: number; right: number }[];
+        title: { left: number; right: number; full: number; shown: number };
+      };
+      await screenshot(page, `a11y-appbar-${viewport.width}`);
+      expect(bar.page).toBeLessThanOrEqual(bar.width);
+      for (const b of bar.buttons)
+        expect(b.left >= 0 && b.right <= bar.width).toBe(true);
+      // The title is there and whole.
+      expect(bar.title.shown).toBeGreaterThan(0);
+      expect(bar.title.full).toBeLessThanOrEqual(bar.title.shown);
+    },
+  );
+
+  it("puts map and list side by side on a desktop window, rows of a readable width", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 1440, height: 900 },
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.getByTestId("row-earthquake-0").waitFor({ timeout: 15_000 });
+    const [map, row] = await Promise.all(
+      ["main-listing-map", "row-earthquake-0"].map((id) =>
+        page.getByTestId(id).boundingBox(),
+      ),
+    );
+    expect(map!.x + map!.width).toBeLessThanOrEqual(row!.x + 0.5);
+    expect(map!.height).toBeGreaterThan(700);
+    expect(row!.width).toBeLessThanOrEqual(840);
+    await screenshot(page, "a11y-desktop-home");
+  });
 });

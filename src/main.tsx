@@ -28,6 +28,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from "react-native";
 import { Appbar, PaperProvider } from "react-native-paper";
@@ -173,6 +174,9 @@ function ProgressCircle({ color }: { color: string }) {
   );
 }
 
+/** Below this width the home app bar shows the menu, the title and the alerts bell only. */
+const COMPACT_APP_BAR_WIDTH = 300;
+
 /** The home screen: the recent earthquakes with the app bar and the side menu. */
 export function MainWidget({
   deps,
@@ -187,6 +191,7 @@ export function MainWidget({
   const theme = useTheme();
   const toolkit = useToolkitTexts();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const state = useScreenState(
     () =>
       new MainWidgetState(
@@ -250,6 +255,7 @@ export function MainWidget({
   );
 
   const iconColor = theme.colors.text;
+  const compact = width < COMPACT_APP_BAR_WIDTH;
   return (
     <View
       style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
@@ -276,22 +282,28 @@ export function MainWidget({
           accessibilityLabel={localization.text("recent_alerts")}
           testID="home-recent-alerts"
         />
-        <Appbar.Action
-          icon="magnify"
-          size={24}
-          color={iconColor}
-          onPress={() => navigation.navigate("Search")}
-          accessibilityLabel={localization.text("search")}
-          testID="home-search"
-        />
-        <Appbar.Action
-          icon="cog"
-          size={24}
-          color={iconColor}
-          onPress={() => navigation.navigate(SETTINGS_ROUTE)}
-          accessibilityLabel={localization.text("settings")}
-          testID="home-settings"
-        />
+        {/* Too narrow for all four (a small window, or a browser zoomed to 200 %): search and
+            settings stay in the side menu, and the title keeps its room. */}
+        {compact ? null : (
+          <>
+            <Appbar.Action
+              icon="magnify"
+              size={24}
+              color={iconColor}
+              onPress={() => navigation.navigate("Search")}
+              accessibilityLabel={localization.text("search")}
+              testID="home-search"
+            />
+            <Appbar.Action
+              icon="cog"
+              size={24}
+              color={iconColor}
+              onPress={() => navigation.navigate(SETTINGS_ROUTE)}
+              accessibilityLabel={localization.text("settings")}
+              testID="home-settings"
+            />
+          </>
+        )}
       </Appbar.Header>
       <View style={styles.fill}>
         {loading ? (

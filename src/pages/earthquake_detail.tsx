@@ -56,6 +56,7 @@ import {
 } from "./earthquake_detail_rows";
 import { usePageFocus } from "../widgets/accessibility";
 import { PageAppBar } from "../widgets/page_app_bar";
+import { READABLE_WIDTH } from "../widgets/readable_width";
 
 /** The lookups the screen's actions need (a `MainLocalization`). */
 export interface DetailTexts {
@@ -345,7 +346,12 @@ function DetailList({ state }: { state: EarthquakeDetailPageState }) {
   const onOpen = (address: string) =>
     void state.openInBrowser(address, localization);
   return (
-    <ScrollView style={styles.grow} testID="detail-list" {...customBehavior}>
+    <ScrollView
+      style={styles.grow}
+      contentContainerStyle={READABLE_WIDTH}
+      testID="detail-list"
+      {...customBehavior}
+    >
       {rows.map((row, index) => (
         // A row that fails to draw gives way to a neutral one; the others stay.
         <RowBoundary key={index} index={index}>

@@ -42,6 +42,7 @@ import {
   usePageFocus,
 } from "../widgets/accessibility";
 import { PageAppBar } from "../widgets/page_app_bar";
+import { READABLE_WIDTH } from "../widgets/readable_width";
 
 export { Topics } from "../topics";
 export {
@@ -353,7 +354,7 @@ export function LocalNotificationPage() {
           />
         </View>
       ) : (
-        <ScrollView style={styles.fill}>
+        <ScrollView style={styles.fill} contentContainerStyle={READABLE_WIDTH}>
           {row({
             id: "enable",
             title: text("push_notifications"),

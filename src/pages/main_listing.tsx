@@ -1,7 +1,7 @@
 // The family alone: the package index brings every family's glyph table into the bundle.
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useCallback, useMemo, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { ActivityIndicator, Button } from "react-native-paper";
 
 import { Api } from "../api";
@@ -40,6 +40,7 @@ import {
   RowEarthquake,
   useRowEarthquakeLayout,
 } from "../widgets/row_earthquake";
+import { WIDE_LAYOUT_WIDTH } from "../widgets/readable_width";
 
 /** The five-minute reload. */
 export const REFRESH_INTERVAL_MS = 300_000;
@@ -409,6 +410,7 @@ export function MainListingPage({
   const theme = useTheme();
   const localization = useLocalization();
   const onRefresh = useCallback(() => state._onRefresh(), [state]);
+  const { width } = useWindowDimensions();
 
   if (fields.loading) {
     return (
@@ -459,6 +461,8 @@ export function MainListingPage({
     />
   );
   const layout = themeProvider.prefsRecentLayout;
+  // A desktop window: the map beside a list of readable width instead of above it.
+  const wide = width >= WIDE_LAYOUT_WIDTH;
   if (layout === 0) {
     return (
       <View
@@ -471,10 +475,16 @@ export function MainListingPage({
   }
   if (layout === 1) {
     return (
-      <View style={styles.fill} testID="main-listing-layout-1">
+      <View
+        style={[styles.fill, wide ? styles.sideBySide : null]}
+        testID="main-listing-layout-1"
+      >
         {map}
         <View
-          style={[styles.listHalf, { backgroundColor: theme.colors.canvas }]}
+          style={[
+            wide ? styles.listSide : styles.listHalf,
+            { backgroundColor: theme.colors.canvas },
+          ]}
         >
           {list}
         </View>
@@ -498,6 +508,15 @@ const styles = StyleSheet.create({
   },
   errorText: { textAlign: "center" },
   mapPanel: { flex: 1, overflow: "hidden" },
+  sideBySide: { flexDirection: "row" },
+  listSide: {
+    width: 480,
+    shadowColor: "#000000",
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: -1, height: 0 },
+    elevation: 4,
+  },
   listHalf: {
     flex: 1,
     shadowColor: "#000000",

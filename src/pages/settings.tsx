@@ -28,6 +28,7 @@ import {
   usePageFocus,
 } from "../widgets/accessibility";
 import { PageAppBar } from "../widgets/page_app_bar";
+import { READABLE_WIDTH } from "../widgets/readable_width";
 
 type Entry =
   | {
@@ -335,7 +336,7 @@ export function SettingsPage() {
       testID="page-settings"
     >
       <PageAppBar title={localization.text("settings")} />
-      <ScrollView style={styles.fill}>
+      <ScrollView style={styles.fill} contentContainerStyle={READABLE_WIDTH}>
         {sections.map((section) => (
           <Fragment key={section.key}>
             <View

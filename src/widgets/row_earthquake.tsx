@@ -24,6 +24,7 @@ import { FlagImage } from "./flag_image";
 import { hiddenFromReaders } from "./accessibility";
 import { ImpactMarks, impactMarkLabels } from "./impact_marks";
 import { MagnitudeLabel, magnitudeText } from "./magnitude_label";
+import { READABLE_WIDTH } from "./readable_width";
 import { TooltipText } from "./tooltip_text";
 
 export interface RowEarthquakeProps {
@@ -154,7 +155,10 @@ function RowEarthquakeContent({
       {/* On phones the row's label says it all and its parts are not read one by one. A browser
           names the button from its texts as drawn, so that the name holds the visible words in
           order (voice control says what it sees); the flag repeats the title's country there. */}
-      <View style={styles.row} {...(web ? undefined : hiddenFromReaders)}>
+      <View
+        style={[styles.row, READABLE_WIDTH]}
+        {...(web ? undefined : hiddenFromReaders)}
+      >
         <View {...hiddenFromReaders}>
           <FlagImage code={earthquake.flag} />
         </View>
