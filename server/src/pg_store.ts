@@ -1,7 +1,8 @@
 // The PostgreSQL store: the same contract as the SQLite store, for several service processes on
-// one database. Registrations carry a PostGIS geography with a GiST index, so the radius match is
-// one indexed query. Every statement binds its values; only the schema name (checked against a
-// strict pattern) and fixed clause texts are ever written into SQL.
+// one database. Registrations carry a PostGIS geography with a GiST index per radius option, so
+// the radius match is one statement of indexed searches. Every statement binds its values; only
+// the schema name (checked against a strict pattern) and the service's own constants are ever
+// written into SQL.
 import pg from "pg";
 import { RADIUS_KM } from "./alert_matching";
 import { claimTargets, decodeTargets, encodeTargets } from "./delivery_record";
@@ -22,7 +23,6 @@ import {
 // Great circles on the sphere of the SQLite store's haversine, not the spheroid, so both stores
 // draw the same radius.
 const USE_SPHEROID = false;
-const MAX_RADIUS_M = RADIUS_KM[RADIUS_KM.length - 1] * 1000;
 // One key for every process of a deployment; any 64-bit number no other user of the database takes.
 const MIGRATION_LOCK = "30240377023852133"; // "kovrane" in hex
 const INGEST_LOCK = "30240377023852134";
@@ -112,6 +112,11 @@ const MIGRATIONS: string[][] = [
      WHERE strpos(record, ', depth -0.0 km"') > 0`,
     "UPDATE events_version SET version = version + 1",
   ],
+  // One position index per radius: each search is bounded by that radius, not the widest.
+  RADIUS_KM.map(
+    (km) =>
+      `CREATE INDEX registrations_position_${km} ON registrations USING gist (position) WHERE radius_m = ${km * 1000}`,
+  ),
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -456,32 +461,51 @@ export class PgStore implements Store {
   }
 
   async querySummaries(q: EventQuery): Promise<string[]> {
-    // One statement per answer; the planner picks between the window's time range and the
-    // order's index from its statistics, which a cost-based planner does well.
+    if (q.sorting === 1) {
+      // One statement; the planner picks between the window's time range and the magnitude
+      // order's index from its statistics.
+      const values: unknown[] = [q.limit];
+      const order = q.reverse
+        ? "magnitude ASC NULLS FIRST, time ASC, id ASC"
+        : "magnitude DESC NULLS LAST, time DESC, id DESC";
+      const r = await this.pool.query(
+        `SELECT summary FROM events WHERE ${this.where(q, values)}
+         ORDER BY ${order} LIMIT $1`,
+        values,
+      );
+      return (r.rows as { summary: string }[]).map((row) => row.summary);
+    }
+    if (q.sorting === 0) return this.byTime(q, q.limit);
+    // Region by region, newest first within each, until the answer is full.
+    const regions = q.region ? [q.region] : [1, 2, 3, 4, 5, 6, 7];
+    if (q.reverse) regions.reverse();
+    const out: string[] = [];
+    for (const region of regions) {
+      const need = q.limit - out.length;
+      if (need <= 0) break;
+      for (const summary of await this.byTime({ ...q, region }, need))
+        out.push(summary);
+    }
+    return out;
+  }
+
+  /** Summaries in time order (newest first unless reversed), at most `limit`. */
+  private async byTime(q: EventQuery, limit: number): Promise<string[]> {
     const dir = q.reverse ? "ASC" : "DESC";
-    const values: unknown[] = [q.limit];
+    const values: unknown[] = [limit];
     let sql: string;
-    if (q.sorting === 0 && q.magnitude > 0) {
-      // One time-ordered run per magnitude class, merged.
+    if (q.magnitude === 0) {
+      sql = `SELECT summary FROM events WHERE ${this.where(q, values)}
+             ORDER BY time ${dir}, id ${dir} LIMIT $1`;
+    } else {
+      // One time-ordered run per magnitude class, merged: each an index range bounded by the
+      // limit (a filter on magnitude would scan every event it leaves out).
       const runs: string[] = [];
       for (let cls = q.magnitude; cls <= 9; cls++)
         runs.push(`(SELECT id, time FROM events WHERE ${this.where(q, values, cls)}
                     ORDER BY time ${dir}, id ${dir} LIMIT $1)`);
       sql = `SELECT e.summary FROM (${runs.join(" UNION ALL ")}) AS r JOIN events AS e USING (id)
              ORDER BY r.time ${dir}, r.id ${dir} LIMIT $1`;
-    } else {
-      const order =
-        q.sorting === 1
-          ? q.reverse
-            ? "magnitude ASC NULLS FIRST, time ASC, id ASC"
-            : "magnitude DESC NULLS LAST, time DESC, id DESC"
-          : q.sorting === 2
-            ? q.reverse
-              ? "region DESC, time ASC, id ASC"
-              : "region ASC, time DESC, id DESC"
-            : `time ${dir}, id ${dir}`;
-      sql = `SELECT summary FROM events WHERE ${this.where(q, values)}
-             ORDER BY ${order} LIMIT $1`;
     }
     const r = await this.pool.query(sql, values);
     return (r.rows as { summary: string }[]).map((row) => row.summary);
@@ -498,7 +522,8 @@ export class PgStore implements Store {
     if (q.until !== undefined) where.push(`time < ${bind(q.until)}`);
     if (q.region) where.push(`region = ${bind(q.region)}`);
     if (cls !== undefined) where.push(`mag_class = ${bind(cls)}`);
-    else if (q.magnitude > 0) where.push(`mag_class >= ${bind(q.magnitude)}`);
+    // "n.0 and more" as a range the magnitude index starts at (the same rows as class >= n).
+    else if (q.magnitude > 0) where.push(`magnitude >= ${bind(q.magnitude)}`);
     return where.join(" AND ");
   }
 
@@ -602,14 +627,16 @@ export class PgStore implements Store {
     longitude: number,
     magnitudeIndex: number,
   ): Promise<string[]> {
-    // The widest radius finds the candidates through the index; each row's own radius decides.
+    // One indexed search per radius (the radii are this service's own constants).
+    const runs = RADIUS_KM.map(
+      (km) => `SELECT token FROM registrations, p
+               WHERE radius_m = ${km * 1000} AND ST_DWithin(position, p.g, ${km * 1000}, $4)
+                 AND magnitude_index <= $3`,
+    );
     const r = await this.pool.query(
       `WITH p AS (SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography AS g)
-       SELECT token FROM registrations, p
-       WHERE ST_DWithin(position, p.g, $4, $5)
-         AND ST_DWithin(position, p.g, radius_m, $5)
-         AND magnitude_index <= $3`,
-      [latitude, longitude, magnitudeIndex, MAX_RADIUS_M, USE_SPHEROID],
+       ${runs.join(" UNION ALL ")}`,
+      [latitude, longitude, magnitudeIndex, USE_SPHEROID],
     );
     return (r.rows as { token: string }[]).map((row) => row.token);
   }

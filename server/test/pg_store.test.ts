@@ -60,10 +60,10 @@ describePg("PostgreSQL store", () => {
       await client.query("SET enable_seqscan = off");
       const { rows } = await client.query(
         `EXPLAIN SELECT token FROM registrations
-         WHERE ST_DWithin(position, ST_MakePoint(139.7, 35.7)::geography, 300000, false)`,
+         WHERE radius_m = 50000 AND ST_DWithin(position, ST_MakePoint(139.7, 35.7)::geography, 50000, false)`,
       );
       expect(rows.map((r) => r["QUERY PLAN"]).join("\n")).toMatch(
-        /registrations_position/,
+        /registrations_position_50\b/,
       );
     } finally {
       client.release();
