@@ -202,12 +202,11 @@ export async function installAlerts(
     options.onDispatched?.(record.code, result);
   });
 
-  // Hourly: tokens nobody used for the idle limit go, with the location registration they
-  // held; deliveries of events too old to alert again are forgotten.
+  // Hourly: tokens nobody used for the idle limit go (with the location registration they
+  // held); deliveries of events too old to alert again are forgotten.
   const sweep = async () => {
     try {
-      for (const token of await relay.expireIdle())
-        await store.deleteRegistration(token);
+      await relay.expireIdle();
       tokenLimit.prune();
       await store.pruneDeliveries(now() - maxAgeMs - DELIVERY_MARGIN_MS);
     } catch (error) {

@@ -89,7 +89,8 @@ const MIGRATIONS: string[][] = [
   // A relay client's last use (for its expiry), and the record of alerts sent per event.
   [
     "ALTER TABLE relay_clients ADD COLUMN active bigint",
-    "UPDATE relay_clients SET active = created",
+    // Uses before this version were not recorded: every existing client counts as used now.
+    "UPDATE relay_clients SET active = (extract(epoch FROM now()) * 1000)::bigint",
     "ALTER TABLE relay_clients ALTER COLUMN active SET NOT NULL",
     "CREATE INDEX relay_clients_active ON relay_clients (active)",
     `CREATE TABLE alert_deliveries (
@@ -733,7 +734,9 @@ export class PgStore implements Store {
 
   async expireRelayClients(before: number): Promise<string[]> {
     const r = await this.pool.query(
-      "DELETE FROM relay_clients WHERE active < $1 RETURNING token",
+      `WITH gone AS (DELETE FROM relay_clients WHERE active < $1 RETURNING token),
+         unregistered AS (DELETE FROM registrations WHERE token IN (SELECT token FROM gone))
+       SELECT token FROM gone`,
       [before],
     );
     return (r.rows as { token: string }[]).map((row) => row.token);

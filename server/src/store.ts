@@ -71,11 +71,12 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       ) WITHOUT ROWID;
     `);
   },
-  // A relay client's last use (for its expiry), and the record of alerts sent per event.
+  // A relay client's last use (for its expiry), and the record of alerts sent per event. Uses
+  // before this version were not recorded: every existing client counts as used now.
   (db) => {
     db.exec(`
       ALTER TABLE relay_clients ADD COLUMN active INTEGER NOT NULL DEFAULT 0;
-      UPDATE relay_clients SET active = created;
+      UPDATE relay_clients SET active = ${Date.now()};
       CREATE TABLE alert_deliveries (
         id INTEGER PRIMARY KEY,
         code TEXT NOT NULL UNIQUE,
@@ -252,7 +253,10 @@ export interface Store {
   removeRelayTopic(token: string, topic: string): Promise<void>;
   /** Sets the last use of stored clients (one transaction). */
   touchRelayClients(tokens: string[], active: number): Promise<void>;
-  /** Removes the clients last used before `before`, with their topics; returns their tokens. */
+  /**
+   * Removes the clients last used before `before`, with their topics and location
+   * registrations, in one transaction; returns their tokens.
+   */
   expireRelayClients(before: number): Promise<string[]>;
 
   /**
@@ -453,9 +457,11 @@ export class SqliteStore implements Store {
         "DELETE FROM relay_clients WHERE active < ? RETURNING token",
       )
       .pluck();
-    this.expireRelayClientsTx = this.db.transaction((before: number) =>
-      idleRelayClients.all(before),
-    );
+    this.expireRelayClientsTx = this.db.transaction((before: number) => {
+      const tokens = idleRelayClients.all(before);
+      for (const token of tokens) this.deleteRegistrationStmt.run(token);
+      return tokens;
+    });
     const selectDeliveries = this.db
       .prepare<[string], Buffer>(
         "SELECT targets FROM alert_deliveries WHERE code = ?",
