@@ -124,7 +124,7 @@ describe("felt reports, intensity, impact level and tsunami", () => {
     const detail = page.getByTestId("page-detail");
     await detail.getByText("Felt reports", { exact: true }).waitFor();
     const list = await detail.getByTestId("detail-list").innerText();
-    expect(list).toContain("1234");
+    expect(list).toContain("1,234");
     expect(list).toContain("Intensity (instrumental)");
     expect(list).toContain("VI (6.2)");
     expect(list).toContain("Did you feel it? Report what you felt");

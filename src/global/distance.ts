@@ -41,10 +41,44 @@ export function greatCircleKm(
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(Math.min(1, h)));
 }
 
-/** The number of a distance in `unit`: one decimal below 10, whole numbers above. */
-export function distanceNumber(km: number, unit: DistanceUnit): string {
+/**
+ * `value` with `digits` decimals as the language `code` ("de", "zh_tw") writes numbers: its
+ * decimal sign and digit grouping ("12,345.6", "12.345,6"). Without a code, or one the number
+ * data does not know, plain digits ("12345.6").
+ */
+export function localNumber(
+  value: number,
+  digits: number,
+  code?: string,
+): string {
+  if (code) {
+    try {
+      const [locale] = Intl.NumberFormat.supportedLocalesOf([
+        code.replace(/_/g, "-"),
+      ]);
+      if (locale)
+        return new Intl.NumberFormat(locale, {
+          minimumFractionDigits: digits,
+          maximumFractionDigits: digits,
+        }).format(value);
+    } catch {
+      // Plain digits below.
+    }
+  }
+  return value.toFixed(digits);
+}
+
+/**
+ * The number of a distance in `unit`: one decimal below 10, whole numbers above, written as the
+ * language `code` writes numbers (plain digits without one).
+ */
+export function distanceNumber(
+  km: number,
+  unit: DistanceUnit,
+  code?: string,
+): string {
   const value = unit === "mi" ? km / KM_PER_MILE : km;
-  return value < 9.95 ? value.toFixed(1) : String(Math.round(value));
+  return localNumber(value, value < 9.95 ? 1 : 0, code);
 }
 
 // Regions that measure road distances in miles.
@@ -72,6 +106,8 @@ export const unitLabelKey = (unit: DistanceUnit) => UNIT_LABEL_KEYS[unit];
 
 export interface DistanceTexts {
   textArgs(key: string, args: readonly string[]): string;
+  /** The language's code, for the way it writes numbers. */
+  readonly localeName?: string;
 }
 
 /** "134 km from you", or undefined without a known position on either side. */
@@ -84,7 +120,7 @@ export function distanceFromYou(
   const km = greatCircleKm(you, epicentre);
   if (km === undefined) return undefined;
   const amount = texts.textArgs(unit === "mi" ? "distance_mi" : "distance_km", [
-    distanceNumber(km, unit),
+    distanceNumber(km, unit, texts.localeName),
   ]);
   return texts.textArgs("distance_from_you", [amount]);
 }

@@ -1,6 +1,7 @@
 // The rows of the earthquake detail screen as plain data: which rows, in which order, with which
 // texts and backgrounds. The screen only draws them. No React Native here, so it runs anywhere.
 
+import { localNumber } from "../global/distance";
 import type { EarthquakeDetailModel } from "../models/earthquake_detail_model";
 import {
   formatDate,
@@ -60,6 +61,8 @@ export type DetailRow =
 
 export interface RowTexts {
   text(key: string): string;
+  /** The language's code, for the way it writes numbers the rows add. */
+  readonly localeName?: string;
 }
 
 export interface WebViewer {
@@ -297,7 +300,7 @@ function impactRows(
     rows.push({
       kind: "value",
       label: texts.text("felt_reports"),
-      value: String(record.felt),
+      value: localNumber(record.felt, 0, texts.localeName),
     });
     const report = feltReportAddress(record.url);
     if (report !== undefined)
