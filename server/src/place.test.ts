@@ -49,6 +49,7 @@ describe("flags", () => {
     ["usgs-2.5_month-2025-10-29.geojson", "us6000rj1k", "gs"], // South Sandwich Islands region
     ["usgs-significant_month-2022-04-05.geojson", "us7000gymk", "nc"], // 279 km ESE of Tadine
     ["usgs-all_month-2017-10-29.csv", "us1000aqkz", "gs"], // at sea, by the place text
+    ["usgs-2.5_month-2025-10-29.geojson", "us6000rjx3", "id"], // Banda Sea: Maluku has no code, Indonesia does
     ["usgs-1.0_day-2025-07-27.geojson", "uw62152002", "us"], // Washington state
   ])("%s %s is flagged %s", (file, code, flag) => {
     expect(realEvent(file, code).flag).toBe(flag);

@@ -157,11 +157,12 @@ export function eventFlag(
   longitude: number,
   place: string | undefined,
 ): string {
+  // Some territories have no code of their own (Hawaii, Sulawesi, mainland China): their country's.
   const found = feature([longitude, latitude], { level: "territory" }) as {
-    properties: { iso1A2?: string };
+    properties: { iso1A2?: string; country?: string };
   } | null;
   return (
-    flagCode(found?.properties.iso1A2) ??
+    flagCode(found?.properties.iso1A2 ?? found?.properties.country) ??
     flagCode(place && placeCountry(place)) ??
     "unknown"
   );
