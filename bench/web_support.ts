@@ -72,11 +72,12 @@ export const APP_PROBE = `
     if (b.doneAsked || b.want === undefined) return;
     const markers = [...document.querySelectorAll('[data-testid^="map-marker-"]')];
     if (markers.length < b.want || !document.querySelector('[data-testid="row-earthquake-0"]')) return;
+    if (markers.some((m) => !m.getAttribute("src"))) return;
     b.doneAsked = true;
     Promise.all(markers.map((m) => m.decode().catch(() => undefined))).then(() => painted("t1"));
   };
   new MutationObserver(() => { if (!checking) { checking = true; queueMicrotask(() => { checking = false; check(); }); } })
-    .observe(document, { subtree: true, childList: true });
+    .observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["src"] });
 `;
 
 export interface ProbeResult {

@@ -1,5 +1,11 @@
 import L from "leaflet";
 
+import {
+  afterNextFrame,
+  nextTask,
+  UI_FRAME_MS,
+  UI_SLICE_MS,
+} from "../../global/yield_to_ui";
 import { pngDataUri, pngSize, type MapMarker } from "./types";
 
 // The marker images are sized in phone pixels; a browser shows them as large as a phone of
@@ -61,13 +67,57 @@ function iconOf(
   };
 }
 
+// An image's source set to a data: URI is parsed there and then: for a list of 500 markers most of
+// the time of showing them, in one task that would hold the page. Sources are set one after the
+// other in slices of the UI thread's time (the rest of the marker is in place at once).
+const pendingSources = new Map<HTMLImageElement, string>();
+/** When the task setting sources began to (cleared as it ends). */
+let sliceStart: number | undefined;
+/** Sources wait for a later task. */
+let resuming = false;
+let lastFrame = 0;
+
+function setSource(element: HTMLImageElement, url: string): void {
+  pendingSources.delete(element);
+  if (element.getAttribute("src") === url) return;
+  if (!resuming) {
+    const now = performance.now();
+    if (sliceStart === undefined) {
+      sliceStart = now;
+      queueMicrotask(() => (sliceStart = undefined));
+    }
+    if (now - sliceStart < UI_SLICE_MS) {
+      element.src = url;
+      return;
+    }
+  }
+  pendingSources.set(element, url);
+  if (!resuming) resume();
+}
+
+/** Goes on in a later task (after a frame, now and then), one slice of time at a time. */
+function resume(): void {
+  resuming = true;
+  const framed = performance.now() - lastFrame >= UI_FRAME_MS;
+  void (framed ? afterNextFrame() : nextTask()).then(() => {
+    const started = performance.now();
+    if (framed) lastFrame = started;
+    for (const [element, url] of pendingSources) {
+      if (performance.now() - started >= UI_SLICE_MS) return resume();
+      pendingSources.delete(element);
+      element.src = url;
+    }
+    resuming = false;
+  });
+}
+
 function styleIcon(
   element: HTMLImageElement,
   m: MapMarker,
   share: number,
 ): void {
   const icon = iconOf(m, share);
-  element.src = icon.url;
+  setSource(element, icon.url);
   element.style.width = `${icon.width}px`;
   element.style.height = `${icon.height}px`;
   element.style.marginLeft = `${-icon.left}px`;
