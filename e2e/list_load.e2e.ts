@@ -49,7 +49,7 @@ describe("a list load", () => {
       page.waitForFunction(
         () => {
           const markers = document.querySelectorAll('[data-testid^="map-marker-"]');
-          return markers.length >= 500 && [...markers].every((m) => (m as HTMLImageElement).complete && m.getAttribute("src"));
+          return markers.length >= 500 && Array.from(markers).every((m) => (m as HTMLImageElement).complete && m.getAttribute("src"));
         },
         undefined,
         { timeout: 60_000, polling: 100 },
