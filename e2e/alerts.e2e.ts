@@ -264,7 +264,7 @@ describe("push alerts in the browser", () => {
       .first()
       .waitFor();
     await back(a.page, "page-detail");
-    await a.page.getByRole("button", { name: "OK" }).click();
+    await a.page.getByRole("button", { name: "OK", exact: true }).click();
   });
 
   it("A: an M 3.2 in Europe and an M 5 in Asia do not alert", async () => {
@@ -274,7 +274,7 @@ describe("push alerts in the browser", () => {
     expect(await toastWithin(a.page, far.body, 500)).toBe(false);
     await a.page.getByTestId("home-recent-alerts").click();
     expect(await a.page.getByTestId(/^recent-alert-/).count()).toBe(1);
-    await a.page.getByRole("button", { name: "OK" }).click();
+    await a.page.getByRole("button", { name: "OK", exact: true }).click();
   });
 
   it("B: a position tapped near Tokyo with 300 km alerts for an event 200 km away, not 400 km", async () => {
@@ -490,7 +490,7 @@ describe("alerts in every tab, after a restart, and in a hidden tab", () => {
     await expect(
       page.getByTestId("recent-alert-0").textContent(),
     ).resolves.toContain(alert.body);
-    await page.getByRole("button", { name: "OK" }).click();
+    await page.getByRole("button", { name: "OK", exact: true }).click();
     expect(alertErrors(errors)).toEqual([]);
     await page.close();
   });
