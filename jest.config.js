@@ -31,6 +31,7 @@ const sharedStoreSuite = [
   'src/ingest.test.ts',
   'test/app_client.test.ts',
   'src/impact_fields.test.ts',
+  'src/relay_fanout.test.ts',
 ];
 module.exports = {
   projects: [

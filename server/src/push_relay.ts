@@ -364,7 +364,15 @@ export class PushRelay {
     message: PushMessage,
   ): Promise<void> {
     if (tokens.length === 0) return;
-    if (this.fanout) return this.fanout.publish([...tokens], message);
+    if (this.fanout) {
+      try {
+        return await this.fanout.publish([...tokens], message);
+      } catch (error) {
+        // Without the fan-out, the streams of this process still get it (and the clients it
+        // knows, when they come back here).
+        this.onError(error as Error);
+      }
+    }
     for (const token of tokens) this.deliver(token, message);
   }
 
