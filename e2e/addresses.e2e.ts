@@ -65,6 +65,12 @@ const shown = (page: Page, testId: string) =>
     .first()
     .waitFor({ timeout: 15_000 });
 
+/** The detail screen's title once its record has loaded (it reads "Earthquake details" until then). */
+async function loadedTitle(page: Page) {
+  await shown(page, "detail-share");
+  return page.locator('[data-testid="detail-title"]:visible').innerText();
+}
+
 const address = (page: Page) => {
   const url = new URL(page.url());
   return url.pathname + url.search;
@@ -141,12 +147,10 @@ describe("addresses and history", () => {
   ])("%s opens that earthquake after the splash, and a reload stays there", async (_name, pathOf) => {
     const { page, errors } = await open(pathOf(first.code));
     await shown(page, "splash");
-    await shown(page, "detail-title");
-    expect(await page.locator('[data-testid="detail-title"]:visible').innerText()).toBe(first.title);
+    expect(await loadedTitle(page)).toBe(first.title);
     await waitForAddress(page, `/event/${encodeURIComponent(first.code)}`);
     await page.reload();
-    await shown(page, "detail-title");
-    expect(await page.locator('[data-testid="detail-title"]:visible').innerText()).toBe(first.title);
+    expect(await loadedTitle(page)).toBe(first.title);
     // Home lies beneath it.
     await page.locator('[aria-label="Back"]:visible').first().click();
     await shown(page, "row-earthquake-0");
@@ -185,8 +189,7 @@ describe("links from the page's own origin", () => {
     const other = await context.newPage();
     const otherErrors = watchErrors(other);
     await other.goto(link);
-    await shown(other, "detail-title");
-    expect(await other.locator('[data-testid="detail-title"]:visible').innerText()).toBe(first.title);
+    expect(await loadedTitle(other)).toBe(first.title);
     await screenshot(other, "addresses-shared-link");
 
     await page.locator('[aria-label="Back"]:visible').first().click();

@@ -94,6 +94,26 @@ describe("SearchListingPageState", () => {
       [2, 0, 0, 0, 0, 0],
       { region: 2, sorting: 0 },
     ],
+    [
+      "the last index of each table",
+      {
+        prefsSearchRegions: 7,
+        prefsSearchMagnitudes: 8,
+        prefsSearchSorting: 2,
+      },
+      [7, 8, 0, 0, 2, 0],
+      { region: 7, magnitude: 8, sorting: 2 },
+    ],
+    [
+      "indices outside their tables",
+      {
+        prefsSearchRegions: 8,
+        prefsSearchMagnitudes: -1,
+        prefsSearchSorting: 500,
+      },
+      [0, 0, 0, 0, 0, 0],
+      { region: 0, magnitude: 0, sorting: 0 },
+    ],
   ])(
     "the first load with %s sends one fetch",
     async (_name, stored, expected, fields) => {

@@ -47,7 +47,9 @@ import {
   PREFS_SEARCH_MAGNITUDES,
   PREFS_SEARCH_REGIONS,
   PREFS_SEARCH_SORTING,
+  readIndexOr,
   readOr,
+  SEARCH_TABLE_SIZES,
   SearchBar,
   writeInBackground,
   type SearchBarDeps,
@@ -127,9 +129,18 @@ export class SearchListingPageState
     let saved = { region: 0, magnitude: 0, sorting: 0 };
     if (save) {
       saved = {
-        region: await readOr(() => prefs.getInt(PREFS_SEARCH_REGIONS), 0),
-        magnitude: await readOr(() => prefs.getInt(PREFS_SEARCH_MAGNITUDES), 0),
-        sorting: await readOr(() => prefs.getInt(PREFS_SEARCH_SORTING), 0),
+        region: await readIndexOr(
+          () => prefs.getInt(PREFS_SEARCH_REGIONS),
+          SEARCH_TABLE_SIZES.region,
+        ),
+        magnitude: await readIndexOr(
+          () => prefs.getInt(PREFS_SEARCH_MAGNITUDES),
+          SEARCH_TABLE_SIZES.magnitude,
+        ),
+        sorting: await readIndexOr(
+          () => prefs.getInt(PREFS_SEARCH_SORTING),
+          SEARCH_TABLE_SIZES.sorting,
+        ),
       };
     }
     const earthquakes = await this.deps.api.fetchSummaryFilter({

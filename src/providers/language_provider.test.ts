@@ -37,6 +37,18 @@ describe("LanguageProvider", () => {
     expect(seen).toEqual([]);
   });
 
+  it.each(["xx", "", "EN", "zh-TW", "ja "])(
+    "a stored code without a text table (%j) starts in English and stores it",
+    async (code) => {
+      const prefs = new FakePreferences().seed({ prefsLanguage: code });
+      const { provider, seen } = start(prefs);
+      await provider.loaded;
+      expect(provider.prefsLanguage).toBe("en");
+      expect(seen).toEqual(["en", "en"]);
+      await expect(prefs.getString("prefsLanguage")).resolves.toBe("en");
+    },
+  );
+
   it("re-choosing the language in force stores and notifies but needs no reload", async () => {
     const prefs = new FakePreferences().seed({ prefsLanguage: "de" });
     const { provider, seen } = start(prefs);

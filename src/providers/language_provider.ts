@@ -1,3 +1,4 @@
+import { MainLocalization } from "../localization/main_localization";
 import { MainLocalizationDelegate } from "../localization/main_localization_delegate";
 import { obtainPreferences as defaultObtain } from "../platform/preferences/store";
 import type { Preferences } from "../platform/preferences/types";
@@ -22,8 +23,12 @@ export class LanguageProvider extends ChangeNotifier {
 
   private async _init(): Promise<void> {
     const prefs = await this.obtainPreferences();
-    const code = (await prefs.getString(PREFS_LANGUAGE)) ?? "en";
-    await this.setPrefsLanguage(code);
+    const stored = await prefs.getString(PREFS_LANGUAGE);
+    // A code without a text table (a corrupt or foreign value) would show every text as its key.
+    const known = MainLocalization.supportedLocales.some(
+      (l) => l.code === stored,
+    );
+    await this.setPrefsLanguage(known ? stored! : "en");
     this.notifyListeners();
   }
 

@@ -1,3 +1,4 @@
+import { DropdownApi } from "../api";
 import { FakePreferences } from "../platform/preferences/fake";
 import { ThemeProvider } from "./theme_provider";
 import { lightTheme, nightTheme } from "./themes";
@@ -14,6 +15,9 @@ function start(prefs: FakePreferences) {
   );
   return { provider, notes, barStyles, bars: () => barStyles.length };
 }
+
+/** Distinct labels, so that every table has its full size. */
+const texts = { text: (key: string) => key };
 
 const fields = (p: ThemeProvider) => ({
   nightMode: p.nightMode,
@@ -90,23 +94,71 @@ describe("ThemeProvider loading", () => {
     expect(fields(provider)).toEqual({ ...DEFAULTS, prefsDetailMap: false });
   });
 
-  it("stops silently at a value stored as another type, keeping what was read before", async () => {
+  it("a value stored as another type gives that setting's default; the rest loads and night mode applies", async () => {
     const prefs = new FakePreferences().seed({
       prefsNightMode: true,
       prefsTime24Hour: true,
       prefsRecentLayout: "two",
       mapTypeApple: 2,
     });
-    const { provider, notes, bars } = start(prefs);
+    prefs.storage.items.set("prefsTimeUTC", '{"garbage');
+    const { provider, notes, barStyles } = start(prefs);
     await provider.loaded;
-    expect(provider.nightMode).toBe(true);
-    expect(provider.prefs24Hour).toBe(true);
-    expect(provider.prefsRecentLayout).toBe(1);
-    expect(provider.prefsMapTypeApple).toBe(0);
-    expect(provider.themeData).toBe(lightTheme); // theme not rebuilt
-    expect(notes).toEqual([]);
-    expect(bars()).toBe(0);
+    expect(fields(provider)).toEqual({
+      ...DEFAULTS,
+      nightMode: true,
+      prefs24Hour: true,
+      prefsMapTypeApple: 2,
+    });
+    expect(notes).toEqual(["night"]);
+    expect(barStyles).toEqual([true]);
   });
+
+  // The option tables of the settings screen: the last index of each is kept, one past it or a
+  // negative one gives the default (no request for region 9999, no empty label).
+  const tables = {
+    prefsRecentLayout: [
+      "prefsRecentLayout",
+      DropdownApi.getLayoutMap(texts).size,
+    ],
+    prefsRecentRegions: [
+      "prefsRecentRegions",
+      DropdownApi.getRegionsMap(texts).size,
+    ],
+    prefsRecentMagnitudes: [
+      "prefsRecentMagnitudes",
+      DropdownApi.getMagnitudesMap(texts).size,
+    ],
+    prefsMapTypeGoogle: [
+      "mapTypeGoogle",
+      DropdownApi.getMapTypeGoogleMap(texts).size,
+    ],
+    prefsMapTypeApple: [
+      "mapTypeApple",
+      DropdownApi.getMapTypeAppleMap(texts).size,
+    ],
+  } as const;
+  it.each(Object.entries(tables))(
+    "%s: an index outside its table reads as the default",
+    async (field, [key, size]) => {
+      for (const [stored, expected] of [
+        [size - 1, size - 1],
+        [size, DEFAULTS[field as keyof typeof tables]],
+        [-1, DEFAULTS[field as keyof typeof tables]],
+        [9999, DEFAULTS[field as keyof typeof tables]],
+      ]) {
+        const { provider } = start(
+          new FakePreferences().seed({ [key]: stored, prefsNightMode: true }),
+        );
+        await provider.loaded;
+        expect([stored, provider[field as keyof typeof tables]]).toEqual([
+          stored,
+          expected,
+        ]);
+        expect(provider.nightMode).toBe(true);
+      }
+    },
+  );
 });
 
 describe("ThemeProvider setters", () => {

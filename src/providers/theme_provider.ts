@@ -79,6 +79,15 @@ export const THEME_KEYS = [
   | { field: IntField; type: "int"; key: string; initial: number }
 )[];
 
+/** How many entries each index setting's table has (regions, magnitudes, layouts, map types). */
+const INDEX_COUNT: Record<IntField, number> = {
+  prefsRecentLayout: 3,
+  prefsRecentRegions: 8,
+  prefsRecentMagnitudes: 9,
+  prefsMapTypeGoogle: 4,
+  prefsMapTypeApple: 3,
+};
+
 const keyOf = (field: BoolField | IntField) =>
   THEME_KEYS.find((k) => k.field === field)!.key;
 
@@ -113,13 +122,24 @@ export class ThemeProvider extends ChangeNotifier {
 
   private async _init(): Promise<void> {
     const prefs = await this.deps.obtainPreferences();
+    // A value that cannot be read, or an index outside its table, gives that setting's default
+    // and the others still load: one corrupt entry must not leave night mode on in a day theme.
+    const read = async <T>(get: () => Promise<T | undefined>) => {
+      try {
+        return await get();
+      } catch {
+        return undefined;
+      }
+    };
     for (const entry of THEME_KEYS) {
       if (entry.type === "bool") {
-        const value = await prefs.getBool(entry.key);
+        const value = await read(() => prefs.getBool(entry.key));
         this[entry.field] = value ?? entry.initial;
       } else {
-        const value = await prefs.getInt(entry.key);
-        this[entry.field] = value ?? entry.initial;
+        const value = await read(() => prefs.getInt(entry.key));
+        const inTable =
+          value !== undefined && value >= 0 && value < INDEX_COUNT[entry.field];
+        this[entry.field] = inTable ? value : entry.initial;
       }
     }
     await this.setTheme(this.nightMode, false);

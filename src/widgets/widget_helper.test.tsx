@@ -48,6 +48,18 @@ describe("SearchBarState", () => {
       0,
     ],
     ["a value stored as another type", { prefsSearchRegions: true }, 0, 0],
+    [
+      "the last indices",
+      { prefsSearchRegions: 7, prefsSearchMagnitudes: 8 },
+      7,
+      8,
+    ],
+    [
+      "indices outside the tables",
+      { prefsSearchRegions: 8, prefsSearchMagnitudes: -2 },
+      0,
+      0,
+    ],
   ])("starts from the store: %s", async (_name, stored, region, magnitude) => {
     const { bar } = await openBar(stored);
     expect(bar.fields).toMatchObject({ loading: false, region, magnitude });

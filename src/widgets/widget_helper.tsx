@@ -208,6 +208,25 @@ export async function readOr<T>(
   }
 }
 
+// Each key its own label, so a table's size is its number of entries.
+const keysAsLabels: TextLookup = { text: (key) => key };
+
+/** Entries of the search's option tables: a stored index must lie in 0 .. size - 1. */
+export const SEARCH_TABLE_SIZES = {
+  region: DropdownApi.getRegionsMap(keysAsLabels).size,
+  magnitude: DropdownApi.getMagnitudesMap(keysAsLabels).size,
+  sorting: DropdownApi.getSortingMap(keysAsLabels).size,
+} as const;
+
+/** A stored index, or 0 when absent, unreadable or outside a table of `size` entries. */
+export async function readIndexOr(
+  read: () => Promise<number | undefined>,
+  size: number,
+): Promise<number> {
+  const value = await readOr(read, 0);
+  return value >= 0 && value < size ? value : 0;
+}
+
 /** Writes without waiting; a failed write changes nothing on screen. */
 export function writeInBackground(write: () => Promise<void>): void {
   write().catch(() => undefined);
@@ -266,8 +285,14 @@ export class SearchBarState extends ScreenState<SearchBarFields> {
     let region = 0;
     let magnitude = 0;
     if (save) {
-      region = await readOr(() => prefs.getInt(PREFS_SEARCH_REGIONS), 0);
-      magnitude = await readOr(() => prefs.getInt(PREFS_SEARCH_MAGNITUDES), 0);
+      region = await readIndexOr(
+        () => prefs.getInt(PREFS_SEARCH_REGIONS),
+        SEARCH_TABLE_SIZES.region,
+      );
+      magnitude = await readIndexOr(
+        () => prefs.getInt(PREFS_SEARCH_MAGNITUDES),
+        SEARCH_TABLE_SIZES.magnitude,
+      );
     }
     this.setState({ region, magnitude, loading: false });
   }
