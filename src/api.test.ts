@@ -47,6 +47,25 @@ describe('Api request lines', () => {
       '/earthquake/recent.php?key=abc123&region=3&magnitude=5',
     ],
     [
+      'recent, the last region and magnitude of their tables',
+      { prefsRecentRegions: 7, prefsRecentMagnitudes: 8 },
+      () => Api.fetchSummaryRecent(),
+      '/earthquake/recent.php?key=abc123&region=7&magnitude=8',
+    ],
+    [
+      // What the settings screen shows for them; a refused request would fail every load.
+      'recent, a region of the wrong type and a magnitude outside its table',
+      { prefsRecentRegions: 'three', prefsRecentMagnitudes: 9 },
+      () => Api.fetchSummaryRecent(),
+      '/earthquake/recent.php?key=abc123&region=0&magnitude=0',
+    ],
+    [
+      'recent, negative and huge indices',
+      { prefsRecentRegions: -1, prefsRecentMagnitudes: 9999 },
+      () => Api.fetchSummaryRecent(),
+      '/earthquake/recent.php?key=abc123&region=0&magnitude=0',
+    ],
+    [
       'filter, no arguments',
       {},
       () => Api.fetchSummaryFilter(),
@@ -80,14 +99,14 @@ describe('Api request lines', () => {
     expect(server.requests[0]).toMatchObject({ method: 'GET', url, body: '' });
   });
 
-  it.each([
-    ['a fractional filter value', () => Api.fetchSummaryFilter({ region: 1.5 })],
-    ['a stored region of the wrong type', () => Api.fetchSummaryRecent()],
-  ])('makes no request for %s and yields []', async (_what, call) => {
-    installPreferences(new FakePreferences().seed({ prefsRecentRegions: 'three' }));
-    await expect(call()).resolves.toEqual([]);
-    expect(server.requests).toHaveLength(0);
-  });
+  it.each([['a fractional filter value', () => Api.fetchSummaryFilter({ region: 1.5 })]])(
+    'makes no request for %s and yields []',
+    async (_what, call) => {
+      installPreferences(new FakePreferences());
+      await expect(call()).resolves.toEqual([]);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 });
 
 describe('Api summary lists', () => {

@@ -5,6 +5,7 @@ import { EarthquakeDetailModel } from './models/earthquake_detail_model';
 import { EarthquakeSummaryModel } from './models/earthquake_summary_model';
 import { isJsonObject, parseJson } from './models/json_reader';
 import { obtainPreferences } from './platform/preferences/store';
+import type { Preferences } from './platform/preferences/types';
 
 /** What the option tables need of the current language's texts (`MainLocalization` has it). */
 export interface TextLookup {
@@ -67,6 +68,17 @@ async function fetchSummaries(url: () => string): Promise<EarthquakeSummaryModel
   }
 }
 
+/** A stored index of a table of `size` entries; 0 when absent, unreadable or outside it. */
+async function storedIndex(prefs: Preferences, key: string, size: number): Promise<number> {
+  let value: number | undefined;
+  try {
+    value = await prefs.getInt(key);
+  } catch {
+    return 0;
+  }
+  return value !== undefined && value >= 0 && value < size ? value : 0;
+}
+
 export const Api = {
   /** The latest earthquakes, filtered by the stored region and magnitude; [] on any failure. */
   async fetchSummaryRecent(): Promise<EarthquakeSummaryModel[]> {
@@ -74,8 +86,9 @@ export const Api = {
     let magnitude: number;
     try {
       const prefs = await obtainPreferences();
-      region = (await prefs.getInt('prefsRecentRegions')) ?? 0;
-      magnitude = (await prefs.getInt('prefsRecentMagnitudes')) ?? 0;
+      // As the settings screen shows them: a corrupt value or one outside its table is 0.
+      region = await storedIndex(prefs, 'prefsRecentRegions', REGION_KEYS.length);
+      magnitude = await storedIndex(prefs, 'prefsRecentMagnitudes', MAGNITUDE_FIXED.length + 1);
     } catch {
       return [];
     }
