@@ -114,13 +114,9 @@ describe("ThemeProvider loading", () => {
     expect(barStyles).toEqual([true]);
   });
 
-  // The option tables of the settings screen: the last index of each is kept, one past it or a
-  // negative one gives the default (no request for region 9999, no empty label).
+  // The region and magnitude tables: the last index of each is kept, one past it or a negative
+  // one gives the default (no request the service refuses, no empty label in the settings).
   const tables = {
-    prefsRecentLayout: [
-      "prefsRecentLayout",
-      DropdownApi.getLayoutMap(texts).size,
-    ],
     prefsRecentRegions: [
       "prefsRecentRegions",
       DropdownApi.getRegionsMap(texts).size,
@@ -128,14 +124,6 @@ describe("ThemeProvider loading", () => {
     prefsRecentMagnitudes: [
       "prefsRecentMagnitudes",
       DropdownApi.getMagnitudesMap(texts).size,
-    ],
-    prefsMapTypeGoogle: [
-      "mapTypeGoogle",
-      DropdownApi.getMapTypeGoogleMap(texts).size,
-    ],
-    prefsMapTypeApple: [
-      "mapTypeApple",
-      DropdownApi.getMapTypeAppleMap(texts).size,
     ],
   } as const;
   it.each(Object.entries(tables))(

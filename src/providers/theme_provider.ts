@@ -79,13 +79,13 @@ export const THEME_KEYS = [
   | { field: IntField; type: "int"; key: string; initial: number }
 )[];
 
-/** How many entries each index setting's table has (regions, magnitudes, layouts, map types). */
-const INDEX_COUNT: Record<IntField, number> = {
-  prefsRecentLayout: 3,
+/**
+ * Entries of the region and magnitude tables. An index outside them would be refused by the
+ * service at every load; the layout and map types have their own "any other value" rules.
+ */
+const INDEX_COUNT: Partial<Record<IntField, number>> = {
   prefsRecentRegions: 8,
   prefsRecentMagnitudes: 9,
-  prefsMapTypeGoogle: 4,
-  prefsMapTypeApple: 3,
 };
 
 const keyOf = (field: BoolField | IntField) =>
@@ -122,8 +122,9 @@ export class ThemeProvider extends ChangeNotifier {
 
   private async _init(): Promise<void> {
     const prefs = await this.deps.obtainPreferences();
-    // A value that cannot be read, or an index outside its table, gives that setting's default
-    // and the others still load: one corrupt entry must not leave night mode on in a day theme.
+    // A value that cannot be read, or a region or magnitude outside its table, gives that
+    // setting's default and the others still load: one corrupt entry must not leave night mode
+    // on in a day theme.
     const read = async <T>(get: () => Promise<T | undefined>) => {
       try {
         return await get();
@@ -137,8 +138,10 @@ export class ThemeProvider extends ChangeNotifier {
         this[entry.field] = value ?? entry.initial;
       } else {
         const value = await read(() => prefs.getInt(entry.key));
+        const size = INDEX_COUNT[entry.field];
         const inTable =
-          value !== undefined && value >= 0 && value < INDEX_COUNT[entry.field];
+          value !== undefined &&
+          (size === undefined || (value >= 0 && value < size));
         this[entry.field] = inTable ? value : entry.initial;
       }
     }
