@@ -39,7 +39,22 @@ export class RedisFanout implements RelayFanout {
   }
 
   static async open(options: RedisFanoutOptions): Promise<RedisFanout> {
-    const client = createClient({ url: options.url });
+    let connected = false;
+    const client = createClient({
+      url: options.url,
+      // Commands fail at once while the connection is down (the relay then delivers to its own
+      // streams) instead of waiting in a queue that would hold up the ingest.
+      disableOfflineQueue: true,
+      socket: {
+        connectTimeout: 5_000,
+        // A service that cannot reach Redis at start says so; later it keeps trying.
+        reconnectStrategy: (retries, cause) =>
+          !connected && retries >= 3
+            ? cause
+            : Math.min(100 * 2 ** retries, 2_000),
+      },
+    });
+    client.on("ready", () => (connected = true));
     client.on("error", (error: Error) => options.onError?.(error));
     await client.connect();
     return new RedisFanout(client, options);
