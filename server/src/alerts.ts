@@ -47,6 +47,17 @@ const DEFAULT_ADMIN_BODY_LIMIT = 64 * 1024 * 1024;
 export const STREAM_BUFFER_LIMIT = 1024 * 1024;
 const STREAM_STALL_MS = 30_000;
 
+// One alert goes to many streams: its event-stream frame is written out once.
+const frames = new WeakMap<PushMessage, string>();
+function frame(message: PushMessage): string {
+  let text = frames.get(message);
+  if (text === undefined) {
+    text = `data: ${JSON.stringify(message)}\n\n`;
+    frames.set(message, text);
+  }
+  return text;
+}
+
 export const DEFAULT_FCM_ENDPOINT = "https://fcm.googleapis.com";
 export const DEFAULT_ALERT_MAX_AGE_S = 1800;
 // Deliveries are kept this long past the alert window (origin times move a little in revisions).
@@ -314,7 +325,7 @@ export async function installAlerts(
       // Attached before the reply is taken over, so a refusal can still answer as JSON.
       const detach = relay.attach(token, {
         send: (message: PushMessage) => {
-          if (open) write(`data: ${JSON.stringify(message)}\n\n`);
+          if (open) write(frame(message));
           else pending.push(message);
         },
       });
@@ -329,7 +340,7 @@ export async function installAlerts(
       streams.add(raw);
       open = true;
       for (const message of pending.splice(0))
-        write(`data: ${JSON.stringify(message)}\n\n`);
+        write(frame(message));
       // A comment now and then keeps proxies from closing an idle stream.
       const ping = setInterval(() => write(": ping\n\n"), 25_000);
       ping.unref();

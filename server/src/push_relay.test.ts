@@ -3,7 +3,7 @@ import { buildApp } from "./app";
 import { installAlerts, readAlertSettings, type Alerts } from "./alerts";
 import { Ingestor } from "./ingest";
 import { silentLogger } from "./log";
-import { addressKey, type RelayLimits } from "./push_relay";
+import { addressKey, PushRelay, type RelayLimits } from "./push_relay";
 import type { Store } from "./store";
 import { openTestStore } from "../test/stores";
 
@@ -208,4 +208,40 @@ it.each([
   ["KOVRANE_RELAY_STREAMS_PER_TOKEN", "0"],
 ])("refuses %s=%s", (name, value) => {
   expect(() => readAlertSettings({ [name]: value })).toThrow(name);
+});
+
+it("matching follows subscriptions as they are added, removed and expired", async () => {
+  let now = 0;
+  const relay = new PushRelay({ now: () => now });
+  const a = await relay.issueToken();
+  const b = await relay.issueToken();
+  const match = async () =>
+    (
+      await relay.subscribersMatching(
+        ["regionAll", "regionEU", "gr"],
+        ["magAll", "mag4"],
+      )
+    )
+      .map((t) => (t === a ? "a" : "b"))
+      .sort();
+  await relay.subscribe(a, "mag4");
+  expect(await match()).toEqual([]);
+  await relay.subscribe(a, "gr");
+  await relay.subscribe(b, "regionAS");
+  await relay.subscribe(b, "magAll");
+  expect(await match()).toEqual(["a"]);
+  await relay.subscribe(b, "regionEU");
+  await relay.subscribe(b, "regionEU");
+  expect(await match()).toEqual(["a", "b"]);
+  await relay.unsubscribe(b, "magAll");
+  expect(await match()).toEqual(["a"]);
+  await relay.subscribe(b, "mag5");
+  expect(await match()).toEqual(["a"]);
+  await relay.subscribe(b, "mag4");
+  await relay.unsubscribe(a, "gr");
+  expect(await match()).toEqual(["b"]);
+  now = 91 * DAY;
+  await relay.subscribe(a, "gr");
+  await relay.expireIdle();
+  expect(await match()).toEqual(["a"]);
 });

@@ -30,6 +30,8 @@ export class RelayError extends Error {
 }
 
 const KNOWN_TOPICS = new Set<string>([...Topics.magnitudes, ...Topics.regions]);
+const MAGNITUDE_TOPICS = new Set<string>(Topics.magnitudes);
+const pairKey = (place: string, magnitude: string) => `${place}\n${magnitude}`;
 
 /** The topic names the app subscribes to: magnitude and region topics, two-letter country codes. */
 export function isRelayTopic(topic: string): boolean {
@@ -194,6 +196,9 @@ const SENT_MEMORY = 64;
 export class PushRelay {
   private readonly clients = new Map<string, Client>();
   private readonly byTopic = new Map<string, Set<string>>();
+  // Clients by (place topic, magnitude topic) pair, so matching an event reads only the clients
+  // it reaches instead of every subscriber of its places.
+  private readonly byPair = new Map<string, Set<string>>();
   private readonly now: () => number;
   private readonly store?: RelayStore;
   private readonly fanout?: RelayFanout;
@@ -310,7 +315,8 @@ export class PushRelay {
     for (const token of [...expired, ...stale]) {
       const client = this.clients.get(token);
       if (!client) continue;
-      for (const topic of client.topics) this.byTopic.get(topic)?.delete(token);
+      for (const topic of [...client.topics])
+        this.removeTopic(token, client, topic);
       this.clients.delete(token);
     }
     return expired;
@@ -341,13 +347,10 @@ export class PushRelay {
     if (this.fanout)
       return this.store!.relaySubscribers([...places], [...magnitudes]);
     const found = new Set<string>();
-    for (const place of places) {
-      for (const token of this.subscribersOf(place)) {
-        if (found.has(token)) continue;
-        const topics = this.topicsOf(token);
-        if (magnitudes.some((m) => topics.has(m))) found.add(token);
-      }
-    }
+    for (const place of places)
+      for (const magnitude of magnitudes)
+        for (const token of this.byPair.get(pairKey(place, magnitude)) ?? [])
+          found.add(token);
     return [...found];
   }
 
@@ -386,13 +389,39 @@ export class PushRelay {
     if (!isRelayTopic(topic)) throw new RelayError(400, "unknown topic");
   }
 
+  /** The (place, magnitude) pairs that `topic` makes with the other topics of `client`. */
+  private pairsOf(client: Client, topic: string): string[] {
+    const magnitude = MAGNITUDE_TOPICS.has(topic);
+    const pairs: string[] = [];
+    for (const other of client.topics) {
+      if (MAGNITUDE_TOPICS.has(other) === magnitude) continue;
+      pairs.push(magnitude ? pairKey(other, topic) : pairKey(topic, other));
+    }
+    return pairs;
+  }
+
   private addTopic(token: string, topic: string): void {
     const client = this.clients.get(token);
-    if (!client) return;
+    if (!client || client.topics.has(topic)) return;
+    for (const pair of this.pairsOf(client, topic)) {
+      let tokens = this.byPair.get(pair);
+      if (!tokens) this.byPair.set(pair, (tokens = new Set()));
+      tokens.add(token);
+    }
     client.topics.add(topic);
     let tokens = this.byTopic.get(topic);
     if (!tokens) this.byTopic.set(topic, (tokens = new Set()));
     tokens.add(token);
+  }
+
+  private removeTopic(token: string, client: Client, topic: string): void {
+    if (!client.topics.delete(topic)) return;
+    this.byTopic.get(topic)?.delete(token);
+    for (const pair of this.pairsOf(client, topic)) {
+      const tokens = this.byPair.get(pair);
+      tokens?.delete(token);
+      if (tokens?.size === 0) this.byPair.delete(pair);
+    }
   }
 
   async subscribe(token: string, topic: string): Promise<void> {
@@ -409,8 +438,7 @@ export class PushRelay {
     const client = this.client(token);
     this.checkTopic(topic);
     await this.store?.removeRelayTopic(token, topic);
-    client.topics.delete(topic);
-    this.byTopic.get(topic)?.delete(token);
+    this.removeTopic(token, client, topic);
     await this.touch([token]);
   }
 
