@@ -123,7 +123,12 @@ async function quake(
     magType: "mb",
   });
   expect(response.status).toBe(200);
-  return { code, body: `M ${mag.toFixed(1)} — ${place}` };
+  // Topic alerts read neutral; a location alert is worded in the language the app registered.
+  return {
+    code,
+    body: `M ${mag.toFixed(1)} · ${place}`,
+    english: `Magnitude ${mag.toFixed(1)}: ${place}`,
+  };
 }
 
 async function openAlertSettings(page: Page) {
@@ -335,14 +340,14 @@ describe("push alerts in the browser", () => {
       4.1,
       "near Tokyo, Japan",
     );
-    expect(await toastWithin(b.page, near.body, 2000)).toBe(true);
+    expect(await toastWithin(b.page, near.english, 2000)).toBe(true);
     const far = await quake(
       registration!.latitude + 400 / KM_PER_DEGREE,
       registration!.longitude,
       4.1,
       "off Honshu, Japan",
     );
-    expect(await toastWithin(b.page, far.body, 2500)).toBe(false);
+    expect(await toastWithin(b.page, far.english, 2500)).toBe(false);
     expect(await toastWithin(a.page, near.body, 100)).toBe(false);
     expect(alertErrors(b.errors)).toEqual([]);
   });

@@ -163,6 +163,19 @@ describe('Database.saveGPS and deleteGPS', () => {
     expect(sentFields()).toEqual([['key', 'abc123'], ['token', 'tok:en/1'], ...rest]);
   });
 
+  it('adds the app language once it is known, for alerts worded in it', async () => {
+    Database.setAlertLanguage('de');
+    try {
+      await Database.saveGPS('tok', { magnitudeIndex: 2 });
+    } finally {
+      Database.setAlertLanguage(undefined);
+    }
+    expect(sentFields().slice(-2)).toEqual([
+      ['radiusIndex', ''],
+      ['language', 'de'],
+    ]);
+  });
+
   it('posts the delete form', async () => {
     await expect(Database.deleteGPS('tok 1')).resolves.toBe(true);
     expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/earthquake/gps_delete.php' });

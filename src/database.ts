@@ -112,9 +112,19 @@ function indexText(name: string, value: number | undefined): string {
 }
 
 /** The form fields of a save, in wire order. Throws on a non-finite coordinate or a fractional index. */
+// The app's language (a text table code), sent beside the registration so the service can word
+// the device's alerts in it; absent until the app says it.
+let alertLanguage: string | undefined;
+
+/** Sets the language the next registrations tell the service. */
+function setAlertLanguage(code: string | undefined): void {
+  alertLanguage = code;
+}
+
 export function saveGPSForm(token: string, fields: SaveGPSFields): [string, string][] {
   const { latitude, longitude, magnitudeIndex, radiusIndex } = fields;
   const region = latitude !== undefined && longitude !== undefined ? String(fetchRegion(latitude, longitude)) : '';
+  const language: [string, string][] = alertLanguage ? [['language', alertLanguage]] : [];
   return [
     ['key', config.clientKey],
     ['token', token],
@@ -123,6 +133,7 @@ export function saveGPSForm(token: string, fields: SaveGPSFields): [string, stri
     ['region', region],
     ['magnitudeIndex', indexText('magnitudeIndex', magnitudeIndex)],
     ['radiusIndex', indexText('radiusIndex', radiusIndex)],
+    ...language,
   ];
 }
 
@@ -158,6 +169,7 @@ function deleteGPS(token: string): Promise<boolean> {
 export const Database = {
   saveGPS,
   deleteGPS,
+  setAlertLanguage,
   fetchRegion,
   is_in_boundary,
 };

@@ -43,6 +43,7 @@ import {
   RUNTIME_CONFIG_GLOBAL,
   webConfigValues,
 } from "./config";
+import { Database } from "./database";
 import { DialogHost, dialogController } from "./global/dialog_host";
 import { useFields, useNotifier, useScreenState } from "./global/hooks";
 import { linking, useAddressesLive } from "./global/linking";
@@ -99,7 +100,6 @@ backActions.setDefault(() => {
 });
 
 const ROBOTO_REGULAR: number = require("../assets/fonts/Roboto-Regular.ttf");
-
 
 /** Route keys of the root stack, bottom first, for the route observer. */
 function stackKeys(state: NavigationState | undefined): string[] {
@@ -374,6 +374,8 @@ function AppShell({
     if (isWeb() && typeof document !== "undefined")
       document.documentElement.lang = lang;
   }, [lang]);
+  const languageCode = loaded.localization.localeName;
+  useEffect(() => Database.setAlertLanguage(languageCode), [languageCode]);
   const theme = themeProvider.themeData;
   const rootValues = useMemo(
     () => ({

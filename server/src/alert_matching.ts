@@ -3,6 +3,7 @@
 // and location registrations within their radius whose magnitude threshold it meets. Each
 // device gets at most one message per event.
 import { Topics } from "../../src/topics";
+import { alertBody } from "./alert_text";
 import type { EventRecord } from "./event_record";
 import type { PushMessage, PushRelay } from "./push_relay";
 import type { Store } from "./store";
@@ -51,20 +52,17 @@ export function greatCircleKm(
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/** The alert for one event: its code, and "M 5.2 — 10 km NNE of Ridgecrest, CA". */
-export function alertMessage(record: EventRecord): PushMessage {
-  const place =
-    record.description?.replace(/, depth -?[\d.]+ km$/, "") ??
-    record.title ??
-    "";
-  const magnitude =
-    record.magnitude === undefined ? "M ?" : `M ${record.magnitude.toFixed(1)}`;
+/**
+ * The alert for one event: its code, and "M 5.2 · 10 km NNE of Ridgecrest, CA", or that in
+ * the device's language when it is known.
+ */
+export function alertMessage(
+  record: EventRecord,
+  language?: string,
+): PushMessage {
   return {
     data: { code: record.code },
-    notification: {
-      title: "Kovrane",
-      body: place ? `${magnitude} — ${place}` : magnitude,
-    },
+    notification: { title: "Kovrane", body: alertBody(record, language) },
   };
 }
 
@@ -93,7 +91,10 @@ const conditionKey = (condition: string) => `c:${condition}`;
 export class AlertDispatcher {
   constructor(
     private readonly relay: PushRelay,
-    private readonly registrations: Pick<Store, "registrationsNear">,
+    private readonly registrations: Pick<
+      Store,
+      "registrationsNear" | "deviceLanguages"
+    >,
     private readonly phones?: PhoneSender,
     private readonly deliveries?: DeliveryRecord,
   ) {}
@@ -143,12 +144,38 @@ export class AlertDispatcher {
     const result = this.deliveries
       ? await this.unsent(record, matched)
       : matched;
-    const message = alertMessage(record);
-    await this.relay.deliverAll(result.relay, message);
-    for (const token of result.phones) this.phones?.sendToToken(token, message);
-    for (const condition of result.conditions)
-      this.phones?.sendToCondition(condition, message);
+    await this.send(record, result);
     return result;
+  }
+
+  /** Each device's message in its language when known; topic conditions get the neutral one. */
+  private async send(record: EventRecord, result: DispatchResult) {
+    const languages =
+      (await this.registrations.deviceLanguages?.([
+        ...result.relay,
+        ...result.phones,
+      ])) ?? new Map<string, string>();
+    const messages = new Map<string | undefined, PushMessage>();
+    const messageOf = (token?: string) => {
+      const language = token === undefined ? undefined : languages.get(token);
+      let message = messages.get(language);
+      if (!message)
+        messages.set(language, (message = alertMessage(record, language)));
+      return message;
+    };
+    const byMessage = new Map<PushMessage, string[]>();
+    for (const token of result.relay) {
+      const message = messageOf(token);
+      const group = byMessage.get(message);
+      if (group) group.push(token);
+      else byMessage.set(message, [token]);
+    }
+    for (const [message, tokens] of byMessage)
+      await this.relay.deliverAll(tokens, message);
+    for (const token of result.phones)
+      this.phones?.sendToToken(token, messageOf(token));
+    for (const condition of result.conditions)
+      this.phones?.sendToCondition(condition, messageOf());
   }
 
   /** The part of `matched` not alerted for this event before, now marked as alerted. */

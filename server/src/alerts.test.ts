@@ -285,7 +285,7 @@ describe("matching", () => {
       data: { code: "ev1" },
       notification: {
         title: "Kovrane",
-        body: "M 5.2 — 10 km N of Athens, Greece",
+        body: "M 5.2 · 10 km N of Athens, Greece",
       },
     });
   });
@@ -522,7 +522,7 @@ describe("relay and admin endpoints", () => {
     const data = text.split("\n").find((line) => line.startsWith("data: "))!;
     const message = JSON.parse(data.slice(6)) as PushMessage;
     expect(message.data.code).toBe("live1");
-    expect(message.notification.body).toBe("M 4.6 — test place live1");
+    expect(message.notification.body).toBe("M 4.6 · test place live1");
     await reader.cancel();
   });
 });

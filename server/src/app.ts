@@ -18,6 +18,7 @@ import { silentLogger, type Logger } from "./log";
 import { contentSecurityPolicy } from "./security_headers";
 import { DEFAULT_LIMITS, type ServerLimits } from "./settings";
 import { RegistrationError, type SortKey, type Store } from "./store";
+import { ALERT_LANGUAGES, isAlertLanguage } from "./alert_text";
 
 export interface AppOptions {
   store: Store;
@@ -474,18 +475,34 @@ export function buildApp(options: AppOptions): FastifyInstance {
     intField(form, "region", 1, 7);
     const magnitudeIndex = intField(form, "magnitudeIndex", 0, 8);
     const radiusIndex = intField(form, "radiusIndex", 0, 5);
+    // Beside the app's fields: the language its alerts are to be worded in (absent: as stored).
+    const language = form.language;
+    if (
+      language !== undefined &&
+      language !== "" &&
+      !isAlertLanguage(language)
+    ) {
+      throw new Refusal(
+        400,
+        `language must be one of ${ALERT_LANGUAGES.join(", ")}`,
+      );
+    }
     await store.saveRegistration(
       token,
       { latitude, longitude, magnitudeIndex, radiusIndex },
       now(),
     );
+    if (isAlertLanguage(language))
+      await store.setDeviceLanguage?.(token, language);
     return sendJson(reply, 200, SUCCESS);
   });
 
   app.post("/earthquake/gps_delete.php", async (request, reply) => {
     const form = formOf(request);
     checkKey(form);
-    await store.deleteRegistration(tokenField(form));
+    const token = tokenField(form);
+    await store.deleteRegistration(token);
+    await store.setDeviceLanguage?.(token, undefined);
     return sendJson(reply, 200, SUCCESS);
   });
 
@@ -508,9 +525,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       setHeaders: (reply, file) =>
         reply.header(
           "cache-control",
-          HASHED_NAME.test(path.basename(file))
-            ? IMMUTABLE
-            : "no-cache",
+          HASHED_NAME.test(path.basename(file)) ? IMMUTABLE : "no-cache",
         ),
     });
   }

@@ -112,6 +112,12 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       "CREATE INDEX IF NOT EXISTS relay_clients_active ON relay_clients (active)",
     );
   },
+  // The language a device reads its alerts in, when it said so.
+  (db) => {
+    db.exec(
+      "CREATE TABLE IF NOT EXISTS device_languages (token TEXT PRIMARY KEY, language TEXT NOT NULL)",
+    );
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -232,6 +238,16 @@ export interface Store {
   ): Promise<Registration>;
   /** Removes the registration of `token`; true when one existed. */
   deleteRegistration(token: string): Promise<boolean>;
+  /**
+   * Keeps (or with undefined forgets) the language `token` reads its alerts in. Optional: a
+   * store without it leaves every alert in the neutral text.
+   */
+  setDeviceLanguage?(
+    token: string,
+    language: string | undefined,
+  ): Promise<void>;
+  /** The known languages among `tokens`. */
+  deviceLanguages?(tokens: string[]): Promise<Map<string, string>>;
   registrationCount(): Promise<number>;
   /** Tokens whose radius holds (latitude, longitude) and whose threshold `magnitudeIndex` meets. */
   registrationsNear(
@@ -634,6 +650,34 @@ export class SqliteStore implements Store {
 
   async deleteRegistration(token: string): Promise<boolean> {
     return this.deleteRegistrationStmt.run(token).changes > 0;
+  }
+
+  async setDeviceLanguage(
+    token: string,
+    language: string | undefined,
+  ): Promise<void> {
+    if (language === undefined)
+      this.db
+        .prepare("DELETE FROM device_languages WHERE token = ?")
+        .run(token);
+    else
+      this.db
+        .prepare(
+          "INSERT INTO device_languages (token, language) VALUES (?, ?) ON CONFLICT (token) DO UPDATE SET language = excluded.language",
+        )
+        .run(token, language);
+  }
+
+  async deviceLanguages(tokens: string[]): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
+    const read = this.db.prepare<[string], { language: string }>(
+      "SELECT language FROM device_languages WHERE token = ?",
+    );
+    for (const token of tokens) {
+      const row = read.get(token);
+      if (row) found.set(token, row.language);
+    }
+    return found;
   }
 
   async registrationCount(): Promise<number> {
