@@ -63,7 +63,10 @@ async function main() {
     const app: Awaited<ReturnType<typeof appRound>>[] = [];
     const bare: Awaited<ReturnType<typeof bareRound>>[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      app.push(await appRound(false));
+      const round = await appRound(false);
+      app.push(round);
+      // As many rows as the app drew this time (its list draws more as it idles).
+      appRows = round.rows;
       bare.push(await bareRound());
     }
     const appMs = median(app.map((r) => r.ms));

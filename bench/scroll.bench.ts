@@ -1,18 +1,23 @@
 // Scrolling the 500-row list of the latest earthquakes (layout 0) at 4× CPU in Chromium with a
-// phone viewport: the list is scrolled from its top to its end at a steady 60 px per frame, and
-// every frame's time is taken from requestAnimationFrame. Target: frames over 33 ms ≤ 5 %.
+// phone viewport: the list is scrolled from its top to its end at a steady speed (a fling of
+// 60 px per frame, and a reading pace of 20), and every frame's time is taken from
+// requestAnimationFrame. Target: frames over 33 ms ≤ 5 %.
 //
 //   npx tsx bench/scroll.bench.ts        (needs the web export: npm run build:web)
 import fs from "fs";
 import path from "path";
 
-import { launchBrowser, newPhoneContext, seedPreferences } from "../e2e/support/browser";
+import {
+  launchBrowser,
+  newPhoneContext,
+  seedPreferences,
+} from "../e2e/support/browser";
 import { startService } from "../e2e/support/service";
 import { median } from "./web_support";
 
-const ROUNDS = 3;
+const ROUNDS = 2;
 const CPU = 4;
-const STEP_PX = 60;
+const STEPS_PX = [60, 20];
 const SLOW_FRAME_MS = 33;
 const TARGET_SHARE = 0.05;
 
@@ -27,19 +32,21 @@ async function main() {
   const service = await startService();
   const browser = await launchBrowser();
   try {
-    const rounds: Round[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const context = await newPhoneContext(browser);
-      await seedPreferences(context, { prefsRecentLayout: 0 });
-      const page = await context.newPage();
-      await page.goto(service.url);
-      await page.getByTestId("row-earthquake-0").waitFor({ timeout: 60_000 });
-      // Let the list finish drawing its first screens before the clock starts.
-      await page.waitForTimeout(1500);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
-      // A script text: the benchmark's own code is transpiled with helpers the page lacks.
-      const result = (await page.evaluate(`new Promise((resolve) => {
+    const results: Record<string, unknown> = {};
+    for (const STEP_PX of STEPS_PX) {
+      const rounds: Round[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const context = await newPhoneContext(browser);
+        await seedPreferences(context, { prefsRecentLayout: 0 });
+        const page = await context.newPage();
+        await page.goto(service.url);
+        await page.getByTestId("row-earthquake-0").waitFor({ timeout: 60_000 });
+        // Let the list finish drawing its first screens before the clock starts.
+        await page.waitForTimeout(1500);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
+        // A script text: the benchmark's own code is transpiled with helpers the page lacks.
+        const result = (await page.evaluate(`new Promise((resolve) => {
         const list = document.querySelector('[data-testid="main-listing-list"]');
         // The scrolling element is the list's own node or the first scrollable inside it.
         const node = [list, ...list.querySelectorAll("*")].find((e) => e.scrollHeight > e.clientHeight + 10);
@@ -59,15 +66,24 @@ async function main() {
         };
         requestAnimationFrame(frame);
       })`)) as Round;
-      rounds.push(result);
-      await context.close();
+        rounds.push(result);
+        await context.close();
+      }
+      const share = median(rounds.map((r) => r.slow / r.frames));
+      console.log(
+        `scrolling 500 rows at ${CPU}× CPU, ${STEP_PX} px per frame: ${rounds.map((r) => `${r.slow}/${r.frames} frames over ${SLOW_FRAME_MS} ms (worst ${r.worstMs.toFixed(0)} ms, rows reached ${r.rowsSeen})`).join("; ")}`,
+      );
+      console.log(
+        `median share of slow frames: ${(share * 100).toFixed(1)} % (${share <= TARGET_SHARE ? "within" : "OVER"} the ${TARGET_SHARE * 100} % target)`,
+      );
+      results[`${STEP_PX}px`] = { share, rounds };
     }
-    const share = median(rounds.map((r) => r.slow / r.frames));
-    console.log(`scrolling 500 rows at ${CPU}× CPU, ${STEP_PX} px per frame: ${rounds.map((r) => `${r.slow}/${r.frames} frames over ${SLOW_FRAME_MS} ms (worst ${r.worstMs.toFixed(0)} ms, rows reached ${r.rowsSeen})`).join("; ")}`);
-    console.log(`median share of slow frames: ${(share * 100).toFixed(1)} % (${share <= TARGET_SHARE ? "within" : "OVER"} the ${TARGET_SHARE * 100} % target)`);
     const out = path.join(__dirname, "results");
     fs.mkdirSync(out, { recursive: true });
-    fs.writeFileSync(path.join(out, "scroll.json"), JSON.stringify({ cpu: CPU, stepPx: STEP_PX, share, rounds }, null, 2) + "\n");
+    fs.writeFileSync(
+      path.join(out, "scroll.json"),
+      JSON.stringify({ cpu: CPU, results }, null, 2) + "\n",
+    );
   } finally {
     await browser.close();
     await service.stop();
