@@ -260,6 +260,46 @@ describe("switching alerts off", () => {
   });
 });
 
+// Each choice change: [name, stored, change, fields after, stored key and value]
+const CHOICE_CHANGES = [
+  [
+    "category GPS → by topic",
+    { prefsNotificationCategory: 0 },
+    (s: _LocalNotificationPageState) =>
+      s.onCategoryChanged(l10n, NotificationCategory.NON_GPS),
+    { category: NotificationCategory.NON_GPS },
+    ["prefsNotificationCategory", "i:1"],
+  ],
+  [
+    "region",
+    {},
+    (s: _LocalNotificationPageState) => s.onRegionChosen(3),
+    { regionIndex: 3 },
+    ["prefsNotificationRegions2", "i:3"],
+  ],
+  [
+    "country",
+    { prefsNotificationCountryRegion2: true },
+    (s: _LocalNotificationPageState) => s.onCountryChosen("jp"),
+    { countryCode: "jp" },
+    ["prefsNotificationCountry2", "s:jp"],
+  ],
+  [
+    "magnitude",
+    {},
+    (s: _LocalNotificationPageState) => s._toggleMagnitude(l10n, 5),
+    { magnitudeIndex: 5 },
+    ["prefsNotificationMagnitudes2", "i:5"],
+  ],
+  [
+    "country instead of region",
+    {},
+    (s: _LocalNotificationPageState) => s._toggleCountryInsteadRegion(),
+    { countryInsteadRegion: true },
+    ["prefsNotificationCountryRegion2", "b:true"],
+  ],
+] as const;
+
 describe("topic moves", () => {
   const ON = { prefsNotificationEnabled2: true };
 
@@ -366,44 +406,7 @@ describe("topic moves", () => {
     expect(t.stored("prefsNotificationCategory")).toBe("i:1");
   });
 
-  it.each([
-    [
-      "category GPS → by topic",
-      { prefsNotificationCategory: 0 },
-      (s: _LocalNotificationPageState) =>
-        s.onCategoryChanged(l10n, NotificationCategory.NON_GPS),
-      { category: NotificationCategory.NON_GPS },
-      ["prefsNotificationCategory", "i:1"],
-    ],
-    [
-      "region",
-      {},
-      (s: _LocalNotificationPageState) => s.onRegionChosen(3),
-      { regionIndex: 3 },
-      ["prefsNotificationRegions2", "i:3"],
-    ],
-    [
-      "country",
-      { prefsNotificationCountryRegion2: true },
-      (s: _LocalNotificationPageState) => s.onCountryChosen("jp"),
-      { countryCode: "jp" },
-      ["prefsNotificationCountry2", "s:jp"],
-    ],
-    [
-      "magnitude",
-      {},
-      (s: _LocalNotificationPageState) => s._toggleMagnitude(l10n, 5),
-      { magnitudeIndex: 5 },
-      ["prefsNotificationMagnitudes2", "i:5"],
-    ],
-    [
-      "country instead of region",
-      {},
-      (s: _LocalNotificationPageState) => s._toggleCountryInsteadRegion(),
-      { countryInsteadRegion: true },
-      ["prefsNotificationCountryRegion2", "b:true"],
-    ],
-  ] as const)(
+  it.each(CHOICE_CHANGES)(
     "with alerts off, a %s change only stores the choice; switching on subscribes to it",
     async (_name, stored, change, fields, [key, value]) => {
       const t = await open({ prefsNotificationRegions2: 2, ...stored });
@@ -422,6 +425,27 @@ describe("topic moves", () => {
         `sub ${place}`,
         `sub ${Topics.magnitudes[t.state.fields.magnitudeIndex]}`,
       ]);
+    },
+  );
+
+  it.each(CHOICE_CHANGES)(
+    "with alerts switched off in another tab since the screen opened, a %s change moves no subscription and the screen shows off",
+    async (_name, stored, change, fields, [key, value]) => {
+      const t = await open({
+        prefsNotificationRegions2: 2,
+        ...stored,
+        ...ON,
+      });
+      expect(t.state.fields.notificationsEnabled).toBe(true);
+      t.prefs.storage.items.set("prefsNotificationEnabled2", "b:false");
+      await change(t.state);
+      await settle();
+      expect(t.calls).toEqual([]);
+      expect(t.state.fields).toMatchObject({
+        ...fields,
+        notificationsEnabled: false,
+      });
+      expect(t.stored(key)).toBe(value);
     },
   );
 

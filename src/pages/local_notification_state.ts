@@ -255,6 +255,17 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
     return this.deps.alertsInPage() && status === "denied";
   }
 
+  /**
+   * Whether alerts are on as stored: another tab may have switched them since this screen
+   * opened. The screen follows, and no subscription moves while they are off.
+   */
+  private async storedEnabled(prefs: Preferences): Promise<boolean> {
+    const enabled = await read(prefs.getBool(AlertPrefs.enabled), false);
+    if (enabled !== this.fields.notificationsEnabled)
+      this.setState({ notificationsEnabled: enabled });
+    return enabled;
+  }
+
   // --- Topics ---------------------------------------------------------------------------
 
   private issueSubscribe(topic: string): void {
@@ -300,9 +311,9 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
       Topics.regions.length,
       0,
     );
-    const { countryCode, regionIndex, notificationsEnabled } = this.fields;
+    const { countryCode, regionIndex } = this.fields;
     // With alerts off only the choice moves; the subscriptions follow at switch-on.
-    if (!notificationsEnabled) {
+    if (!(await this.storedEnabled(prefs))) {
       this.setState({ countryCode: newCountry, regionIndex: newRegion });
       return;
     }
@@ -333,8 +344,9 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
     localization: TextLookup,
     index: number,
   ): Promise<void> {
-    const { gpsAuto, gpsManual, magnitudeIndex, notificationsEnabled } =
-      this.fields;
+    const prefs = await this.deps.obtainPreferences();
+    const notificationsEnabled = await this.storedEnabled(prefs);
+    const { gpsAuto, gpsManual, magnitudeIndex } = this.fields;
     if (gpsAuto || gpsManual) {
       const token = await this.token();
       const saved =
@@ -348,7 +360,6 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
       this.issueUnsubscribe(Topics.magnitudes[magnitudeIndex]);
       this.issueSubscribe(Topics.magnitudes[index]);
     }
-    const prefs = await this.deps.obtainPreferences();
     await prefs.setInt(AlertPrefs.magnitude, index);
     this.setState({ magnitudeIndex: index });
   }
@@ -359,8 +370,8 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
     prefs.setBool(AlertPrefs.countryInsteadRegion, newValue).catch(ignore);
     if (!this.mounted) return;
     this.setState({ countryInsteadRegion: newValue });
-    const { countryCode, regionIndex, notificationsEnabled } = this.fields;
-    if (!notificationsEnabled) return;
+    const { countryCode, regionIndex } = this.fields;
+    if (!(await this.storedEnabled(prefs))) return;
     if (newValue) {
       this.issueUnsubscribe(Topics.regions[regionIndex]);
       this.issueSubscribe(countryCode);
@@ -429,6 +440,7 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
     value: NotificationCategory,
   ): Promise<void> {
     const { category, gpsAuto, gpsManual } = this.fields;
+    const prefs = await this.deps.obtainPreferences();
     if (
       category === NotificationCategory.GPS &&
       value === NotificationCategory.NON_GPS
@@ -436,9 +448,8 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
       if (gpsAuto) void this._toggleGPSAuto(localization, false);
       if (gpsManual) void this._toggleGPSManual(localization, false);
       // Switched off, the device holds no topic: switching on subscribes to the choice.
-      if (this.fields.notificationsEnabled) this.subscribeToCurrentChoice();
+      if (await this.storedEnabled(prefs)) this.subscribeToCurrentChoice();
     }
-    const prefs = await this.deps.obtainPreferences();
     prefs.setInt(AlertPrefs.category, value).catch(ignore);
     this.setState({ category: value });
   }
@@ -495,7 +506,7 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
       this.errorDialog(localization, "error_enable_gps");
       return;
     }
-    this.subscribeToCurrentChoice();
+    if (await this.storedEnabled(prefs)) this.subscribeToCurrentChoice();
     prefs.setBool(AlertPrefs.gpsManual, false).catch(ignore);
     prefs.setBool(AlertPrefs.gpsAuto, false).catch(ignore);
     this.setState({ gpsManual: false, gpsAuto: false });
