@@ -106,6 +106,13 @@ function build(brightness: "light" | "dark"): AppTheme {
       ...basePaper.colors,
       primary: colors.accent,
       secondary: colors.accent,
+      // Text on the accent and the tint of a chosen range (the date picker): the toolkit's
+      // own purples would read on the accent in night mode.
+      onPrimary: "#FFFFFF",
+      primaryContainer: withOpacity(ACCENT, 0.3),
+      onPrimaryContainer: colors.text,
+      tertiaryContainer: withOpacity(ACCENT, 0.3),
+      onTertiaryContainer: colors.text,
       background: colors.canvas,
       surface: colors.card,
       surfaceVariant: colors.primaryDark,
