@@ -213,6 +213,19 @@ describe("Firebase sender", () => {
       [],
       [30000],
     ],
+    ...["0", "-5", "1.5", "soon", "Wed, 21 Oct 2015 07:28:00 GMT"].map(
+      (value): [string, Answer[], number, string[], string[], "backoff"[]] => [
+        `Retry-After ${value}: the back-off still holds`,
+        [
+          { status: 429, headers: { "retry-after": value } },
+          { status: 429, headers: { "retry-after": value } },
+        ],
+        3,
+        [],
+        [],
+        ["backoff", "backoff"],
+      ],
+    ),
     [
       "UNREGISTERED removes the token",
       [fcmError(404, "UNREGISTERED")],

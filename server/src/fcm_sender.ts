@@ -115,6 +115,11 @@ export function isInvalidTokenAnswer(status: number, body: unknown): boolean {
   );
 }
 
+// The date form senders use ("Sun, 06 Nov 1994 08:49:37 GMT"); Date.parse alone would also take
+// "-5" or "1.5" for dates.
+const HTTP_DATE =
+  /^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/;
+
 /** Milliseconds a Retry-After header asks for (seconds or an HTTP date), if any. */
 export function retryAfterMs(
   header: string | null,
@@ -123,7 +128,7 @@ export function retryAfterMs(
   if (!header) return undefined;
   const text = header.trim();
   if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const at = Date.parse(text);
+  const at = HTTP_DATE.test(text) ? Date.parse(text) : NaN;
   return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
@@ -282,12 +287,15 @@ export class FcmSender implements PhoneSender {
         );
         return;
       }
-      if (answer.retryAfter !== undefined) {
+      // Never sooner than the back-off: a Retry-After of 0 or a past date would otherwise
+      // spend every try within milliseconds and drop the alert.
+      const backoff = this.backoff(attempt);
+      if ((answer.retryAfter ?? 0) > backoff) {
         this.pausedUntil = Math.max(
           this.pausedUntil,
-          this.now() + Math.min(answer.retryAfter, MAX_RETRY_AFTER_MS),
+          this.now() + Math.min(answer.retryAfter!, MAX_RETRY_AFTER_MS),
         );
-      } else await this.sleep(this.backoff(attempt));
+      } else await this.sleep(backoff);
     }
   }
 
