@@ -133,6 +133,24 @@ describe("MainListingPageState", () => {
     expect(deps.setInterval).toHaveBeenCalledTimes(1);
   });
 
+  it("an older load answering after a newer one leaves the newer list (filters changed meanwhile)", async () => {
+    const deps = fakes();
+    deps.hold = true;
+    const state = open(deps);
+    await settle();
+    void state._initData();
+    await settle();
+    const [older, newer] = deps.held.splice(0);
+    newer(fakeSummaries(1));
+    await settle();
+    expect(state.fields.earthquakes.map((e) => e.code)).toEqual(["ev0"]);
+    older(fakeSummaries(3));
+    await settle();
+    expect(state.fields.earthquakes.map((e) => e.code)).toEqual(["ev0"]);
+    expect(state.fields.loading).toBe(false);
+    expect(deps.setInterval).toHaveBeenCalledTimes(1);
+  });
+
   it("after ten minutes in the background, coming back reloads once and restarts the five minutes", async () => {
     const deps = fakes();
     open(deps);

@@ -135,6 +135,8 @@ export class MainListingPageState
 
   /** Whether the application is in the foreground, as last told (or asked at creation). */
   inForeground = true;
+  /** Loads started so far; only the latest one's list is shown. */
+  private loads = 0;
 
   initState(): void {
     this.inForeground =
@@ -165,6 +167,7 @@ export class MainListingPageState
   }
 
   async _initData(): Promise<void> {
+    const load = ++this.loads;
     try {
       await this.deps.refreshLocation();
     } catch {
@@ -216,6 +219,9 @@ export class MainListingPageState
       );
       this.refreshTimer = new RefreshTimer(handle, this.deps.clearInterval);
     }
+    // Each load reads the filters when it starts: an older one answering late (a region changed
+    // in the settings meanwhile) must not bring back the earthquakes of the old filters.
+    if (load !== this.loads) return;
     this.setState({ earthquakes, googleMarkers, appleMarkers, loading: false });
   }
 
