@@ -21,6 +21,8 @@ export function testStoreName(): "SQLite" | "PostgreSQL" {
 }
 
 const opened = new Set<Store>();
+// Many stores are open at once across the test workers; each keeps few connections.
+const TEST_POOL_SIZE = 3;
 
 /** A schema name no other test store takes. */
 export function testSchema(): string {
@@ -43,6 +45,7 @@ export async function openTestStore(): Promise<Store> {
           url: databaseUrl(),
           schema: testSchema(),
           temporary: true,
+          poolSize: TEST_POOL_SIZE,
         })
       : new SqliteStore(":memory:");
   opened.add(store);
@@ -59,8 +62,13 @@ export async function openTestStorePair(): Promise<
       url: databaseUrl(),
       schema,
       temporary: true,
+      poolSize: TEST_POOL_SIZE,
     });
-    const b = await PgStore.open({ url: databaseUrl(), schema });
+    const b = await PgStore.open({
+      url: databaseUrl(),
+      schema,
+      poolSize: TEST_POOL_SIZE,
+    });
     return [
       a,
       b,
