@@ -580,3 +580,58 @@ it("as a service extension: the catalog of an empty store does not alert, a late
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it("a stream whose client leaves while its token is looked up keeps no slot of the token", async () => {
+  const store = await openTestStore();
+  // Several processes: a token issued by another one is read from the store, which takes a while.
+  const slowStore = new Proxy(store, {
+    get(target, name) {
+      if (name === "relayClient")
+        return async (token: string) => {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          return target.relayClient(token);
+        };
+      const value = Reflect.get(target, name) as unknown;
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+  const fanout = {
+    publish: async () => undefined,
+    listen: async () => undefined,
+    takePending: async () => [],
+    delivered: async () => undefined,
+    close: async () => undefined,
+  };
+  const app = buildApp({
+    store,
+    clientKey: KEY,
+    recentLimit: 1,
+    filterLimit: 1,
+  });
+  await installAlerts(app, {
+    store: slowStore,
+    ingestor: new Ingestor(store, silentLogger),
+    clientKey: KEY,
+    settings: { ...readAlertSettings({}), relay: { streamsPerToken: 1 } },
+    log: silentLogger,
+    fanout,
+  });
+  try {
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = app.server.address() as { port: number };
+    const token = "ab".repeat(16);
+    await store.addRelayClient(token, Date.now());
+    const url = `http://127.0.0.1:${port}/push/stream?key=${KEY}&token=${token}`;
+    const leaving = new AbortController();
+    const first = fetch(url, { signal: leaving.signal }).catch(() => undefined);
+    setTimeout(() => leaving.abort(), 10);
+    await first;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const next = await fetch(url);
+    expect(next.status).toBe(200);
+    await next.body?.cancel();
+  } finally {
+    await app.close();
+    await store.close();
+  }
+});

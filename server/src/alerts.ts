@@ -303,6 +303,9 @@ export async function installAlerts(
       if (!(await relay.known(token)))
         throw new RelayError(404, "unknown token");
       const raw = reply.raw;
+      // Gone while the token was looked up (in the store, with several processes): its close
+      // has been and gone, so a stream attached now would hold its slot and swallow its alerts.
+      if (raw.destroyed) return reply.hijack();
       const pending: PushMessage[] = [];
       let open = false;
       let stall: NodeJS.Timeout | undefined;
