@@ -186,6 +186,8 @@ export async function installAlerts(
         account: readServiceAccount(settings.fcmServiceAccount),
         endpoint: settings.fcmEndpoint,
         log,
+        // Past the alert window an alert would be stale by the time it arrives.
+        maxWaitMs: maxAgeMs,
         // Firebase says the phone is gone: its location registration can never alert again.
         onInvalidToken: (token) =>
           void store
@@ -342,8 +344,7 @@ export async function installAlerts(
       write("retry: 2000\n\n");
       streams.add(raw);
       open = true;
-      for (const message of pending.splice(0))
-        write(frame(message));
+      for (const message of pending.splice(0)) write(frame(message));
       // A comment now and then keeps proxies from closing an idle stream.
       const ping = setInterval(() => write(": ping\n\n"), 25_000);
       ping.unref();

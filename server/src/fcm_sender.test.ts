@@ -317,6 +317,38 @@ describe("Firebase sender", () => {
     );
   });
 
+  it("drops a send that Firebase's Retry-After would hold past its wait limit, and the ones queued behind it", async () => {
+    const google = await fakeGoogle([
+      { status: 429, headers: { "retry-after": "3600" } },
+    ]);
+    const warnings: string[] = [];
+    let clock = Date.UTC(2026, 0, 1);
+    const slept: number[] = [];
+    const fcm = sender(
+      google.base,
+      { info() {}, warn: (m) => warnings.push(m), error() {} },
+      {
+        now: () => clock,
+        sleep: async (ms) => {
+          slept.push(ms);
+          clock += ms;
+        },
+        maxInFlight: 1,
+        maxWaitMs: 30 * 60 * 1000,
+      },
+    );
+    fcm.sendToToken("phone-1", message);
+    fcm.sendToToken("phone-2", message);
+    await fcm.idle();
+    await google.close();
+    expect(google.sends()).toHaveLength(1);
+    expect(slept).toEqual([]);
+    expect(warnings).toEqual([
+      "FCM send dropped: Firebase could not take it in time",
+      "FCM send dropped: Firebase could not take it in time",
+    ]);
+  });
+
   it("keeps at most maxInFlight sends waiting for an answer; the rest queue and all go out", async () => {
     const google = await fakeGoogle([], 30);
     const fcm = sender(google.base, silentLogger, { maxInFlight: 3 });

@@ -74,6 +74,11 @@ export interface FcmOptions {
   /** First back-off; each retry doubles it, up to `maxDelayMs`. */
   baseDelayMs?: number;
   maxDelayMs?: number;
+  /**
+   * A send not out this long after it was queued is dropped (an alert hours late is noise);
+   * none: no limit.
+   */
+  maxWaitMs?: number;
   /** Hears each device token Firebase calls unregistered or invalid. */
   onInvalidToken?: (token: string) => void;
 }
@@ -248,11 +253,23 @@ export class FcmSender implements PhoneSender {
     };
   }
 
-  private async deliver(target: Target, message: PushMessage): Promise<void> {
+  private async deliver(
+    target: Target,
+    message: PushMessage,
+    queuedAt: number,
+  ): Promise<void> {
     const { log } = this.options;
+    const deadline = queuedAt + (this.options.maxWaitMs ?? Infinity);
+    // Whether waiting `ms` more would take the send past its deadline (then it is dropped).
+    const late = (ms: number) => {
+      if (this.now() + ms <= deadline) return false;
+      log.warn("FCM send dropped: Firebase could not take it in time");
+      return true;
+    };
     let refreshedAccess = false;
     for (let attempt = 1; ; attempt++) {
       const wait = this.pausedUntil - this.now();
+      if (late(Math.max(0, wait))) return;
       if (wait > 0) await this.sleep(wait);
       let answer;
       try {
@@ -295,7 +312,8 @@ export class FcmSender implements PhoneSender {
           this.pausedUntil,
           this.now() + Math.min(answer.retryAfter!, MAX_RETRY_AFTER_MS),
         );
-      } else await this.sleep(backoff);
+      } else if (late(backoff)) return;
+      else await this.sleep(backoff);
     }
   }
 
@@ -306,12 +324,13 @@ export class FcmSender implements PhoneSender {
       this.droppedWarned = true;
       return;
     }
+    const queuedAt = this.now();
     const task = (async () => {
       // A finished send hands its slot straight to the next queued one.
       if (this.running < this.limits.maxInFlight) this.running++;
       else await new Promise<void>((resolve) => this.queue.push(resolve));
       try {
-        await this.deliver(target, message);
+        await this.deliver(target, message, queuedAt);
       } catch (error) {
         this.options.log.warn(`FCM send failed: ${(error as Error).message}`);
       } finally {
