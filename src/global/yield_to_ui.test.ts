@@ -1,4 +1,4 @@
-import { nextTask, uiSlicer } from "./yield_to_ui";
+import { afterNextFrame, nextTask, uiSlicer } from "./yield_to_ui";
 
 describe("uiSlicer", () => {
   it("hands the thread back only once a slice has passed, and waits for a frame once a frame time has", async () => {
@@ -38,4 +38,26 @@ it("nextTask resolves after work already queued as a task", async () => {
   Promise.resolve().then(() => order.push("microtask"));
   await next;
   expect(order).toEqual(["timer", "microtask", "next"]);
+});
+
+describe("afterNextFrame", () => {
+  const g = globalThis as { requestAnimationFrame?: unknown; document?: unknown };
+  afterEach(() => {
+    delete g.requestAnimationFrame;
+    delete g.document;
+  });
+
+  it.each([
+    ["a hidden page, which draws no frames, goes on at once", true, 0],
+    ["a shown page goes on after its frame", false, 1],
+  ])("%s", async (_name, hidden, frames) => {
+    let asked = 0;
+    g.requestAnimationFrame = (cb: () => void) => {
+      asked++;
+      setTimeout(cb, 0);
+    };
+    g.document = { hidden };
+    await afterNextFrame();
+    expect(asked).toBe(frames);
+  });
 });

@@ -9,7 +9,7 @@ export const UI_SLICE_MS = 8;
  * the thread back is not enough: now and then the work waits for a frame to be drawn.
  */
 export const UI_FRAME_MS = 32;
-/** A frame that is not drawn within this (a hidden page draws none) is not waited for longer. */
+/** A frame that is not drawn within this is not waited for longer. */
 const FRAME_WAIT_MS = 50;
 
 type Scheduler = { yield?: () => Promise<void> };
@@ -40,6 +40,8 @@ export function nextTask(): Promise<void> {
 /** Resolves once a frame has been drawn (or after a short wait where none is). */
 export function afterNextFrame(): Promise<void> {
   if (typeof requestAnimationFrame !== "function") return nextTask();
+  // A hidden page draws no frames, and its timers are slowed to a second or more.
+  if (typeof document !== "undefined" && document.hidden) return nextTask();
   return new Promise<void>((resolve) => {
     let done = false;
     const go = () => {
