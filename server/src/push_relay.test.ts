@@ -3,7 +3,12 @@ import { buildApp } from "./app";
 import { installAlerts, readAlertSettings, type Alerts } from "./alerts";
 import { Ingestor } from "./ingest";
 import { silentLogger } from "./log";
-import { addressKey, PushRelay, type RelayLimits } from "./push_relay";
+import {
+  AddressRateLimit,
+  addressKey,
+  PushRelay,
+  type RelayLimits,
+} from "./push_relay";
 import type { Store } from "./store";
 import { openTestStore } from "../test/stores";
 
@@ -27,6 +32,16 @@ it.each([
   ["::1", "0:0:0:0::/64"],
 ])("address %s is limited as %s", (address, key) => {
   expect(addressKey(address)).toBe(key);
+});
+
+it("keeps at most its address count of buckets while every address is still active", () => {
+  const clock = Date.UTC(2026, 0, 1);
+  const limit = new AddressRateLimit(2, () => clock, 100);
+  for (let i = 0; i < 1000; i++) limit.take(`2001:db8:${i.toString(16)}::1`);
+  expect(limit.size).toBe(100);
+  // The newest addresses are still limited.
+  limit.take("2001:db8:3e7::1");
+  expect(() => limit.take("2001:db8:3e7::1")).toThrow("too many tokens");
 });
 
 describe("relay tokens over HTTP", () => {

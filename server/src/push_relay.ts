@@ -93,6 +93,7 @@ export function addressKey(address: string): string {
 /** Token buckets per address: `perHour` at once, refilled evenly over the hour. */
 export class AddressRateLimit {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private prunedAt = -Infinity;
 
   constructor(
     private readonly perHour: number,
@@ -121,12 +122,19 @@ export class AddressRateLimit {
         wait,
       );
     }
-    if (!bucket && this.buckets.size >= this.maxAddresses) this.prune(now);
+    if (!bucket && this.buckets.size >= this.maxAddresses) {
+      // A scan at most once a minute: every address may be active (many IPv6 networks).
+      if (now - this.prunedAt >= 60_000) this.prune(now);
+      // Still full: the address first seen longest ago is forgotten.
+      if (this.buckets.size >= this.maxAddresses)
+        this.buckets.delete(this.buckets.keys().next().value!);
+    }
     this.buckets.set(key, { tokens: tokens - 1, at: now });
   }
 
   /** Forgets the addresses whose buckets are full again. */
   prune(now = this.now()): void {
+    this.prunedAt = now;
     for (const [key, bucket] of this.buckets)
       if (this.level(bucket, now) >= this.perHour) this.buckets.delete(key);
   }
