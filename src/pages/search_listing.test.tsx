@@ -176,7 +176,7 @@ describe("SearchListingPageState", () => {
     ]);
   });
 
-  it("keeps the answer that arrives last, each with its own filters", async () => {
+  it("shows the newest search's answer whichever arrives last, under the filters the bar shows", async () => {
     const { state, api } = await openSearch();
     api.autoAnswer = undefined;
     const first = state._refreshWithFilters({
@@ -191,12 +191,36 @@ describe("SearchListingPageState", () => {
       beginDate: 0,
       endDate: 0,
     });
+    expect(state.fields.region).toBe(2);
     api.answer(1, [row("second")]);
     await second;
     api.answer(0, [row("first")]);
     await first;
-    expect(state.fields.earthquakes?.map((e) => e.code)).toEqual(["first"]);
-    expect(state.fields.region).toBe(1);
+    expect(state.fields.earthquakes?.map((e) => e.code)).toEqual(["second"]);
+    expect(state.fields.region).toBe(2);
+  });
+
+  it("a sorting or order chosen while a filter's answer is on its way searches with that filter", async () => {
+    const { state, api } = await openSearch();
+    api.autoAnswer = undefined;
+    const filtered = state._refreshWithFilters({
+      region: 4,
+      magnitude: 3,
+      beginDate: 0,
+      endDate: 0,
+    });
+    const reversed = state._refreshWithReverse();
+    api.answer(1, [row("reversed")]);
+    await reversed;
+    api.answer(0, [row("filtered")]);
+    await filtered;
+    expect(
+      api.calls.slice(1).map((c) => [c.region, c.magnitude, c.reverse]),
+    ).toEqual([
+      [4, 3, 0],
+      [4, 3, 1],
+    ]);
+    expect(state.fields.earthquakes?.map((e) => e.code)).toEqual(["reversed"]);
   });
 
   it("drops an answer that arrives after the screen closed", async () => {

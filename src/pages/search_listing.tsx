@@ -86,6 +86,8 @@ export class SearchListingPageState
   implements RouteAware
 {
   private readonly deps: SearchDeps;
+  /** Searches started so far: only the newest one's answer is shown, whenever it arrives. */
+  private searches = 0;
 
   constructor(deps: Partial<SearchDeps> = {}) {
     super({
@@ -143,13 +145,14 @@ export class SearchListingPageState
         ),
       };
     }
+    const search = ++this.searches;
     const earthquakes = await this.deps.api.fetchSummaryFilter({
       ...saved,
       beginDate: 0,
       endDate: 0,
       reverse: 0,
     });
-    if (!this.mounted) return;
+    if (!this.mounted || search !== this.searches) return;
     this.setState(save ? { earthquakes, ...saved } : { earthquakes });
     this.setState({ loading: false });
   }
@@ -162,6 +165,16 @@ export class SearchListingPageState
     sorting,
   }: SearchFilters & { sorting?: number }): Promise<void> {
     const { reverse } = this.fields;
+    const search = ++this.searches;
+    // The filters the bar shows are in force at once, so that a sorting or order chosen while
+    // this answer is on its way searches with them too.
+    this.setState({
+      region,
+      magnitude,
+      beginDate,
+      endDate,
+      ...(sorting === undefined ? {} : { sorting }),
+    });
     const earthquakes = await this.deps.api.fetchSummaryFilter({
       region,
       magnitude,
@@ -170,20 +183,16 @@ export class SearchListingPageState
       sorting: sorting ?? this.fields.sorting,
       reverse,
     });
-    if (!this.mounted) return;
-    this.setState({
-      region,
-      magnitude,
-      beginDate,
-      endDate,
-      ...(sorting === undefined ? {} : { sorting }),
-      earthquakes,
-    });
+    // An older search answering late would show other filters' earthquakes under the bar.
+    if (!this.mounted || search !== this.searches) return;
+    this.setState({ earthquakes });
   }
 
   async _refreshWithReverse(): Promise<void> {
     const reverse = this.fields.reverse === 0 ? 1 : 0;
     const { region, magnitude, beginDate, endDate, sorting } = this.fields;
+    const search = ++this.searches;
+    this.setState({ reverse });
     const earthquakes = await this.deps.api.fetchSummaryFilter({
       region,
       magnitude,
@@ -192,8 +201,8 @@ export class SearchListingPageState
       sorting,
       reverse,
     });
-    if (!this.mounted) return;
-    this.setState({ earthquakes, reverse });
+    if (!this.mounted || search !== this.searches) return;
+    this.setState({ earthquakes });
   }
 
   /** A sorting picked from the menu; it is stored whether or not saving is on. */
@@ -219,6 +228,7 @@ export class SearchListingPageState
     try {
       const { region, magnitude, beginDate, endDate, sorting, reverse } =
         this.fields;
+      const search = ++this.searches;
       const earthquakes = await this.deps.api.fetchSummaryFilter({
         region,
         magnitude,
@@ -227,7 +237,8 @@ export class SearchListingPageState
         sorting,
         reverse,
       });
-      if (this.mounted) this.setState({ earthquakes });
+      if (this.mounted && search === this.searches)
+        this.setState({ earthquakes });
     } finally {
       this.setState({ refreshing: false });
     }
