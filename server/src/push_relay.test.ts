@@ -260,3 +260,22 @@ it("matching follows subscriptions as they are added, removed and expired", asyn
   await relay.expireIdle();
   expect(await match()).toEqual(["a"]);
 });
+
+it("forgets at the sweep the messages that waited past the wait for a stream, keeping newer ones", async () => {
+  let now = Date.UTC(2026, 0, 1);
+  const relay = new PushRelay({ now: () => now });
+  const away = await relay.issueToken();
+  const message = (code: string) => ({
+    data: { code },
+    notification: { title: "Kovrane", body: code },
+  });
+  relay.deliver(away, message("old"));
+  now += 9 * 60_000;
+  relay.deliver(away, message("newer"));
+  now += 2 * 60_000;
+  await relay.expireIdle();
+  expect(relay.waiting).toBe(1);
+  const sent: string[] = [];
+  relay.attach(away, { send: (m) => sent.push(m.data.code) });
+  expect(sent).toEqual(["newer"]);
+});

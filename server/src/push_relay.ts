@@ -275,6 +275,13 @@ export class PushRelay {
     return this.clients.size;
   }
 
+  /** Messages waiting for a stream of their client, over all clients. */
+  get waiting(): number {
+    let count = 0;
+    for (const client of this.clients.values()) count += client.pending.length;
+    return count;
+  }
+
   async issueToken(): Promise<string> {
     // A full relay looks for idle tokens at most once a minute, not at every request.
     if (
@@ -305,6 +312,15 @@ export class PushRelay {
    * processes mark theirs), so only the store's record decides.
    */
   async expireIdle(): Promise<string[]> {
+    // A client away longer than the wait would never be sent what waits for it: without this
+    // every idle token held its last messages until it expired (months, ~1.5 KB a token).
+    const waitCutoff = this.now() - PENDING_MS;
+    for (const client of this.clients.values())
+      if (client.pending.length && client.pending.at(-1)!.at < waitCutoff)
+        client.pending = [];
+      else
+        while (client.pending.length && client.pending[0].at < waitCutoff)
+          client.pending.shift();
     const open = [...this.clients]
       .filter(([, client]) => client.sinks.size > 0)
       .map(([token]) => token);
