@@ -384,4 +384,28 @@ describe("accessibility", () => {
     expect(row!.width).toBeLessThanOrEqual(840);
     await screenshot(page, "a11y-desktop-home");
   });
+
+  it("a drop-down starts on its current value; Escape closes it (not the page) and gives the focus back", async () => {
+    const { page } = await openHome();
+    await open(page, "home-search", "search-bar");
+    const anchor = page.getByTestId("search-region");
+    await anchor.focus();
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute("role") === "menuitem",
+    );
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.getAttribute("data-testid"),
+      ),
+    ).toBe("search-region-item-0");
+    await page.waitForTimeout(400); // the menu's fade-in: it hears Escape once shown
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute("data-testid") === "search-region",
+    );
+    expect(await page.getByTestId("page-search").isVisible()).toBe(true);
+    expect(await anchor.getAttribute("aria-expanded")).toBe("false");
+  });
 });

@@ -12,6 +12,7 @@ import { Surface, TouchableRipple } from "react-native-paper";
 
 import type { MenuItem } from "../api";
 import { useTheme } from "../providers/context";
+import { autofocusProps, useFocusWithin } from "./accessibility";
 
 interface Frame {
   x: number;
@@ -52,6 +53,8 @@ export function PopupMenu<V extends string | number>({
   const window = useWindowDimensions();
   const anchor = useRef<View>(null);
   const [open, setOpen] = useState(false);
+  // In a browser the keyboard starts on the current value once the menu has its place.
+  const menu = useRef<View>(null);
   // The anchor's frame in the window; the menu stays invisible until it is known.
   const [frame, setFrame] = useState<Frame | undefined>(undefined);
 
@@ -65,6 +68,8 @@ export function PopupMenu<V extends string | number>({
     setOpen(false);
     setFrame(undefined);
   };
+
+  useFocusWithin(menu, open && frame !== undefined);
 
   const below = frame ? frame.y + frame.height : 0;
   const maxHeight = Math.max(
@@ -102,12 +107,16 @@ export function PopupMenu<V extends string | number>({
           statusBarTranslucent
           onRequestClose={close}
         >
+          {/* For a pointer only: Escape and the back button close the menu for others. */}
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={close}
+            focusable={false}
+            accessible={false}
             testID={`${testID}-scrim`}
           />
           <Surface
+            ref={menu}
             elevation={2}
             style={[
               styles.menu,
@@ -130,6 +139,7 @@ export function PopupMenu<V extends string | number>({
                       testID={`${testID}-item-${item.value}`}
                       accessibilityRole="menuitem"
                       accessibilityState={{ selected }}
+                      {...(selected ? autofocusProps : undefined)}
                       rippleColor={theme.colors.splash}
                       style={[
                         styles.item,
