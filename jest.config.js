@@ -32,6 +32,7 @@ const sharedStoreSuite = [
   'test/app_client.test.ts',
   'src/impact_fields.test.ts',
   'src/relay_fanout.test.ts',
+  'src/alert_text.test.ts',
 ];
 module.exports = {
   projects: [

@@ -8,7 +8,8 @@ import { ALERT_LANGUAGES, alertBody } from "./alert_text";
 import { buildApp } from "./app";
 import type { EventRecord } from "./event_record";
 import { PushRelay, type PushMessage } from "./push_relay";
-import { SqliteStore } from "./store";
+import type { Store } from "./store";
+import { openTestStore } from "../test/stores";
 
 // Fastify's inject loads the ESM-only `cookie` package, which this test runner cannot load.
 jest.mock("cookie", () => ({
@@ -79,11 +80,11 @@ describe("alert text", () => {
 });
 
 describe("alerts in the device's language", () => {
-  let store: SqliteStore;
+  let store: Store;
   let app: FastifyInstance;
   const KEY = "test42";
-  beforeEach(() => {
-    store = new SqliteStore(":memory:");
+  beforeEach(async () => {
+    store = await openTestStore();
     app = buildApp({
       store,
       clientKey: KEY,

@@ -118,6 +118,10 @@ const MIGRATIONS: string[][] = [
     (km) =>
       `CREATE INDEX registrations_position_${km} ON registrations USING gist (position) WHERE radius_m = ${km * 1000}`,
   ),
+  // The language a device reads its alerts in, when it said so.
+  [
+    "CREATE TABLE device_languages (token text PRIMARY KEY, language text NOT NULL)",
+  ],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -616,6 +620,34 @@ export class PgStore implements Store {
       [token],
     );
     return (r.rowCount ?? 0) > 0;
+  }
+
+  async setDeviceLanguage(
+    token: string,
+    language: string | undefined,
+  ): Promise<void> {
+    if (language === undefined)
+      await this.pool.query("DELETE FROM device_languages WHERE token = $1", [
+        token,
+      ]);
+    else
+      await this.pool.query(
+        `INSERT INTO device_languages (token, language) VALUES ($1, $2)
+         ON CONFLICT (token) DO UPDATE SET language = excluded.language`,
+        [token, language],
+      );
+  }
+
+  async deviceLanguages(tokens: string[]): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
+    if (tokens.length === 0) return found;
+    const r = await this.pool.query(
+      "SELECT token, language FROM device_languages WHERE token = ANY($1::text[])",
+      [tokens],
+    );
+    for (const row of r.rows as { token: string; language: string }[])
+      found.set(row.token, row.language);
+    return found;
   }
 
   async registrationCount(): Promise<number> {

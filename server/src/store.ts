@@ -238,16 +238,10 @@ export interface Store {
   ): Promise<Registration>;
   /** Removes the registration of `token`; true when one existed. */
   deleteRegistration(token: string): Promise<boolean>;
-  /**
-   * Keeps (or with undefined forgets) the language `token` reads its alerts in. Optional: a
-   * store without it leaves every alert in the neutral text.
-   */
-  setDeviceLanguage?(
-    token: string,
-    language: string | undefined,
-  ): Promise<void>;
+  /** Keeps (or with undefined forgets) the language `token` reads its alerts in. */
+  setDeviceLanguage(token: string, language: string | undefined): Promise<void>;
   /** The known languages among `tokens`. */
-  deviceLanguages?(tokens: string[]): Promise<Map<string, string>>;
+  deviceLanguages(tokens: string[]): Promise<Map<string, string>>;
   registrationCount(): Promise<number>;
   /** Tokens whose radius holds (latitude, longitude) and whose threshold `magnitudeIndex` meets. */
   registrationsNear(
