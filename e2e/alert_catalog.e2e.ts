@@ -110,7 +110,7 @@ it("the 2018 week catalog ingested with alerts on for every region and magnitude
       })
     ).status,
   ).toBe(200);
-  const body = "M 4.6 — 12 km NE of Patras, Greece";
+  const body = "M 4.6 · 12 km NE of Patras, Greece";
   await page
     .getByTestId("toast")
     .filter({ hasText: body })

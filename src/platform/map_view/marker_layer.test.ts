@@ -46,6 +46,11 @@ function setUp(zoom = 2) {
 }
 
 describe("web map markers", () => {
+  // A clock that stands still: every source fits in the first slice of time, however busy the
+  // machine running the tests is. The test of slicing moves it on its own.
+  beforeEach(() => jest.spyOn(performance, "now").mockReturnValue(0));
+  afterEach(() => jest.restoreAllMocks());
+
   it("adds a list in one insertion, then keeps, moves, redraws and removes by id", () => {
     // Zoomed in far enough for the images' full size.
     const { layer, pane, images } = setUp(4);
