@@ -25,6 +25,10 @@ describe("typed preference store", () => {
     ["untagged text", "true", "getBool"],
     ["a corrupt int", "i:3.5", "getInt"],
     ["a corrupt bool", "b:yes", "getBool"],
+    // A map given an infinite position stops drawing (the manual alert position's chooser did).
+    ["a double beyond the doubles", "d:1e400", "getDouble"],
+    ["an infinite double", "d:-Infinity", "getDouble"],
+    ["a NaN double", "d:NaN", "getDouble"],
   ] as const)("rejects %s", async (_name, raw, read) => {
     const prefs = new FakePreferences();
     prefs.storage.items.set("k", raw);
@@ -36,4 +40,13 @@ describe("typed preference store", () => {
     await expect(prefs.setInt("k", 1.5)).rejects.toThrow(TypeError);
     await expect(prefs.getInt("k")).resolves.toBe(7);
   });
+
+  it.each([Infinity, -Infinity, NaN])(
+    "refuses to store %p as a double and loses nothing",
+    async (value) => {
+      const prefs = new FakePreferences().seed({ k: { double: 48.85 } });
+      await expect(prefs.setDouble("k", value)).rejects.toThrow(TypeError);
+      await expect(prefs.getDouble("k")).resolves.toBe(48.85);
+    },
+  );
 });

@@ -28,8 +28,9 @@ export function encodePreference(
         throw new TypeError("int preference needs a safe integer");
       return `i:${value}`;
     case "double":
-      if (typeof value !== "number" || Number.isNaN(value))
-        throw new TypeError("double preference needs a number");
+      // Infinity is no coordinate or setting either; it would read back as one.
+      if (typeof value !== "number" || !Number.isFinite(value))
+        throw new TypeError("double preference needs a finite number");
       return `d:${value}`;
     case "string":
       if (typeof value !== "string")
@@ -59,7 +60,7 @@ export function decodePreference(
       break;
     case "double": {
       const n = Number(text);
-      if (text.trim() !== "" && !Number.isNaN(n)) return n;
+      if (text.trim() !== "" && Number.isFinite(n)) return n;
       break;
     }
     case "string":
