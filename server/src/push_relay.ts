@@ -336,13 +336,7 @@ export class PushRelay {
     const stale = [...this.clients]
       .filter(([, client]) => client.sinks.size === 0 && client.active < cutoff)
       .map(([token]) => token);
-    for (const token of [...expired, ...stale]) {
-      const client = this.clients.get(token);
-      if (!client) continue;
-      for (const topic of [...client.topics])
-        this.removeTopic(token, client, topic);
-      this.clients.delete(token);
-    }
+    for (const token of [...expired, ...stale]) this.forget(token);
     return expired;
   }
 
@@ -350,12 +344,24 @@ export class PushRelay {
     return this.clients.has(token);
   }
 
-  /** Whether `token` was issued (by any process of the deployment). */
+  private forget(token: string): void {
+    const client = this.clients.get(token);
+    if (!client) return;
+    for (const topic of [...client.topics])
+      this.removeTopic(token, client, topic);
+    this.clients.delete(token);
+  }
+
+  /** Whether `token` was issued (by any process of the deployment) and has not expired. */
   async known(token: string): Promise<boolean> {
-    if (this.clients.has(token)) return true;
-    if (!this.fanout) return false;
+    if (!this.fanout) return this.clients.has(token);
+    // Another process may have expired a token this one still holds: the store decides, so the
+    // client hears "unknown token" (and takes a new one), not an error for good.
     const stored = await this.store!.relayClient(token);
-    if (!stored) return false;
+    if (!stored) {
+      this.forget(token);
+      return false;
+    }
     if (!this.clients.has(token)) {
       this.clients.set(token, this.newClient(stored.active));
       for (const topic of stored.topics) this.addTopic(token, topic);

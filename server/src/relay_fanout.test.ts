@@ -107,3 +107,15 @@ it("without the fan-out, still reaches the streams of the process that matched",
   await a.deliverAll([token], message("ev3"));
   expect([got, errors]).toEqual([["ev3"], ["connection lost"]]);
 });
+
+it("a token the other process expired is unknown here too, though this one still held it", async () => {
+  const { a, b } = await twoRelays();
+  const token = await a.issueToken();
+  await b.subscribe(token, "mag4");
+  await store.expireRelayClients(Date.now() + 1000);
+  expect(await b.known(token)).toBe(false);
+  await expect(b.subscribe(token, "regionEU")).rejects.toMatchObject({
+    status: 404,
+  });
+  expect(await b.subscribersMatching(["regionAll"], ["mag4"])).toEqual([]);
+});
