@@ -172,7 +172,11 @@ export function HomeMenu({
           },
         ]}
       >
-        <MenuContent onClose={onClose} onAction={onAction} />
+        <MenuContent
+          onClose={onClose}
+          onAction={onAction}
+          placed={placed}
+        />
       </Animated.View>
     </View>
   );
@@ -181,9 +185,12 @@ export function HomeMenu({
 function MenuContent({
   onClose,
   onAction,
+  placed,
 }: {
   onClose: () => void;
   onAction: (action: HomeMenuAction) => void;
+  /** The menu has been opened (its logo is fetched from then on). */
+  placed: boolean;
 }) {
   const insets = useSafeAreaInsets();
   const theme = useTheme();
@@ -201,17 +208,22 @@ function MenuContent({
       />
       <ScrollView style={styles.fill} {...customBehavior}>
         <View style={[styles.header, { backgroundColor: dark }]}>
-          <Image
-            source={
-              themeProvider.nightMode
-                ? require("../../assets/logo_dark.png")
-                : require("../../assets/logo.png")
-            }
-            style={styles.logo}
-            resizeMode="contain"
-            testID="home-menu-logo"
-            {...hiddenFromReaders}
-          />
+          {placed ? (
+            <Image
+              source={
+                themeProvider.nightMode
+                  ? require("../../assets/logo_dark.png")
+                  : require("../../assets/logo.png")
+              }
+              style={styles.logo}
+              resizeMode="contain"
+              testID="home-menu-logo"
+              {...hiddenFromReaders}
+            />
+          ) : (
+            // Not fetched before the menu first opens: the first load has no use for it.
+            <View style={styles.logo} />
+          )}
           <View style={styles.fill}>
             <Text style={[styles.title, ink]}>
               {localization.text("app_title")}
