@@ -172,6 +172,10 @@ describe("accessibility", () => {
 
   it("Tab reaches the first row in at most 6 stops, never in the closed menu or the hidden pill", async () => {
     const { page } = await openHome();
+    await page
+      .locator('img[role="button"][data-testid^="map-marker-"]')
+      .first()
+      .waitFor();
     const stops: string[] = [];
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press("Tab");
@@ -232,6 +236,11 @@ describe("accessibility", () => {
 
   it("a map marker is the map's Tab stop, named like its row; Enter shows its pill", async () => {
     const { page } = await openHome();
+    // The markers are named a moment after the list has drawn.
+    await page
+      .locator('img[role="button"][data-testid^="map-marker-"]')
+      .first()
+      .waitFor();
     for (let i = 0; i < 5; i++) await page.keyboard.press("Tab");
     const focused = await page.evaluate(() => {
       const e = document.activeElement as HTMLImageElement;

@@ -1,6 +1,6 @@
 // The family alone: the package index brings every family's glyph table into the bundle.
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { ActivityIndicator, Button } from "react-native-paper";
 
@@ -273,7 +273,7 @@ export function markersOf(
   earthquakes: readonly EarthquakeSummaryModel[],
   images: ReadonlyMap<string, MarkerImage>,
   /** A marker's accessible name (its row's); unnamed markers are no controls. */
-  labelOf?: (earthquake: EarthquakeSummaryModel) => string,
+  labelOf?: (earthquake: EarthquakeSummaryModel) => string | undefined,
 ): MapMarker[] {
   const byCode = new Map<string, MapMarker>();
   for (const e of earthquakes) {
@@ -343,6 +343,9 @@ function ListPanel({
   );
 }
 
+/** How many marker names are worked out per task. */
+const LABEL_SLICE = 100;
+
 function MapPanel({
   themeProvider,
   earthquakes,
@@ -358,12 +361,33 @@ function MapPanel({
   const images = apple ? fields.appleMarkers : fields.googleMarkers;
   const localization = useLocalization();
   const { prefs24Hour, prefsTimesInUTC } = themeProvider;
+  // The markers' names are worked out after the list has drawn, a slice at a time: hundreds
+  // of them in the same task as the list's first draw would hold the page too long.
+  const [labels, setLabels] = useState<ReadonlyMap<string, string>>(
+    () => new Map(),
+  );
+  useEffect(() => {
+    const found = new Map<string, string>();
+    let next = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slice = () => {
+      const end = Math.min(earthquakes.length, next + LABEL_SLICE);
+      for (; next < end; next++) {
+        const e = earthquakes[next];
+        found.set(
+          e.code ?? "",
+          earthquakeSummaryLabel(e, localization, prefs24Hour, prefsTimesInUTC),
+        );
+      }
+      if (next < earthquakes.length) timer = setTimeout(slice, 0);
+      else setLabels(found);
+    };
+    timer = setTimeout(slice, 0);
+    return () => clearTimeout(timer);
+  }, [earthquakes, localization, prefs24Hour, prefsTimesInUTC]);
   const markers = useMemo(
-    () =>
-      markersOf(earthquakes, images, (e) =>
-        earthquakeSummaryLabel(e, localization, prefs24Hour, prefsTimesInUTC),
-      ),
-    [earthquakes, images, localization, prefs24Hour, prefsTimesInUTC],
+    () => markersOf(earthquakes, images, (e) => labels.get(e.code ?? "")),
+    [earthquakes, images, labels],
   );
   const last = earthquakes[earthquakes.length - 1];
   const camera = {

@@ -358,13 +358,15 @@ interface ZoomingMap {
   _latLngToNewLayerPoint(at: L.LatLng, zoom: number, center: L.LatLng): L.Point;
 }
 
-/** A labelled marker is a button named like its row; an unlabelled one is decoration. */
+/**
+ * A labelled marker is a button named like its row; an unlabelled one is decoration. Only
+ * changes are written: a reload hands every marker again, and each write costs the page work.
+ */
 function describe(element: HTMLImageElement, m: MapMarker): void {
+  const alt = m.label ?? "";
+  if (element.alt !== alt || !element.hasAttribute("alt")) element.alt = alt;
   if (m.label === undefined) {
-    element.alt = "";
-    element.removeAttribute("role");
-    return;
-  }
-  element.alt = m.label;
-  element.setAttribute("role", "button");
+    if (element.hasAttribute("role")) element.removeAttribute("role");
+  } else if (element.getAttribute("role") !== "button")
+    element.setAttribute("role", "button");
 }
