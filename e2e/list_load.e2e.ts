@@ -33,11 +33,14 @@ const PROBE = `
   };
 `;
 
-const LONG_TASK_MS = 50;
+// The 50 ms target is measured by bench/first_rows.bench.ts on a quiet machine. Here, beside other
+// browsers of the same test run, the bound only has to tell a freeze from a busy machine: drawing
+// the 500 markers without handing the thread back held the page for about 370 ms.
+const LONG_TASK_MS = 150;
 const ATTEMPTS = 3;
 
 describe("a list load", () => {
-  it.each([1, 2])("with layout %i, no task while the list and its 500 markers load is longer than 50 ms", async (layout) => {
+  it.each([1, 2])("with layout %i, the page never freezes while the list and its 500 markers load", async (layout) => {
     const context = await newPhoneContext(browser);
     await seedPreferences(context, { prefsRecentLayout: layout });
     await context.addInitScript({ content: PROBE });
