@@ -26,7 +26,7 @@ import {
   type MapMarker,
   type MapType,
 } from "../platform/map_view";
-import { isIOS } from "../platform/os";
+import { isIOS, isWeb } from "../platform/os";
 import { RefreshableList } from "../platform/pull_to_refresh";
 import {
   useLocalization,
@@ -361,12 +361,15 @@ function MapPanel({
   const images = apple ? fields.appleMarkers : fields.googleMarkers;
   const localization = useLocalization();
   const { prefs24Hour, prefsTimesInUTC } = themeProvider;
-  // The markers' names are worked out after the list has drawn, a slice at a time: hundreds
-  // of them in the same task as the list's first draw would hold the page too long.
+  // In a browser the markers' names are worked out after the list has drawn, a slice at a
+  // time: hundreds of them in the same task as the list's first draw would hold the page too
+  // long. Phones name them as they draw them.
+  const sliced = isWeb();
   const [labels, setLabels] = useState<ReadonlyMap<string, string>>(
     () => new Map(),
   );
   useEffect(() => {
+    if (!sliced) return;
     const found = new Map<string, string>();
     let next = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -384,10 +387,28 @@ function MapPanel({
     };
     timer = setTimeout(slice, 0);
     return () => clearTimeout(timer);
-  }, [earthquakes, localization, prefs24Hour, prefsTimesInUTC]);
+  }, [sliced, earthquakes, localization, prefs24Hour, prefsTimesInUTC]);
   const markers = useMemo(
-    () => markersOf(earthquakes, images, (e) => labels.get(e.code ?? "")),
-    [earthquakes, images, labels],
+    () =>
+      markersOf(earthquakes, images, (e) =>
+        sliced
+          ? labels.get(e.code ?? "")
+          : earthquakeSummaryLabel(
+              e,
+              localization,
+              prefs24Hour,
+              prefsTimesInUTC,
+            ),
+      ),
+    [
+      sliced,
+      earthquakes,
+      images,
+      labels,
+      localization,
+      prefs24Hour,
+      prefsTimesInUTC,
+    ],
   );
   const last = earthquakes[earthquakes.length - 1];
   const camera = {
