@@ -537,6 +537,13 @@ describe("hostile input", () => {
       422,
     ],
     ["a feature without id", adminIngest({ time: T0 }), 422],
+    ...(["us\u00001", "\u0000", "us\n1", "us\u007f"] as const).map(
+      (id): [string, InjectOptions, number] => [
+        `an id of ${JSON.stringify(id)}`,
+        adminIngest({ id, time: T0 }),
+        422,
+      ],
+    ),
   ];
 
   it.each(cases)(
@@ -586,7 +593,7 @@ describe("hostile input", () => {
         // Each refused feature named, with why.
         expect(body.refused).toHaveLength(1);
         expect(body.refused[0].reason).toMatch(
-          /^(time more than 1 day in the future|time before 1900|updated time out of range|id longer than 128 characters|no id)$/,
+          /^(time more than 1 day in the future|time before 1900|updated time out of range|id longer than 128 characters|id with control characters|no id)$/,
         );
         expect(body.added).toBe(0);
       }

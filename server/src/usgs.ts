@@ -45,6 +45,8 @@ function refusalOf(
   if (!code) return "no id";
   if (code.length > MAX_ID_LENGTH)
     return `id longer than ${MAX_ID_LENGTH} characters`;
+  // PostgreSQL text cannot hold a NUL: one such id would fail the whole batch there.
+  if (/\p{Cc}/u.test(code)) return "id with control characters";
   if (time === undefined) return "no time";
   if (time > now + FUTURE_SLACK_MS) return "time more than 1 day in the future";
   if (time < EARLIEST_TIME) return "time before 1900";
