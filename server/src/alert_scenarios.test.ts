@@ -12,12 +12,6 @@ import { Ingestor } from "./ingest";
 import { silentLogger } from "./log";
 import type { Store } from "./store";
 
-jest.mock("cookie", () => ({
-  stringifySetCookie: () => {
-    throw new Error("no cookies in these tests");
-  },
-}));
-
 const DATA = path.resolve(__dirname, "../../../shared/data");
 const START = Date.UTC(2026, 5, 1, 12, 0, 0);
 const MIN = 60_000;

@@ -11,13 +11,6 @@ import { PushRelay, type PushMessage } from "./push_relay";
 import type { Store } from "./store";
 import { openTestStore } from "../test/stores";
 
-// Fastify's inject loads the ESM-only `cookie` package, which this test runner cannot load.
-jest.mock("cookie", () => ({
-  stringifySetCookie: () => {
-    throw new Error("no cookies in these tests");
-  },
-}));
-
 const table = (code: string) =>
   JSON.parse(
     fs.readFileSync(

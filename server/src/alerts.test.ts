@@ -23,14 +23,6 @@ import { startService } from "./service";
 import type { Store } from "./store";
 import { openTestStore, testStoreSettings } from "../test/stores";
 
-// Fastify's inject loads the ESM-only `cookie` package, which this runner cannot load; these
-// requests carry no cookies.
-jest.mock("cookie", () => ({
-  stringifySetCookie: () => {
-    throw new Error("no cookies in these tests");
-  },
-}));
-
 const KEY = "kovr01";
 const ADMIN = "admin-token-0123456789";
 const KM_PER_DEGREE = (Math.PI * 6371.0088) / 180;

@@ -16,14 +16,6 @@ import { silentLogger } from "./log";
 import type { Store } from "./store";
 import { openTestStorePair } from "../test/stores";
 
-// Fastify's inject loads the ESM-only `cookie` package, which this test runner cannot load; the
-// requests here carry no cookies, so a stand-in does.
-jest.mock("cookie", () => ({
-  stringifySetCookie: () => {
-    throw new Error("no cookies in these tests");
-  },
-}));
-
 const KEY = "test42";
 let store: Store;
 let ingestor: Ingestor;

@@ -6,14 +6,6 @@ import { buildApp } from "./app";
 import { silentLogger } from "./log";
 import type { Store } from "./store";
 
-// Fastify's inject loads the ESM-only `cookie` package, which this test runner cannot load; the
-// requests here carry no cookies, so a stand-in does.
-jest.mock("cookie", () => ({
-  stringifySetCookie: () => {
-    throw new Error("no cookies in these tests");
-  },
-}));
-
 const KEY = "test42";
 const ADMIN = "admin-token-0123456789";
 const ADMIN_BODY_LIMIT = 1024 * 1024;

@@ -5,13 +5,6 @@ import { catalogStore, T0 } from "../test/fixtures";
 import { buildApp } from "./app";
 import type { Store } from "./store";
 
-// Fastify's inject loads the ESM-only `cookie` package, which this test runner cannot load.
-jest.mock("cookie", () => ({
-  stringifySetCookie: () => {
-    throw new Error("no cookies in these tests");
-  },
-}));
-
 let store: Store;
 let app: FastifyInstance;
 

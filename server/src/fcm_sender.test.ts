@@ -12,12 +12,6 @@ import { Ingestor } from "./ingest";
 import { silentLogger, type Logger } from "./log";
 import { SqliteStore } from "./store";
 
-jest.mock("cookie", () => ({
-  stringifySetCookie: () => {
-    throw new Error("no cookies in these tests");
-  },
-}));
-
 const { privateKey, publicKey } = generateKeyPairSync("rsa", {
   modulusLength: 2048,
 });

@@ -10,12 +10,6 @@ import { silentLogger } from "./log";
 import type { Store } from "./store";
 import { openTestStore } from "../test/stores";
 
-jest.mock("cookie", () => ({
-  stringifySetCookie: () => {
-    throw new Error("no cookies in these tests");
-  },
-}));
-
 const DATA = path.resolve(__dirname, "../../../shared/data");
 const read = (file: string) => fs.readFileSync(path.join(DATA, file), "utf8");
 const KEY = "test42";

@@ -12,12 +12,6 @@ import {
 import type { Store } from "./store";
 import { openTestStore } from "../test/stores";
 
-jest.mock("cookie", () => ({
-  stringifySetCookie: () => {
-    throw new Error("no cookies in these tests");
-  },
-}));
-
 const KEY = "kovr01";
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
