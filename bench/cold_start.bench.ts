@@ -11,12 +11,27 @@ import path from "path";
 
 import type { Browser } from "playwright-core";
 
-import { launchBrowser, newPhoneContext, seedPreferences } from "../e2e/support/browser";
+import {
+  launchBrowser,
+  newPhoneContext,
+  seedPreferences,
+} from "../e2e/support/browser";
 import { startService } from "../e2e/support/service";
-import { APP_PROBE, median, probeResult, SLOW, throttle, UNTHROTTLED, type Profile } from "./web_support";
+import {
+  APP_PROBE,
+  median,
+  probeResult,
+  SLOW,
+  throttle,
+  UNTHROTTLED,
+  type Profile,
+} from "./web_support";
 
 const ROUNDS = 5;
-const TARGETS: Record<string, number> = { [UNTHROTTLED.name]: 2600, [SLOW.name]: 6000 };
+const TARGETS: Record<string, number> = {
+  [UNTHROTTLED.name]: 2600,
+  [SLOW.name]: 6000,
+};
 const TARGET_BYTES = 1.2e6;
 const BARE_PATH = "/bench/cold_start_bare.html";
 
@@ -32,14 +47,25 @@ fetch("/earthquake/recent.php?key=kovr01&region=0&magnitude=0").then((r) => r.js
 });
 </script></body></html>`;
 
-async function round(browser: Browser, url: string, profile: Profile, app: boolean) {
+async function round(
+  browser: Browser,
+  url: string,
+  profile: Profile,
+  app: boolean,
+) {
   const context = await newPhoneContext(browser);
   try {
     if (app) {
       await seedPreferences(context, { prefsRecentLayout: 1 });
       await context.addInitScript({ content: APP_PROBE });
     } else {
-      await context.route(`**${BARE_PATH}`, (r) => r.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: BARE_HTML }));
+      await context.route(`**${BARE_PATH}`, (r) =>
+        r.fulfill({
+          status: 200,
+          contentType: "text/html; charset=utf-8",
+          body: BARE_HTML,
+        }),
+      );
     }
     const page = await context.newPage();
     const bytes = await throttle(context, page, profile);
@@ -70,14 +96,23 @@ async function main() {
       const bareMs = median(bare.map((r) => r.ms));
       const bytes = median(app.map((r) => r.bytes));
       const target = TARGETS[profile.name];
-      console.log(`${profile.name}: app first row median ${appMs.toFixed(0)} ms (${appMs <= target ? "within" : "OVER"} the ${target} ms target), rounds ${app.map((r) => r.ms.toFixed(0)).join(" ")}`);
-      console.log(`  bare page first row median ${bareMs.toFixed(0)} ms, rounds ${bare.map((r) => r.ms.toFixed(0)).join(" ")}`);
-      console.log(`  bytes over the wire until the first row: ${(bytes / 1e6).toFixed(2)} MB (${bytes <= TARGET_BYTES ? "within" : "OVER"} the ${TARGET_BYTES / 1e6} MB target)`);
+      console.log(
+        `${profile.name}: app first row median ${appMs.toFixed(0)} ms (${appMs <= target ? "within" : "OVER"} the ${target} ms target), rounds ${app.map((r) => r.ms.toFixed(0)).join(" ")}`,
+      );
+      console.log(
+        `  bare page first row median ${bareMs.toFixed(0)} ms, rounds ${bare.map((r) => r.ms.toFixed(0)).join(" ")}`,
+      );
+      console.log(
+        `  bytes over the wire until the first row: ${(bytes / 1e6).toFixed(2)} MB (${bytes <= TARGET_BYTES ? "within" : "OVER"} the ${TARGET_BYTES / 1e6} MB target)`,
+      );
       results[profile.name] = { appMs, bareMs, bytes, target, app, bare };
     }
     const out = path.join(__dirname, "results");
     fs.mkdirSync(out, { recursive: true });
-    fs.writeFileSync(path.join(out, "cold_start.json"), JSON.stringify(results, null, 2) + "\n");
+    fs.writeFileSync(
+      path.join(out, "cold_start.json"),
+      JSON.stringify(results, null, 2) + "\n",
+    );
   } finally {
     await browser.close();
     await service.stop();

@@ -120,7 +120,12 @@ async function main() {
 
   const child = fork(path.join(ROOT, "server/src/main.ts"), [], {
     execArgv: process.env.BENCH_PROF
-      ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`, "--import", "tsx"]
+      ? [
+          "--cpu-prof",
+          `--cpu-prof-dir=${process.env.BENCH_PROF}`,
+          "--import",
+          "tsx",
+        ]
       : ["--import", "tsx"],
     env: {
       ...process.env,
@@ -164,7 +169,9 @@ async function main() {
                 return reject(new Error(`stream answered ${res.statusCode}`));
               res.setEncoding("utf8");
               res.on("data", (text: string) => {
-                const messages = text.split("\n\ndata: ").length - 1 +
+                const messages =
+                  text.split("\n\ndata: ").length -
+                  1 +
                   (text.startsWith("data: ") ? 1 : 0);
                 if (messages) {
                   streamed += messages;

@@ -10,9 +10,19 @@
 import fs from "fs";
 import path from "path";
 
-import { launchBrowser, newPhoneContext, seedPreferences } from "../e2e/support/browser";
+import {
+  launchBrowser,
+  newPhoneContext,
+  seedPreferences,
+} from "../e2e/support/browser";
 import { startService } from "../e2e/support/service";
-import { APP_PROBE, barePageScript, longestTask, median, probeResult } from "./web_support";
+import {
+  APP_PROBE,
+  barePageScript,
+  longestTask,
+  median,
+  probeResult,
+} from "./web_support";
 
 const ROUNDS = 7;
 const TARGET_RATIO = 1.2;
@@ -23,19 +33,35 @@ async function main() {
   const service = await startService();
   const browser = await launchBrowser();
   try {
-    const answer = await fetch(`${service.url}/earthquake/recent.php?key=kovr01&region=0&magnitude=0`);
-    const list = (await answer.json()) as { code: string; magnitude?: number }[];
-    const markers = new Set(list.filter((e) => typeof e.magnitude === "number").map((e) => e.code)).size;
-    const bareHtml = fs.readFileSync(path.join(__dirname, "first_rows_bare.html"), "utf8");
+    const answer = await fetch(
+      `${service.url}/earthquake/recent.php?key=kovr01&region=0&magnitude=0`,
+    );
+    const list = (await answer.json()) as {
+      code: string;
+      magnitude?: number;
+    }[];
+    const markers = new Set(
+      list.filter((e) => typeof e.magnitude === "number").map((e) => e.code),
+    ).size;
+    const bareHtml = fs.readFileSync(
+      path.join(__dirname, "first_rows_bare.html"),
+      "utf8",
+    );
     const bareScript = await barePageScript();
 
     const appContext = await newPhoneContext(browser);
     await seedPreferences(appContext, { prefsRecentLayout: 1 });
-    await appContext.addInitScript({ content: APP_PROBE + `window.__bench.want = ${markers};` });
+    await appContext.addInitScript({
+      content: APP_PROBE + `window.__bench.want = ${markers};`,
+    });
     const appPage = await appContext.newPage();
     const bareContext = await newPhoneContext(browser);
     await bareContext.route(`**${BARE_PATH}`, (route) =>
-      route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: bareHtml }),
+      route.fulfill({
+        status: 200,
+        contentType: "text/html; charset=utf-8",
+        body: bareHtml,
+      }),
     );
     const barePage = await bareContext.newPage();
 
@@ -43,17 +69,40 @@ async function main() {
       if (first) await appPage.goto(service.url);
       else await appPage.reload();
       const r = await probeResult(appPage, "t1");
-      return { ms: r.t1 - r.t0, rows: r.rows, longestMs: longestTask(r.longTasks, r.t0, r.t1) };
+      return {
+        ms: r.t1 - r.t0,
+        rows: r.rows,
+        longestMs: longestTask(r.longTasks, r.t0, r.t1),
+      };
     };
     let appRows = 10;
     const bareRound = async () => {
       await barePage.goto(service.url + BARE_PATH);
       await barePage.addScriptTag({ content: bareScript });
-      await barePage.evaluate((rows) => (globalThis as unknown as { loadBare: (n: number) => Promise<void> }).loadBare(rows), appRows);
-      await barePage.waitForFunction(() => (window as unknown as { __bench: { t1?: number } }).__bench.t1 !== undefined, undefined, {
-        timeout: 60_000,
-      });
-      const b = await barePage.evaluate(() => (window as unknown as { __bench: { t0: number; t1: number; rows: number } }).__bench);
+      await barePage.evaluate(
+        (rows) =>
+          (
+            globalThis as unknown as { loadBare: (n: number) => Promise<void> }
+          ).loadBare(rows),
+        appRows,
+      );
+      await barePage.waitForFunction(
+        () =>
+          (window as unknown as { __bench: { t1?: number } }).__bench.t1 !==
+          undefined,
+        undefined,
+        {
+          timeout: 60_000,
+        },
+      );
+      const b = await barePage.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __bench: { t0: number; t1: number; rows: number };
+            }
+          ).__bench,
+      );
       return { ms: b.t1 - b.t0, rows: b.rows };
     };
 
@@ -73,10 +122,18 @@ async function main() {
     const bareMs = median(bare.map((r) => r.ms));
     const longestMs = Math.max(...app.map((r) => r.longestMs));
     const ratio = appMs / bareMs;
-    console.log(`earthquakes in the answer: ${list.length}, marker images: ${markers}`);
-    console.log(`app  (layout 1): median ${appMs.toFixed(0)} ms to rows and markers painted, rows drawn ${app[0].rows}, rounds ${app.map((r) => r.ms.toFixed(0)).join(" ")}`);
-    console.log(`bare (same JSON, same marker code, ${bare[0].rows} rows): median ${bareMs.toFixed(0)} ms, rounds ${bare.map((r) => r.ms.toFixed(0)).join(" ")}`);
-    console.log(`app / bare: ${ratio.toFixed(2)} (${ratio <= TARGET_RATIO ? "within" : "OVER"} the ${TARGET_RATIO}× target)`);
+    console.log(
+      `earthquakes in the answer: ${list.length}, marker images: ${markers}`,
+    );
+    console.log(
+      `app  (layout 1): median ${appMs.toFixed(0)} ms to rows and markers painted, rows drawn ${app[0].rows}, rounds ${app.map((r) => r.ms.toFixed(0)).join(" ")}`,
+    );
+    console.log(
+      `bare (same JSON, same marker code, ${bare[0].rows} rows): median ${bareMs.toFixed(0)} ms, rounds ${bare.map((r) => r.ms.toFixed(0)).join(" ")}`,
+    );
+    console.log(
+      `app / bare: ${ratio.toFixed(2)} (${ratio <= TARGET_RATIO ? "within" : "OVER"} the ${TARGET_RATIO}× target)`,
+    );
     console.log(
       `longest task during a load: ${longestMs.toFixed(0)} ms (${longestMs <= TARGET_LONGEST_MS ? "within" : "OVER"} the ${TARGET_LONGEST_MS} ms target); per round ${app.map((r) => r.longestMs.toFixed(0)).join(" ")}`,
     );
@@ -84,7 +141,21 @@ async function main() {
     fs.mkdirSync(out, { recursive: true });
     fs.writeFileSync(
       path.join(out, "first_rows.json"),
-      JSON.stringify({ earthquakes: list.length, markers, targetRatio: TARGET_RATIO, appMs, bareMs, ratio, longestMs, app, bare }, null, 2) + "\n",
+      JSON.stringify(
+        {
+          earthquakes: list.length,
+          markers,
+          targetRatio: TARGET_RATIO,
+          appMs,
+          bareMs,
+          ratio,
+          longestMs,
+          app,
+          bare,
+        },
+        null,
+        2,
+      ) + "\n",
     );
     await appContext.close();
     await bareContext.close();

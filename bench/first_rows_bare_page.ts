@@ -16,15 +16,23 @@ interface Quake {
   longitude: number;
 }
 
-const bench = ((window as unknown as { __bench: Record<string, unknown> }).__bench ??= {});
+const bench = ((
+  window as unknown as { __bench: Record<string, unknown> }
+).__bench ??= {});
 
 async function load(rows: number): Promise<void> {
   bench.t0 = performance.now();
-  const answer = await fetch("/earthquake/recent.php?key=kovr01&region=0&magnitude=0");
+  const answer = await fetch(
+    "/earthquake/recent.php?key=kovr01&region=0&magnitude=0",
+  );
   const list = (await answer.json()) as Quake[];
   const images = new Map<string, string>();
   for (const e of list) {
-    const png = await getMarkerBitmapGoogle(e.magnitude, e.magError, e.magnitude.toFixed(2));
+    const png = await getMarkerBitmapGoogle(
+      e.magnitude,
+      e.magError,
+      e.magnitude.toFixed(2),
+    );
     if (png) images.set(e.code, pngDataUri(png));
   }
   const map = document.getElementById("map")!;
@@ -45,15 +53,23 @@ async function load(rows: number): Promise<void> {
   for (const e of list.slice(0, rows)) {
     const row = document.createElement("div");
     row.className = "row";
-    const time = new Date(e.time).toLocaleTimeString("en-US", { hour: "numeric", minute: "2-digit" });
-    row.innerHTML = '<div class="middle"><div class="title"></div><div class="small"></div></div><div class="mag"></div>';
+    const time = new Date(e.time).toLocaleTimeString("en-US", {
+      hour: "numeric",
+      minute: "2-digit",
+    });
+    row.innerHTML =
+      '<div class="middle"><div class="title"></div><div class="small"></div></div><div class="mag"></div>';
     row.querySelector(".title")!.textContent = e.title + "  " + time;
     row.querySelector(".small")!.textContent = e.description;
     row.querySelector(".mag")!.textContent = e.magnitude.toFixed(2);
     frag.appendChild(row);
   }
   box.appendChild(frag);
-  await Promise.all(Array.from(map.querySelectorAll("img")).map((img) => img.decode().catch(() => undefined)));
+  await Promise.all(
+    Array.from(map.querySelectorAll("img")).map((img) =>
+      img.decode().catch(() => undefined),
+    ),
+  );
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       bench.rows = box.children.length;

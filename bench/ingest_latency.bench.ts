@@ -126,7 +126,11 @@ async function main() {
   fs.mkdirSync(out, { recursive: true });
   fs.writeFileSync(
     path.join(out, "ingest_latency.json"),
-    JSON.stringify({ node: process.version, targetMs: TARGET_MS, rows }, null, 2),
+    JSON.stringify(
+      { node: process.version, targetMs: TARGET_MS, rows },
+      null,
+      2,
+    ),
   );
   if (worst > TARGET_MS) process.exitCode = 1;
 }

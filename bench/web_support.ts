@@ -7,7 +7,9 @@ import type { BrowserContext, Page } from "playwright-core";
 
 export const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return s.length % 2
+    ? s[(s.length - 1) / 2]
+    : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
 export interface Profile {
@@ -19,15 +21,32 @@ export interface Profile {
   latencyMs: number;
 }
 
-export const UNTHROTTLED: Profile = { name: "unthrottled", cpu: 1, down: 0, up: 0, latencyMs: 0 };
+export const UNTHROTTLED: Profile = {
+  name: "unthrottled",
+  cpu: 1,
+  down: 0,
+  up: 0,
+  latencyMs: 0,
+};
 /** CPU 4× slower, 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips. */
-export const SLOW: Profile = { name: "slow (CPU 4×, 1.6 Mbit/s, 150 ms)", cpu: 4, down: 1.6e6 / 8, up: 750e3 / 8, latencyMs: 150 };
+export const SLOW: Profile = {
+  name: "slow (CPU 4×, 1.6 Mbit/s, 150 ms)",
+  cpu: 4,
+  down: 1.6e6 / 8,
+  up: 750e3 / 8,
+  latencyMs: 150,
+};
 
 /** Applies `profile` to `page` before it loads; resolves to a counter of bytes over the wire. */
-export async function throttle(context: BrowserContext, page: Page, profile: Profile): Promise<() => number> {
+export async function throttle(
+  context: BrowserContext,
+  page: Page,
+  profile: Profile,
+): Promise<() => number> {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
-  if (profile.cpu > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpu });
+  if (profile.cpu > 1)
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpu });
   if (profile.down > 0)
     await cdp.send("Network.emulateNetworkConditions", {
       offline: false,
@@ -88,17 +107,39 @@ export interface ProbeResult {
   longTasks: { start: number; duration: number }[];
 }
 
-export async function probeResult(page: Page, key: "t1" | "firstRow", timeout = 120_000): Promise<ProbeResult> {
-  await page.waitForFunction((k) => (window as unknown as { __bench?: Record<string, unknown> }).__bench?.[k] !== undefined, key, {
-    timeout,
-    polling: 100,
-  });
-  return page.evaluate(() => (window as unknown as { __bench: ProbeResult }).__bench);
+export async function probeResult(
+  page: Page,
+  key: "t1" | "firstRow",
+  timeout = 120_000,
+): Promise<ProbeResult> {
+  await page.waitForFunction(
+    (k) =>
+      (window as unknown as { __bench?: Record<string, unknown> }).__bench?.[
+        k
+      ] !== undefined,
+    key,
+    {
+      timeout,
+      polling: 100,
+    },
+  );
+  return page.evaluate(
+    () => (window as unknown as { __bench: ProbeResult }).__bench,
+  );
 }
 
 /** Longest task that began in [from, to]. */
-export function longestTask(tasks: ProbeResult["longTasks"], from: number, to: number): number {
-  return Math.max(0, ...tasks.filter((t) => t.start >= from && t.start <= to).map((t) => t.duration));
+export function longestTask(
+  tasks: ProbeResult["longTasks"],
+  from: number,
+  to: number,
+): number {
+  return Math.max(
+    0,
+    ...tasks
+      .filter((t) => t.start >= from && t.start <= to)
+      .map((t) => t.duration),
+  );
 }
 
 /** The bare page's script: the app's marker drawing code for the browser, bundled. */

@@ -137,26 +137,31 @@ describe("addresses and history", () => {
     await page.goBack();
     await shown(page, "home");
     expect(address(page)).toBe("/");
-    expect(await page.locator('[data-testid="page-settings"]:visible').count()).toBe(0);
+    expect(
+      await page.locator('[data-testid="page-settings"]:visible').count(),
+    ).toBe(0);
     expect(errors).toEqual([]);
   });
 
   it.each([
     ["/event/CODE", (code: string) => `/event/${encodeURIComponent(code)}`],
     ["/?id=CODE", (code: string) => `/?id=${encodeURIComponent(code)}`],
-  ])("%s opens that earthquake after the splash, and a reload stays there", async (_name, pathOf) => {
-    const { page, errors } = await open(pathOf(first.code));
-    await shown(page, "splash");
-    expect(await loadedTitle(page)).toBe(first.title);
-    await waitForAddress(page, `/event/${encodeURIComponent(first.code)}`);
-    await page.reload();
-    expect(await loadedTitle(page)).toBe(first.title);
-    // Home lies beneath it.
-    await page.locator('[aria-label="Back"]:visible').first().click();
-    await shown(page, "row-earthquake-0");
-    await waitForAddress(page, "/");
-    expect(errors).toEqual([]);
-  });
+  ])(
+    "%s opens that earthquake after the splash, and a reload stays there",
+    async (_name, pathOf) => {
+      const { page, errors } = await open(pathOf(first.code));
+      await shown(page, "splash");
+      expect(await loadedTitle(page)).toBe(first.title);
+      await waitForAddress(page, `/event/${encodeURIComponent(first.code)}`);
+      await page.reload();
+      expect(await loadedTitle(page)).toBe(first.title);
+      // Home lies beneath it.
+      await page.locator('[aria-label="Back"]:visible').first().click();
+      await shown(page, "row-earthquake-0");
+      await waitForAddress(page, "/");
+      expect(errors).toEqual([]);
+    },
+  );
 
   it.each([
     ["/settings", "page-settings"],
@@ -176,11 +181,17 @@ describe("addresses and history", () => {
 describe("links from the page's own origin", () => {
   it("the share text's and the viewer row's link open the earthquake in a new page; the privacy link is this origin's", async () => {
     expect(new URL(service.url).port).not.toBe("8080");
-    const { context, page, errors } = await open(`/event/${encodeURIComponent(first.code)}`);
+    const { context, page, errors } = await open(
+      `/event/${encodeURIComponent(first.code)}`,
+    );
     await shown(page, "detail-title");
     await page.getByTestId("detail-share").click();
-    await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length > 0);
-    const [{ text }] = await page.evaluate(() => (window as unknown as { __shared: { text: string }[] }).__shared);
+    await page.waitForFunction(
+      () => (window as unknown as { __shared: unknown[] }).__shared.length > 0,
+    );
+    const [{ text }] = await page.evaluate(
+      () => (window as unknown as { __shared: { text: string }[] }).__shared,
+    );
     const link = /(\S+)$/.exec(text)![1];
     expect(link).toBe(`${service.url}/?id=${encodeURIComponent(first.code)}`);
     const viewerRow = page.locator('[data-testid="detail-value-12"]:visible');
@@ -196,35 +207,54 @@ describe("links from the page's own origin", () => {
     await shown(page, "row-earthquake-0");
     await openMenu(page);
     await page.getByTestId("menu-privacy_policy").click();
-    await page.waitForFunction(() => (window as unknown as { __opened: string[] }).__opened.length > 0);
-    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
-      `${service.url}/privacy.html`,
-    ]);
+    await page.waitForFunction(
+      () => (window as unknown as { __opened: string[] }).__opened.length > 0,
+    );
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __opened: string[] }).__opened,
+      ),
+    ).toEqual([`${service.url}/privacy.html`]);
     expect([...errors, ...otherErrors]).toEqual([]);
   });
 });
 
 describe("serving", () => {
   it("the bundle comes compressed and is kept for good; index.html is revalidated", async () => {
-    const html = await fetch(service.url + "/", { headers: { "accept-encoding": "br, gzip" } });
+    const html = await fetch(service.url + "/", {
+      headers: { "accept-encoding": "br, gzip" },
+    });
     expect(html.headers.get("cache-control")).toBe("no-cache");
     expect(html.headers.get("etag")).toBeTruthy();
-    const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(await html.text())![1];
+    const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(
+      await html.text(),
+    )![1];
     for (const [accept, encoding, decode] of [
       ["br, gzip", "br", zlib.brotliDecompressSync],
       ["gzip", "gzip", zlib.gunzipSync],
     ] as const) {
-      const raw = await new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+      const raw = await new Promise<{
+        headers: Record<string, string | string[] | undefined>;
+        body: Buffer;
+      }>((resolve, reject) => {
         http
-          .get(service.url + bundle, { headers: { "accept-encoding": accept } }, (res) => {
-            const chunks: Buffer[] = [];
-            res.on("data", (c: Buffer) => chunks.push(c));
-            res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-          })
+          .get(
+            service.url + bundle,
+            { headers: { "accept-encoding": accept } },
+            (res) => {
+              const chunks: Buffer[] = [];
+              res.on("data", (c: Buffer) => chunks.push(c));
+              res.on("end", () =>
+                resolve({ headers: res.headers, body: Buffer.concat(chunks) }),
+              );
+            },
+          )
           .on("error", reject);
       });
       expect(raw.headers["content-encoding"]).toBe(encoding);
-      expect(raw.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(raw.headers["cache-control"]).toBe(
+        "public, max-age=31536000, immutable",
+      );
       expect(decode(raw.body).toString("utf8")).toContain("Kovrane");
     }
   });

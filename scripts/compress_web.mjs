@@ -73,7 +73,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
         `[kovrane] ${n} compressed copies written in ${root} (${Date.now() - started} ms)`,
       ),
     (error) => {
-      console.error(`[kovrane] compressing the web export failed: ${error.message}`);
+      console.error(
+        `[kovrane] compressing the web export failed: ${error.message}`,
+      );
       process.exit(1);
     },
   );

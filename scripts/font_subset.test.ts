@@ -4,7 +4,10 @@ import path from "node:path";
 import { glyphIndices, subsetFont } from "./font_subset";
 
 const FULL = fs.readFileSync(
-  path.join(__dirname, "../node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf"),
+  path.join(
+    __dirname,
+    "../node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf",
+  ),
 );
 
 /** The outline bytes of the glyph drawn for `code`. */
@@ -14,7 +17,10 @@ function outline(font: Buffer, code: number): Buffer {
     for (let i = 0; i < count; i++) {
       const at = 12 + 16 * i;
       if (font.toString("latin1", at, at + 4) === tag)
-        return font.subarray(font.readUInt32BE(at + 8), font.readUInt32BE(at + 8) + font.readUInt32BE(at + 12));
+        return font.subarray(
+          font.readUInt32BE(at + 8),
+          font.readUInt32BE(at + 8) + font.readUInt32BE(at + 12),
+        );
     }
     throw new Error(tag);
   };
@@ -22,7 +28,9 @@ function outline(font: Buffer, code: number): Buffer {
   const loca = table("loca");
   const g = glyphIndices(font).get(code)!;
   const start = long ? loca.readUInt32BE(4 * g) : 2 * loca.readUInt16BE(2 * g);
-  const end = long ? loca.readUInt32BE(4 * g + 4) : 2 * loca.readUInt16BE(2 * g + 2);
+  const end = long
+    ? loca.readUInt32BE(4 * g + 4)
+    : 2 * loca.readUInt16BE(2 * g + 2);
   // Glyph records are padded to 4 bytes in the cut font.
   const data = table("glyf").subarray(start, end);
   return data;
@@ -47,7 +55,8 @@ describe("subsetFont", () => {
 
   it("writes a file whose checksums add up", () => {
     let sum = 0;
-    for (let i = 0; i < cut.length; i += 4) sum = (sum + cut.readUInt32BE(i)) >>> 0;
+    for (let i = 0; i < cut.length; i += 4)
+      sum = (sum + cut.readUInt32BE(i)) >>> 0;
     expect(sum).toBe(0xb1b0afba);
   });
 

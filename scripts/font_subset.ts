@@ -50,7 +50,8 @@ export function glyphIndices(font: Buffer): Map<number, number> {
     return map;
   }
   const f4 = byFormat.get(4);
-  if (f4 === undefined) throw new Error("the font has no format 4 or 12 character map");
+  if (f4 === undefined)
+    throw new Error("the font has no format 4 or 12 character map");
   const segments = cmap.readUInt16BE(f4 + 6) / 2;
   const ends = f4 + 14;
   const starts = ends + 2 * segments + 2;
@@ -76,9 +77,13 @@ export function glyphIndices(font: Buffer): Map<number, number> {
 }
 
 function checksum(data: Buffer): number {
-  const padded = Buffer.concat([data, Buffer.alloc((4 - (data.length % 4)) % 4)]);
+  const padded = Buffer.concat([
+    data,
+    Buffer.alloc((4 - (data.length % 4)) % 4),
+  ]);
   let sum = 0;
-  for (let i = 0; i < padded.length; i += 4) sum = (sum + padded.readUInt32BE(i)) >>> 0;
+  for (let i = 0; i < padded.length; i += 4)
+    sum = (sum + padded.readUInt32BE(i)) >>> 0;
   return sum;
 }
 
@@ -113,7 +118,10 @@ function writeFont(tables: Table[]): Buffer {
 }
 
 /** The font with only the glyphs of `codePoints` (which must all be in it). */
-export function subsetFont(font: Buffer, codePoints: readonly number[]): Buffer {
+export function subsetFont(
+  font: Buffer,
+  codePoints: readonly number[],
+): Buffer {
   const tables = readTables(font);
   const head = Buffer.from(need(tables, "head"));
   const maxp = Buffer.from(need(tables, "maxp"));
@@ -130,15 +138,23 @@ export function subsetFont(font: Buffer, codePoints: readonly number[]): Buffer 
   const old = [0];
   for (const code of codes) {
     const glyph = indices.get(code);
-    if (glyph === undefined) throw new Error(`the font has no glyph for U+${code.toString(16)}`);
+    if (glyph === undefined)
+      throw new Error(`the font has no glyph for U+${code.toString(16)}`);
     old.push(glyph);
   }
 
   const glyphData = (g: number) => {
-    const start = longLoca ? loca.readUInt32BE(4 * g) : 2 * loca.readUInt16BE(2 * g);
-    const end = longLoca ? loca.readUInt32BE(4 * g + 4) : 2 * loca.readUInt16BE(2 * g + 2);
+    const start = longLoca
+      ? loca.readUInt32BE(4 * g)
+      : 2 * loca.readUInt16BE(2 * g);
+    const end = longLoca
+      ? loca.readUInt32BE(4 * g + 4)
+      : 2 * loca.readUInt16BE(2 * g + 2);
     const data = glyf.subarray(start, end);
-    if (data.length >= 2 && data.readInt16BE(0) < 0) throw new Error(`glyph ${g} is made of other glyphs, which this cannot copy`);
+    if (data.length >= 2 && data.readInt16BE(0) < 0)
+      throw new Error(
+        `glyph ${g} is made of other glyphs, which this cannot copy`,
+      );
     return data;
   };
   const newGlyf: Buffer[] = [];
@@ -148,11 +164,17 @@ export function subsetFont(font: Buffer, codePoints: readonly number[]): Buffer 
   old.forEach((g, i) => {
     newLoca.writeUInt32BE(at, 4 * i);
     const data = glyphData(g);
-    const padded = Buffer.concat([data, Buffer.alloc((4 - (data.length % 4)) % 4)]);
+    const padded = Buffer.concat([
+      data,
+      Buffer.alloc((4 - (data.length % 4)) % 4),
+    ]);
     newGlyf.push(padded);
     at += padded.length;
     const advance = hmtx.readUInt16BE(4 * Math.min(g, metrics - 1));
-    const lsb = g < metrics ? hmtx.readInt16BE(4 * g + 2) : hmtx.readInt16BE(4 * metrics + 2 * (g - metrics));
+    const lsb =
+      g < metrics
+        ? hmtx.readInt16BE(4 * g + 2)
+        : hmtx.readInt16BE(4 * metrics + 2 * (g - metrics));
     newHmtx.writeUInt16BE(advance, 4 * i);
     newHmtx.writeInt16BE(lsb, 4 * i + 2);
   });

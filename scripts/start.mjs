@@ -91,9 +91,14 @@ if (fs.existsSync(webIndex)) {
   // Only what is missing or older than its file: nothing after the first start of an export.
   try {
     const written = await compressWeb(webRoot);
-    if (written) console.log(`[kovrane] ${written} compressed copies of the web export written`);
+    if (written)
+      console.log(
+        `[kovrane] ${written} compressed copies of the web export written`,
+      );
   } catch (error) {
-    console.error(`[kovrane] compressing the web export failed (${error.message}); it is served compressed on the fly`);
+    console.error(
+      `[kovrane] compressing the web export failed (${error.message}); it is served compressed on the fly`,
+    );
   }
 }
 

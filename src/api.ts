@@ -1,11 +1,11 @@
-import { config } from './config';
-import { COUNTRIES } from './country_table';
-import { decodeBody, encodeUnreserved, httpGet, type HttpAnswer } from './http';
-import { EarthquakeDetailModel } from './models/earthquake_detail_model';
-import { EarthquakeSummaryModel } from './models/earthquake_summary_model';
-import { isJsonObject, parseJson } from './models/json_reader';
-import { obtainPreferences } from './platform/preferences/store';
-import type { Preferences } from './platform/preferences/types';
+import { config } from "./config";
+import { COUNTRIES } from "./country_table";
+import { decodeBody, encodeUnreserved, httpGet, type HttpAnswer } from "./http";
+import { EarthquakeDetailModel } from "./models/earthquake_detail_model";
+import { EarthquakeSummaryModel } from "./models/earthquake_summary_model";
+import { isJsonObject, parseJson } from "./models/json_reader";
+import { obtainPreferences } from "./platform/preferences/store";
+import type { Preferences } from "./platform/preferences/types";
 
 /** What the option tables need of the current language's texts (`MainLocalization` has it). */
 export interface TextLookup {
@@ -31,22 +31,28 @@ export interface SummaryFilter {
 
 /** Decimal text of an integer query value; anything else is refused before a request is made. */
 function decimal(name: string, value: number): string {
-  if (!Number.isSafeInteger(value)) throw new TypeError(`${name} must be an integer`);
+  if (!Number.isSafeInteger(value))
+    throw new TypeError(`${name} must be an integer`);
   return String(value);
 }
 
-function endpoint(path: string, fields: readonly (readonly [string, string])[]): string {
-  const query = fields.map(([name, value]) => `${name}=${value}`).join('&');
+function endpoint(
+  path: string,
+  fields: readonly (readonly [string, string])[],
+): string {
+  const query = fields.map(([name, value]) => `${name}=${value}`).join("&");
   return `${config.serviceBaseUrl}${path}?${query}`;
 }
 
 /** The records of a summary list answer; throws unless the body is a JSON array of valid objects. */
 export function readSummaryList(answer: HttpAnswer): EarthquakeSummaryModel[] {
   const value = parseJson(decodeBody(answer));
-  if (!Array.isArray(value)) throw new TypeError('summary answer is not an array');
+  if (!Array.isArray(value))
+    throw new TypeError("summary answer is not an array");
   const list: EarthquakeSummaryModel[] = [];
   for (const element of value) {
-    if (!isJsonObject(element)) throw new TypeError('summary answer holds a non-object');
+    if (!isJsonObject(element))
+      throw new TypeError("summary answer holds a non-object");
     list.push(EarthquakeSummaryModel.fromJson(element));
   }
   return list;
@@ -55,11 +61,14 @@ export function readSummaryList(answer: HttpAnswer): EarthquakeSummaryModel[] {
 /** The record of a detail answer; throws unless the body is one valid JSON object. */
 export function readDetail(answer: HttpAnswer): EarthquakeDetailModel {
   const value = parseJson(decodeBody(answer));
-  if (!isJsonObject(value)) throw new TypeError('detail answer is not an object');
+  if (!isJsonObject(value))
+    throw new TypeError("detail answer is not an object");
   return EarthquakeDetailModel.fromJson(value);
 }
 
-async function fetchSummaries(url: () => string): Promise<EarthquakeSummaryModel[]> {
+async function fetchSummaries(
+  url: () => string,
+): Promise<EarthquakeSummaryModel[]> {
   try {
     // The status is not looked at: whatever it is, the body decides.
     return readSummaryList(await httpGet(url()));
@@ -69,7 +78,11 @@ async function fetchSummaries(url: () => string): Promise<EarthquakeSummaryModel
 }
 
 /** A stored index of a table of `size` entries; 0 when absent, unreadable or outside it. */
-async function storedIndex(prefs: Preferences, key: string, size: number): Promise<number> {
+async function storedIndex(
+  prefs: Preferences,
+  key: string,
+  size: number,
+): Promise<number> {
   let value: number | undefined;
   try {
     value = await prefs.getInt(key);
@@ -87,16 +100,24 @@ export const Api = {
     try {
       const prefs = await obtainPreferences();
       // As the settings screen shows them: a corrupt value or one outside its table is 0.
-      region = await storedIndex(prefs, 'prefsRecentRegions', REGION_KEYS.length);
-      magnitude = await storedIndex(prefs, 'prefsRecentMagnitudes', MAGNITUDE_FIXED.length + 1);
+      region = await storedIndex(
+        prefs,
+        "prefsRecentRegions",
+        REGION_KEYS.length,
+      );
+      magnitude = await storedIndex(
+        prefs,
+        "prefsRecentMagnitudes",
+        MAGNITUDE_FIXED.length + 1,
+      );
     } catch {
       return [];
     }
     return fetchSummaries(() =>
-      endpoint('/earthquake/recent.php', [
-        ['key', encodeUnreserved(config.clientKey)],
-        ['region', decimal('region', region)],
-        ['magnitude', decimal('magnitude', magnitude)],
+      endpoint("/earthquake/recent.php", [
+        ["key", encodeUnreserved(config.clientKey)],
+        ["region", decimal("region", region)],
+        ["magnitude", decimal("magnitude", magnitude)],
       ]),
     );
   },
@@ -111,14 +132,14 @@ export const Api = {
     reverse = 0,
   }: SummaryFilter = {}): Promise<EarthquakeSummaryModel[]> {
     return fetchSummaries(() =>
-      endpoint('/earthquake/filter.php', [
-        ['key', encodeUnreserved(config.clientKey)],
-        ['region', decimal('region', region)],
-        ['magnitude', decimal('magnitude', magnitude)],
-        ['beginDate', decimal('beginDate', beginDate)],
-        ['endDate', decimal('endDate', endDate)],
-        ['sorting', decimal('sorting', sorting)],
-        ['reverse', decimal('reverse', reverse)],
+      endpoint("/earthquake/filter.php", [
+        ["key", encodeUnreserved(config.clientKey)],
+        ["region", decimal("region", region)],
+        ["magnitude", decimal("magnitude", magnitude)],
+        ["beginDate", decimal("beginDate", beginDate)],
+        ["endDate", decimal("endDate", endDate)],
+        ["sorting", decimal("sorting", sorting)],
+        ["reverse", decimal("reverse", reverse)],
       ]),
     );
   },
@@ -126,9 +147,9 @@ export const Api = {
   /** One earthquake's full record, or undefined on any failure. */
   async fetchDetail(code: string): Promise<EarthquakeDetailModel | undefined> {
     try {
-      const url = endpoint('/earthquake/details-full.php', [
-        ['key', encodeUnreserved(config.clientKey)],
-        ['code', encodeUnreserved(code)],
+      const url = endpoint("/earthquake/details-full.php", [
+        ["key", encodeUnreserved(config.clientKey)],
+        ["code", encodeUnreserved(code)],
       ]);
       return readDetail(await httpGet(url));
     } catch {
@@ -143,20 +164,34 @@ type Row = readonly [label: string, value: number];
 
 // Labels are text keys of the language tables, except where `fixed` says the label is the text.
 const REGION_KEYS = [
-  'all_regions',
-  'north_america',
-  'south_america',
-  'europe',
-  'africa',
-  'asia',
-  'ocean',
-  'antarctica',
+  "all_regions",
+  "north_america",
+  "south_america",
+  "europe",
+  "africa",
+  "asia",
+  "ocean",
+  "antarctica",
 ];
-const MAGNITUDE_FIXED = ['1.0+', '2.0+', '3.0+', '4.0+', '5.0+', '6.0+', '7.0+', '8.0+'];
-const SORTING_KEYS = ['sort_by_date', 'sort_by_magnitude', 'sort_by_region'];
-const LAYOUT_KEYS = ['layout_list', 'layout_listmap', 'layout_map'];
-const MAP_TYPE_GOOGLE_KEYS = ['map_standard', 'map_hybrid', 'map_satellite', 'map_terrain'];
-const MAP_TYPE_APPLE_KEYS = ['map_standard', 'map_hybrid', 'map_satellite'];
+const MAGNITUDE_FIXED = [
+  "1.0+",
+  "2.0+",
+  "3.0+",
+  "4.0+",
+  "5.0+",
+  "6.0+",
+  "7.0+",
+  "8.0+",
+];
+const SORTING_KEYS = ["sort_by_date", "sort_by_magnitude", "sort_by_region"];
+const LAYOUT_KEYS = ["layout_list", "layout_listmap", "layout_map"];
+const MAP_TYPE_GOOGLE_KEYS = [
+  "map_standard",
+  "map_hybrid",
+  "map_satellite",
+  "map_terrain",
+];
+const MAP_TYPE_APPLE_KEYS = ["map_standard", "map_hybrid", "map_satellite"];
 
 function keyedRows(localization: TextLookup, keys: readonly string[]): Row[] {
   return keys.map((key, index) => [localization.text(key), index] as const);
@@ -171,7 +206,7 @@ function buildMap<V>(rows: readonly (readonly [string, V])[]): Map<string, V> {
 
 /** The label of the last entry holding `value`, or '' when none does. */
 function labelOf(map: Map<string, number>, value: number): string {
-  let found = '';
+  let found = "";
   for (const [label, v] of map) if (v === value) found = label;
   return found;
 }
@@ -185,7 +220,7 @@ function getRegionsMap(localization: TextLookup): Map<string, number> {
 }
 
 function getMagnitudesMap(localization: TextLookup): Map<string, number> {
-  const rows: Row[] = [[localization.text('all_magnitudes'), 0]];
+  const rows: Row[] = [[localization.text("all_magnitudes"), 0]];
   MAGNITUDE_FIXED.forEach((label, i) => rows.push([label, i + 1]));
   return buildMap(rows);
 }
@@ -208,20 +243,25 @@ function getMapTypeAppleMap(localization: TextLookup): Map<string, number> {
 
 export const DropdownApi = {
   getRegionsMap,
-  getRegionsString: (localization: TextLookup, index: number): string => labelOf(getRegionsMap(localization), index),
-  getRegionsDropdownMenuItems: (localization: TextLookup): MenuItem<number>[] => menuItems(getRegionsMap(localization)),
+  getRegionsString: (localization: TextLookup, index: number): string =>
+    labelOf(getRegionsMap(localization), index),
+  getRegionsDropdownMenuItems: (localization: TextLookup): MenuItem<number>[] =>
+    menuItems(getRegionsMap(localization)),
 
   getMagnitudesMap,
   getMagnitudesString: (localization: TextLookup, index: number): string =>
     labelOf(getMagnitudesMap(localization), index),
-  getMagnitudesDropdownMenuItems: (localization: TextLookup): MenuItem<number>[] =>
-    menuItems(getMagnitudesMap(localization)),
+  getMagnitudesDropdownMenuItems: (
+    localization: TextLookup,
+  ): MenuItem<number>[] => menuItems(getMagnitudesMap(localization)),
 
   getSortingMap,
-  getSortingPopupMenuItems: (localization: TextLookup): MenuItem<number>[] => menuItems(getSortingMap(localization)),
+  getSortingPopupMenuItems: (localization: TextLookup): MenuItem<number>[] =>
+    menuItems(getSortingMap(localization)),
 
   getLayoutMap,
-  getLayoutString: (localization: TextLookup, index: number): string => labelOf(getLayoutMap(localization), index),
+  getLayoutString: (localization: TextLookup, index: number): string =>
+    labelOf(getLayoutMap(localization), index),
 
   getMapTypeGoogleMap,
   getMapTypeGoogleString: (localization: TextLookup, index: number): string =>
@@ -232,9 +272,12 @@ export const DropdownApi = {
     labelOf(getMapTypeAppleMap(localization), index),
 
   /** Country name → code; names do not depend on the language, so the argument is unused. */
-  getCountriesMap: (_localization?: TextLookup): Map<string, string> => buildMap(COUNTRIES),
+  getCountriesMap: (_localization?: TextLookup): Map<string, string> =>
+    buildMap(COUNTRIES),
 
   /** The name of the first row with `code`, or ''. */
-  getCountriesString: (_localization: TextLookup | undefined, code: string): string =>
-    COUNTRIES.find(([, c]) => c === code)?.[0] ?? '',
+  getCountriesString: (
+    _localization: TextLookup | undefined,
+    code: string,
+  ): string => COUNTRIES.find(([, c]) => c === code)?.[0] ?? "",
 };

@@ -1,4 +1,10 @@
-import { config, configure, defaultConfig, resetConfig, webConfigValues } from "./config";
+import {
+  config,
+  configure,
+  defaultConfig,
+  resetConfig,
+  webConfigValues,
+} from "./config";
 
 afterEach(resetConfig);
 
@@ -61,19 +67,37 @@ describe("webConfigValues", () => {
     ],
     [
       "the build's values hold when no runtime config is served",
-      { privacyPolicyUrl: "https://built.example/p", webViewerUrl: "https://viewer.example/", webViewerLabel: "viewer" },
+      {
+        privacyPolicyUrl: "https://built.example/p",
+        webViewerUrl: "https://viewer.example/",
+        webViewerLabel: "viewer",
+      },
       undefined,
-      { privacyPolicyUrl: "https://built.example/p", webViewerUrl: "https://viewer.example/", webViewerLabel: "viewer" },
+      {
+        privacyPolicyUrl: "https://built.example/p",
+        webViewerUrl: "https://viewer.example/",
+        webViewerLabel: "viewer",
+      },
     ],
     [
       "a value set when the service starts wins over the build's",
       { privacyPolicyUrl: "https://built.example/p" },
-      served({ privacyPolicyUrl: "https://started.example/p", clientKey: "abc123" }),
-      { privacyPolicyUrl: "https://started.example/p", clientKey: "abc123", webViewerUrl: page.origin + "/" },
+      served({
+        privacyPolicyUrl: "https://started.example/p",
+        clientKey: "abc123",
+      }),
+      {
+        privacyPolicyUrl: "https://started.example/p",
+        clientKey: "abc123",
+        webViewerUrl: page.origin + "/",
+      },
     ],
     [
       "a value the build had but the service was started without falls back to the origin",
-      { webViewerUrl: "https://old.example/", serviceBaseUrl: "https://old.example" },
+      {
+        webViewerUrl: "https://old.example/",
+        serviceBaseUrl: "https://old.example",
+      },
       served({}),
       { webViewerUrl: page.origin + "/", serviceBaseUrl: page.origin },
     ],
@@ -88,6 +112,8 @@ describe("webConfigValues", () => {
   });
 
   it("a malformed runtime config counts as none", () => {
-    expect(webConfigValues({ clientKey: "abc123" }, "nonsense", page)).toMatchObject({ clientKey: "abc123" });
+    expect(
+      webConfigValues({ clientKey: "abc123" }, "nonsense", page),
+    ).toMatchObject({ clientKey: "abc123" });
   });
 });

@@ -37,55 +37,69 @@ export interface KovraneConfig {
 }
 
 export const defaultConfig: Readonly<KovraneConfig> = Object.freeze({
-  serviceBaseUrl: 'http://127.0.0.1:8080',
-  clientKey: 'kovr01',
-  webViewerUrl: 'http://127.0.0.1:8080/',
-  webViewerLabel: 'kovrane.local',
-  privacyPolicyUrl: 'http://127.0.0.1:8080/privacy.html',
-  supportEmail: 'support@kovrane.invalid',
-  sourceRepositoryUrl: 'https://example.com/kovrane/kovrane',
-  appStoreId: '0000000000',
-  playStoreId: 'app.kovrane',
+  serviceBaseUrl: "http://127.0.0.1:8080",
+  clientKey: "kovr01",
+  webViewerUrl: "http://127.0.0.1:8080/",
+  webViewerLabel: "kovrane.local",
+  privacyPolicyUrl: "http://127.0.0.1:8080/privacy.html",
+  supportEmail: "support@kovrane.invalid",
+  sourceRepositoryUrl: "https://example.com/kovrane/kovrane",
+  appStoreId: "0000000000",
+  playStoreId: "app.kovrane",
   firebase: Object.freeze({
-    androidConfigFile: './google-services.json',
-    iosConfigFile: './GoogleService-Info.plist',
-    projectId: 'kovrane-local',
+    androidConfigFile: "./google-services.json",
+    iosConfigFile: "./GoogleService-Info.plist",
+    projectId: "kovrane-local",
   }),
   httpTimeoutMs: 20_000,
   httpMaxBytes: 20 * 1024 * 1024,
-  webTileUrl: '',
-  webTileAttribution: '',
+  webTileUrl: "",
+  webTileAttribution: "",
 });
 
 /** The values in force. Mutated only through `configure`. */
-export const config: KovraneConfig = { ...defaultConfig, firebase: { ...defaultConfig.firebase } };
+export const config: KovraneConfig = {
+  ...defaultConfig,
+  firebase: { ...defaultConfig.firebase },
+};
 
 /** Overrides the given values; unknown keys and values of the wrong type are ignored. */
-export function configure(values: Partial<Record<keyof KovraneConfig, unknown>> | undefined): void {
+export function configure(
+  values: Partial<Record<keyof KovraneConfig, unknown>> | undefined,
+): void {
   if (!values) return;
   for (const name of Object.keys(defaultConfig) as (keyof KovraneConfig)[]) {
     const value = values[name];
     if (value === undefined || value === null) continue;
     const fallback = defaultConfig[name];
-    if (name === 'firebase') {
-      if (typeof value === 'object') {
+    if (name === "firebase") {
+      if (typeof value === "object") {
         const given = value as Partial<Record<keyof FirebaseSettings, unknown>>;
-        for (const field of Object.keys(defaultConfig.firebase) as (keyof FirebaseSettings)[]) {
-          if (typeof given[field] === 'string') config.firebase[field] = given[field] as string;
+        for (const field of Object.keys(
+          defaultConfig.firebase,
+        ) as (keyof FirebaseSettings)[]) {
+          if (typeof given[field] === "string")
+            config.firebase[field] = given[field] as string;
         }
       }
       continue;
     }
-    if (typeof value === typeof fallback && (typeof value !== 'number' || Number.isFinite(value))) {
+    if (
+      typeof value === typeof fallback &&
+      (typeof value !== "number" || Number.isFinite(value))
+    ) {
       (config as unknown as Record<string, unknown>)[name] = value;
     }
   }
-  config.serviceBaseUrl = config.serviceBaseUrl.replace(/\/+$/, '');
+  config.serviceBaseUrl = config.serviceBaseUrl.replace(/\/+$/, "");
 }
 
 /** Restores the defaults (tests). */
 export function resetConfig(): void {
-  Object.assign(config, { ...defaultConfig, firebase: { ...defaultConfig.firebase } });
+  Object.assign(config, {
+    ...defaultConfig,
+    firebase: { ...defaultConfig.firebase },
+  });
 }
 
 /**
@@ -94,15 +108,15 @@ export function resetConfig(): void {
  * takes effect without a new export.
  */
 export const RUNTIME_SETTINGS = Object.freeze({
-  serviceBaseUrl: 'KOVRANE_SERVICE_URL',
-  clientKey: 'KOVRANE_CLIENT_KEY',
-  webViewerUrl: 'KOVRANE_WEB_VIEWER_URL',
-  webViewerLabel: 'KOVRANE_WEB_VIEWER_LABEL',
-  privacyPolicyUrl: 'KOVRANE_PRIVACY_URL',
-  supportEmail: 'KOVRANE_SUPPORT_EMAIL',
-  sourceRepositoryUrl: 'KOVRANE_SOURCE_URL',
-  webTileUrl: 'KOVRANE_WEB_TILE_URL',
-  webTileAttribution: 'KOVRANE_WEB_TILE_ATTRIBUTION',
+  serviceBaseUrl: "KOVRANE_SERVICE_URL",
+  clientKey: "KOVRANE_CLIENT_KEY",
+  webViewerUrl: "KOVRANE_WEB_VIEWER_URL",
+  webViewerLabel: "KOVRANE_WEB_VIEWER_LABEL",
+  privacyPolicyUrl: "KOVRANE_PRIVACY_URL",
+  supportEmail: "KOVRANE_SUPPORT_EMAIL",
+  sourceRepositoryUrl: "KOVRANE_SOURCE_URL",
+  webTileUrl: "KOVRANE_WEB_TILE_URL",
+  webTileAttribution: "KOVRANE_WEB_TILE_ATTRIBUTION",
 } satisfies Partial<Record<keyof KovraneConfig, string>>);
 
 export type RuntimeSettingName = keyof typeof RUNTIME_SETTINGS;
@@ -111,7 +125,7 @@ export type RuntimeSettingName = keyof typeof RUNTIME_SETTINGS;
 export type RuntimeConfig = Record<RuntimeSettingName, string | null>;
 
 /** Global the service's runtime-config script sets before the bundle runs. */
-export const RUNTIME_CONFIG_GLOBAL = '__KOVRANE_RUNTIME_CONFIG__';
+export const RUNTIME_CONFIG_GLOBAL = "__KOVRANE_RUNTIME_CONFIG__";
 
 /**
  * The values of a browser app, in force order: the runtime config when the service served one
@@ -125,20 +139,26 @@ export function webConfigValues(
   page: { origin: string; host: string },
 ): Partial<Record<keyof KovraneConfig, unknown>> {
   const values: Partial<Record<keyof KovraneConfig, unknown>> = { ...build };
-  const served = runtime !== null && typeof runtime === 'object' ? (runtime as Record<string, unknown>) : undefined;
+  const served =
+    runtime !== null && typeof runtime === "object"
+      ? (runtime as Record<string, unknown>)
+      : undefined;
   if (served) {
     for (const name of Object.keys(RUNTIME_SETTINGS) as RuntimeSettingName[]) {
       const value = served[name];
-      values[name] = typeof value === 'string' && value !== '' ? value : undefined;
+      values[name] =
+        typeof value === "string" && value !== "" ? value : undefined;
     }
   }
-  const given = (name: keyof KovraneConfig) => typeof values[name] === 'string' && values[name] !== '';
-  if (!given('serviceBaseUrl')) values.serviceBaseUrl = page.origin;
-  if (!given('webViewerUrl')) {
-    values.webViewerUrl = page.origin + '/';
+  const given = (name: keyof KovraneConfig) =>
+    typeof values[name] === "string" && values[name] !== "";
+  if (!given("serviceBaseUrl")) values.serviceBaseUrl = page.origin;
+  if (!given("webViewerUrl")) {
+    values.webViewerUrl = page.origin + "/";
     // The default viewer is this page, so its label names this page's address.
-    if (!given('webViewerLabel')) values.webViewerLabel = page.host;
+    if (!given("webViewerLabel")) values.webViewerLabel = page.host;
   }
-  if (!given('privacyPolicyUrl')) values.privacyPolicyUrl = page.origin + '/privacy.html';
+  if (!given("privacyPolicyUrl"))
+    values.privacyPolicyUrl = page.origin + "/privacy.html";
   return values;
 }

@@ -1,6 +1,6 @@
-import { config } from './config';
-import { decodeBody, httpPostForm, type HttpAnswer } from './http';
-import { isJsonObject, parseJson } from './models/json_reader';
+import { config } from "./config";
+import { decodeBody, httpPostForm, type HttpAnswer } from "./http";
+import { isJsonObject, parseJson } from "./models/json_reader";
 
 // Location registration calls and region detection. Pure: no React Native, so the service shares
 // the one definition of the region polygons.
@@ -8,26 +8,34 @@ import { isJsonObject, parseJson } from './models/json_reader';
 // Polygons as parallel vertex lists (latitudes, longitudes), in plain latitude/longitude plane;
 // neighbours share vertices exactly, so the numbers stay as written.
 const NORTH_AMERICA_LAT = [90, 90, 78.13, 57.5, 15, 15, 1.25, 1.25, 51, 60, 60];
-const NORTH_AMERICA_LNG = [-168.75, -10, -10, -37.5, -30, -75, -82.5, -105, -180, -180, -168.75];
+const NORTH_AMERICA_LNG = [
+  -168.75, -10, -10, -37.5, -30, -75, -82.5, -105, -180, -180, -168.75,
+];
 const NORTH_AMERICA_STRIP_LAT = [51, 51, 60];
 const NORTH_AMERICA_STRIP_LNG = [166.6, 180, 180];
 const SOUTH_AMERICA_LAT = [1.25, 1.25, 15, 15, -60, -60];
 const SOUTH_AMERICA_LNG = [-105, -82.5, -75, -30, -30, -105];
 const EUROPE_LAT = [
-  90, 90, 42.5, 42.5, 40.79, 41, 40.55, 40.4, 40.05, 39.17, 35.46, 33, 38, 35.42, 28.25, 15, 57.5, 78.13,
+  90, 90, 42.5, 42.5, 40.79, 41, 40.55, 40.4, 40.05, 39.17, 35.46, 33, 38,
+  35.42, 28.25, 15, 57.5, 78.13,
 ];
 const EUROPE_LNG = [
-  -10, 77.5, 48.8, 30, 28.81, 29, 27.31, 26.75, 26.36, 25.19, 27.91, 27.5, 10, -10, -13, -30, -37.5, -10,
+  -10, 77.5, 48.8, 30, 28.81, 29, 27.31, 26.75, 26.36, 25.19, 27.91, 27.5, 10,
+  -10, -13, -30, -37.5, -10,
 ];
-const AFRICA_LAT = [15, 28.25, 35.42, 38, 33, 31.74, 29.54, 27.78, 11.3, 12.5, -60, -60];
-const AFRICA_LNG = [-30, -13, -10, 10, 27.5, 34.58, 34.92, 34.46, 44.3, 52, 75, -30];
+const AFRICA_LAT = [
+  15, 28.25, 35.42, 38, 33, 31.74, 29.54, 27.78, 11.3, 12.5, -60, -60,
+];
+const AFRICA_LNG = [
+  -30, -13, -10, 10, 27.5, 34.58, 34.92, 34.46, 44.3, 52, 75, -30,
+];
 const ASIA_LAT = [
-  90, 42.5, 42.5, 40.79, 41, 40.55, 40.4, 40.05, 39.17, 35.46, 33, 31.74, 29.54, 27.78, 11.3, 12.5, -60, -60, -31.88,
-  -11.88, -10.27, 33.13, 51, 60, 90,
+  90, 42.5, 42.5, 40.79, 41, 40.55, 40.4, 40.05, 39.17, 35.46, 33, 31.74, 29.54,
+  27.78, 11.3, 12.5, -60, -60, -31.88, -11.88, -10.27, 33.13, 51, 60, 90,
 ];
 const ASIA_LNG = [
-  77.5, 48.8, 30, 28.81, 29, 27.31, 26.75, 26.36, 25.19, 27.91, 27.5, 34.58, 34.92, 34.46, 44.3, 52, 75, 110, 110, 110,
-  140, 140, 166.6, 180, 180,
+  77.5, 48.8, 30, 28.81, 29, 27.31, 26.75, 26.36, 25.19, 27.91, 27.5, 34.58,
+  34.92, 34.46, 44.3, 52, 75, 110, 110, 110, 140, 140, 166.6, 180, 180,
 ];
 const ASIA_CORNER_LAT = [90, 90, 60, 60];
 const ASIA_CORNER_LNG = [-180, -168.75, -168.75, -180];
@@ -52,7 +60,8 @@ export function is_in_boundary(
     const latJ = latitudes[j];
     const lngJ = longitudes[j];
     if (lngI > longitude !== lngJ > longitude) {
-      const crossing = ((latJ - latI) * (longitude - lngI)) / (lngJ - lngI) + latI;
+      const crossing =
+        ((latJ - latI) * (longitude - lngI)) / (lngJ - lngI) + latI;
       if (latitude < crossing) inside = !inside;
     }
   }
@@ -63,11 +72,17 @@ export function is_in_boundary(
 function fetchRegion(latitude: number, longitude: number): number {
   if (
     is_in_boundary(NORTH_AMERICA_LAT, NORTH_AMERICA_LNG, latitude, longitude) ||
-    is_in_boundary(NORTH_AMERICA_STRIP_LAT, NORTH_AMERICA_STRIP_LNG, latitude, longitude)
+    is_in_boundary(
+      NORTH_AMERICA_STRIP_LAT,
+      NORTH_AMERICA_STRIP_LNG,
+      latitude,
+      longitude,
+    )
   ) {
     return 1;
   }
-  if (is_in_boundary(SOUTH_AMERICA_LAT, SOUTH_AMERICA_LNG, latitude, longitude)) return 2;
+  if (is_in_boundary(SOUTH_AMERICA_LAT, SOUTH_AMERICA_LNG, latitude, longitude))
+    return 2;
   if (is_in_boundary(EUROPE_LAT, EUROPE_LNG, latitude, longitude)) return 3;
   if (is_in_boundary(AFRICA_LAT, AFRICA_LNG, latitude, longitude)) return 4;
   if (
@@ -76,7 +91,8 @@ function fetchRegion(latitude: number, longitude: number): number {
   ) {
     return 5;
   }
-  if (is_in_boundary(ANTARCTICA_LAT, ANTARCTICA_LNG, latitude, longitude)) return 7;
+  if (is_in_boundary(ANTARCTICA_LAT, ANTARCTICA_LNG, latitude, longitude))
+    return 7;
   return 6;
 }
 
@@ -94,20 +110,22 @@ export interface SaveGPSFields {
  * and exponent form below one millionth (1e-7).
  */
 export function doubleText(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
+  if (Object.is(value, -0)) return "-0.0";
   const text = String(value);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
 function coordinateText(name: string, value: number | undefined): string {
-  if (value === undefined) return '';
-  if (!Number.isFinite(value)) throw new TypeError(`${name} must be a finite number`);
+  if (value === undefined) return "";
+  if (!Number.isFinite(value))
+    throw new TypeError(`${name} must be a finite number`);
   return doubleText(value);
 }
 
 function indexText(name: string, value: number | undefined): string {
-  if (value === undefined) return '';
-  if (!Number.isSafeInteger(value)) throw new TypeError(`${name} must be an integer`);
+  if (value === undefined) return "";
+  if (!Number.isSafeInteger(value))
+    throw new TypeError(`${name} must be an integer`);
   return String(value);
 }
 
@@ -121,18 +139,26 @@ function setAlertLanguage(code: string | undefined): void {
   alertLanguage = code;
 }
 
-export function saveGPSForm(token: string, fields: SaveGPSFields): [string, string][] {
+export function saveGPSForm(
+  token: string,
+  fields: SaveGPSFields,
+): [string, string][] {
   const { latitude, longitude, magnitudeIndex, radiusIndex } = fields;
-  const region = latitude !== undefined && longitude !== undefined ? String(fetchRegion(latitude, longitude)) : '';
-  const language: [string, string][] = alertLanguage ? [['language', alertLanguage]] : [];
+  const region =
+    latitude !== undefined && longitude !== undefined
+      ? String(fetchRegion(latitude, longitude))
+      : "";
+  const language: [string, string][] = alertLanguage
+    ? [["language", alertLanguage]]
+    : [];
   return [
-    ['key', config.clientKey],
-    ['token', token],
-    ['latitude', coordinateText('latitude', latitude)],
-    ['longitude', coordinateText('longitude', longitude)],
-    ['region', region],
-    ['magnitudeIndex', indexText('magnitudeIndex', magnitudeIndex)],
-    ['radiusIndex', indexText('radiusIndex', radiusIndex)],
+    ["key", config.clientKey],
+    ["token", token],
+    ["latitude", coordinateText("latitude", latitude)],
+    ["longitude", coordinateText("longitude", longitude)],
+    ["region", region],
+    ["magnitudeIndex", indexText("magnitudeIndex", magnitudeIndex)],
+    ["radiusIndex", indexText("radiusIndex", radiusIndex)],
     ...language,
   ];
 }
@@ -145,9 +171,14 @@ export function registrationSucceeded(answer: HttpAnswer): boolean {
   return answer.status === 200;
 }
 
-async function post(path: string, form: () => [string, string][]): Promise<boolean> {
+async function post(
+  path: string,
+  form: () => [string, string][],
+): Promise<boolean> {
   try {
-    return registrationSucceeded(await httpPostForm(`${config.serviceBaseUrl}${path}`, form()));
+    return registrationSucceeded(
+      await httpPostForm(`${config.serviceBaseUrl}${path}`, form()),
+    );
   } catch {
     return false;
   }
@@ -155,14 +186,14 @@ async function post(path: string, form: () => [string, string][]): Promise<boole
 
 /** Registers (or updates) the token's location alert; fields not given go out empty. Never throws. */
 function saveGPS(token: string, fields: SaveGPSFields = {}): Promise<boolean> {
-  return post('/earthquake/gps_save.php', () => saveGPSForm(token, fields));
+  return post("/earthquake/gps_save.php", () => saveGPSForm(token, fields));
 }
 
 /** Removes the token's location alert. Never throws. */
 function deleteGPS(token: string): Promise<boolean> {
-  return post('/earthquake/gps_delete.php', () => [
-    ['key', config.clientKey],
-    ['token', token],
+  return post("/earthquake/gps_delete.php", () => [
+    ["key", config.clientKey],
+    ["token", token],
   ]);
 }
 

@@ -1,4 +1,4 @@
-import { config } from './config';
+import { config } from "./config";
 
 // The service client's transport: one GET or one form POST, bounded in time and size. Uses the
 // global fetch and TextDecoder (phones, browsers and Node alike); nothing Node-only.
@@ -14,29 +14,38 @@ export interface HttpAnswer {
 export class HttpError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'HttpError';
+    this.name = "HttpError";
   }
 }
 
 export function httpGet(url: string): Promise<HttpAnswer> {
-  return exchange(url, { method: 'GET' });
+  return exchange(url, { method: "GET" });
 }
 
 /** POSTs the fields, in the given order, as an application/x-www-form-urlencoded body. */
-export function httpPostForm(url: string, fields: readonly (readonly [string, string])[]): Promise<HttpAnswer> {
+export function httpPostForm(
+  url: string,
+  fields: readonly (readonly [string, string])[],
+): Promise<HttpAnswer> {
   return exchange(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    method: "POST",
+    headers: {
+      "Content-Type": "application/x-www-form-urlencoded; charset=utf-8",
+    },
     body: encodeForm(fields),
   });
 }
 
-export function encodeForm(fields: readonly (readonly [string, string])[]): string {
-  return fields.map(([name, value]) => `${formComponent(name)}=${formComponent(value)}`).join('&');
+export function encodeForm(
+  fields: readonly (readonly [string, string])[],
+): string {
+  return fields
+    .map(([name, value]) => `${formComponent(name)}=${formComponent(value)}`)
+    .join("&");
 }
 
 function formComponent(text: string): string {
-  return encodeURIComponent(text).replace(/%20/g, '+');
+  return encodeURIComponent(text).replace(/%20/g, "+");
 }
 
 /**
@@ -44,7 +53,10 @@ function formComponent(text: string): string {
  * on a lone surrogate.
  */
 export function encodeUnreserved(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 async function exchange(url: string, init: RequestInit): Promise<HttpAnswer> {
@@ -57,22 +69,35 @@ async function exchange(url: string, init: RequestInit): Promise<HttpAnswer> {
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
     const body = await readBody(response, config.httpMaxBytes, controller);
-    return { status: response.status, contentType: response.headers.get('content-type'), body };
+    return {
+      status: response.status,
+      contentType: response.headers.get("content-type"),
+      body,
+    };
   } catch (error) {
-    if (timedOut) throw new HttpError(`no complete answer within ${config.httpTimeoutMs} ms`);
+    if (timedOut)
+      throw new HttpError(
+        `no complete answer within ${config.httpTimeoutMs} ms`,
+      );
     if (error instanceof HttpError) throw error;
-    throw new HttpError(`request failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new HttpError(
+      `request failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function readBody(response: Response, maxBytes: number, controller: AbortController): Promise<Uint8Array> {
+async function readBody(
+  response: Response,
+  maxBytes: number,
+  controller: AbortController,
+): Promise<Uint8Array> {
   const tooLarge = () => {
     controller.abort();
     return new HttpError(`answer larger than ${maxBytes} bytes`);
   };
-  const declared = Number(response.headers.get('content-length'));
+  const declared = Number(response.headers.get("content-length"));
   if (declared > maxBytes) throw tooLarge();
   const stream = response.body;
   if (!stream) {
@@ -114,17 +139,17 @@ interface MediaType {
 }
 
 export function parseContentType(header: string | null): MediaType {
-  if (!header) return { essence: '' };
-  const [type, ...params] = header.split(';');
+  if (!header) return { essence: "" };
+  const [type, ...params] = header.split(";");
   let charset: string | undefined;
   for (const param of params) {
-    const eq = param.indexOf('=');
+    const eq = param.indexOf("=");
     if (eq < 0) continue;
-    if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    if (param.slice(0, eq).trim().toLowerCase() !== "charset") continue;
     charset = param
       .slice(eq + 1)
       .trim()
-      .replace(/^"(.*)"$/, '$1')
+      .replace(/^"(.*)"$/, "$1")
       .toLowerCase();
     break;
   }
@@ -132,7 +157,11 @@ export function parseContentType(header: string | null): MediaType {
 }
 
 function isJsonType(essence: string): boolean {
-  return essence === 'application/json' || essence === 'text/json' || essence.endsWith('+json');
+  return (
+    essence === "application/json" ||
+    essence === "text/json" ||
+    essence.endsWith("+json")
+  );
 }
 
 /**
@@ -142,29 +171,34 @@ function isJsonType(essence: string): boolean {
  */
 export function decodeBody(answer: HttpAnswer): string {
   const { essence, charset } = parseContentType(answer.contentType);
-  const fallback = isJsonType(essence) ? 'utf-8' : 'iso-8859-1';
+  const fallback = isJsonType(essence) ? "utf-8" : "iso-8859-1";
   return decodeText(answer.body, charset ?? fallback, fallback);
 }
 
 const LATIN1 = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'latin1',
-  'l1',
-  'iso-ir-100',
-  'cp819',
-  'ibm819',
-  'csisolatin1',
+  "iso-8859-1",
+  "iso8859-1",
+  "iso_8859-1",
+  "latin1",
+  "l1",
+  "iso-ir-100",
+  "cp819",
+  "ibm819",
+  "csisolatin1",
 ]);
-const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+const UTF8 = new Set(["utf-8", "utf8", "unicode-1-1-utf-8"]);
 
-function decodeText(bytes: Uint8Array, charset: string, fallback: string): string {
+function decodeText(
+  bytes: Uint8Array,
+  charset: string,
+  fallback: string,
+): string {
   // ISO-8859-1 maps each byte to the same code point; the platform decoder's label of that name
   // means windows-1252, which differs in 0x80–0x9F, so it is decoded here.
   if (LATIN1.has(charset)) return decodeLatin1(bytes);
-  if (charset === 'us-ascii' || charset === 'ascii') {
-    if (bytes.some((b) => b >= 0x80)) throw new TypeError('a byte outside ASCII in a US-ASCII body');
+  if (charset === "us-ascii" || charset === "ascii") {
+    if (bytes.some((b) => b >= 0x80))
+      throw new TypeError("a byte outside ASCII in a US-ASCII body");
     return decodeLatin1(bytes);
   }
   if (UTF8.has(charset)) return decodeUtf8(bytes);
@@ -179,9 +213,12 @@ function decodeText(bytes: Uint8Array, charset: string, fallback: string): strin
 }
 
 function decodeLatin1(bytes: Uint8Array): string {
-  let out = '';
+  let out = "";
   for (let i = 0; i < bytes.length; i += 0x2000) {
-    out += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x2000)));
+    out += String.fromCharCode.apply(
+      null,
+      Array.from(bytes.subarray(i, i + 0x2000)),
+    );
   }
   return out;
 }
@@ -191,7 +228,7 @@ let utf8Decoder: TextDecoder | null | undefined;
 export function decodeUtf8(bytes: Uint8Array): string {
   if (utf8Decoder === undefined) {
     try {
-      utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+      utf8Decoder = new TextDecoder("utf-8", { fatal: true });
     } catch {
       utf8Decoder = null;
     }
@@ -202,7 +239,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
 /** UTF-8 decoding for engines without TextDecoder; throws on malformed input, drops a BOM. */
 export function decodeUtf8Portable(bytes: Uint8Array): string {
   const units: number[] = [];
-  let out = '';
+  let out = "";
   let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   const bad = () => new TypeError(`malformed UTF-8 at byte ${i}`);
   const cont = (k: number) => {
@@ -224,14 +261,22 @@ export function decodeUtf8Portable(bytes: Uint8Array): string {
       if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) throw bad();
       i += 3;
     } else if (b >= 0xf0 && b < 0xf5) {
-      cp = ((b & 0x07) << 18) | (cont(i + 1) << 12) | (cont(i + 2) << 6) | cont(i + 3);
+      cp =
+        ((b & 0x07) << 18) |
+        (cont(i + 1) << 12) |
+        (cont(i + 2) << 6) |
+        cont(i + 3);
       if (cp < 0x10000 || cp > 0x10ffff) throw bad();
       i += 4;
     } else {
       throw bad();
     }
     if (cp < 0x10000) units.push(cp);
-    else units.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
+    else
+      units.push(
+        0xd800 + ((cp - 0x10000) >> 10),
+        0xdc00 + ((cp - 0x10000) & 0x3ff),
+      );
     if (units.length >= 0x2000) {
       out += String.fromCharCode.apply(null, units);
       units.length = 0;

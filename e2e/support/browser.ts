@@ -1,42 +1,56 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from "playwright-core";
 
 /** Chromium from CHROMIUM_PATH or PATH; a clear failure when there is none. */
 export function findChromium(): string {
   const given = process.env.CHROMIUM_PATH;
   if (given) {
-    if (!fs.existsSync(given)) throw new Error(`CHROMIUM_PATH points to ${given}, which does not exist`);
+    if (!fs.existsSync(given))
+      throw new Error(`CHROMIUM_PATH points to ${given}, which does not exist`);
     return given;
   }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
     try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], {
+        encoding: "utf8",
+      }).trim();
       if (found) return found;
     } catch {
       // not this one
     }
   }
-  throw new Error('No Chromium found for the browser tests. Install one (Debian: `apt-get install chromium`) or set CHROMIUM_PATH.');
+  throw new Error(
+    "No Chromium found for the browser tests. Install one (Debian: `apt-get install chromium`) or set CHROMIUM_PATH.",
+  );
 }
 
 // Headless, and kept off the network: this machine only talks to loopback.
 const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost",
 ];
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: FLAGS,
+  });
 }
 
 // Every blocked load or script is reported as a console error, which `watchErrors` collects.
@@ -44,12 +58,22 @@ const REPORT_CSP_VIOLATIONS = `document.addEventListener('securitypolicyviolatio
   console.error('CSP violation: ' + e.violatedDirective + ' blocked ' + (e.blockedURI || 'inline')));`;
 
 /** Makes the pages of `context` report Content-Security-Policy violations as console errors. */
-export async function reportCspViolations(context: BrowserContext): Promise<void> {
+export async function reportCspViolations(
+  context: BrowserContext,
+): Promise<void> {
   await context.addInitScript({ content: REPORT_CSP_VIOLATIONS });
 }
 
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US' });
+export async function newPhoneContext(
+  browser: Browser,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+  });
   await reportCspViolations(context);
   return context;
 }
@@ -57,14 +81,14 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
 /** Collects the page's console errors and uncaught exceptions. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+  page.on("pageerror", (e) => errors.push(String(e)));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
   });
   return errors;
 }
 
-export const ARTIFACTS = path.resolve(__dirname, '..', 'artifacts');
+export const ARTIFACTS = path.resolve(__dirname, "..", "artifacts");
 
 /** Keeps a screenshot under e2e/artifacts for people to look at. */
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -75,10 +99,22 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** Stores preferences in the page's storage, in the store's own encoding, before the app starts. */
-export async function seedPreferences(context: BrowserContext, values: Record<string, boolean | number | string>): Promise<void> {
+export async function seedPreferences(
+  context: BrowserContext,
+  values: Record<string, boolean | number | string>,
+): Promise<void> {
   const encoded = Object.fromEntries(
-    Object.entries(values).map(([k, v]) => [k, typeof v === 'boolean' ? `b:${v}` : typeof v === 'number' ? `i:${v}` : `s:${v}`]),
+    Object.entries(values).map(([k, v]) => [
+      k,
+      typeof v === "boolean"
+        ? `b:${v}`
+        : typeof v === "number"
+          ? `i:${v}`
+          : `s:${v}`,
+    ]),
   );
   // A script text, not a function: the test code is transpiled and its helpers do not exist in the page.
-  await context.addInitScript({ content: `for (const [k, v] of Object.entries(${JSON.stringify(encoded)})) localStorage.setItem(k, v);` });
+  await context.addInitScript({
+    content: `for (const [k, v] of Object.entries(${JSON.stringify(encoded)})) localStorage.setItem(k, v);`,
+  });
 }

@@ -31,27 +31,38 @@ export interface ServiceOptions {
  * Starts the real data service as a child process on loopback, with its own store (filled with
  * the embedded catalog) and the web export at "/".
  */
-export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  if (!fs.existsSync(path.join(WEB_EXPORT, "index.html"))) throw new Error("no web export: run `npm run build:web` first");
-  const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "kovrane-e2e-"));
+export async function startService(
+  options: ServiceOptions = {},
+): Promise<RunningService> {
+  if (!fs.existsSync(path.join(WEB_EXPORT, "index.html")))
+    throw new Error("no web export: run `npm run build:web` first");
+  const dir =
+    options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "kovrane-e2e-"));
   const storePath = path.join(dir, "kovrane.sqlite");
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      KOVRANE_HOST: "127.0.0.1",
-      KOVRANE_PORT: String(options.port ?? 0),
-      KOVRANE_STORE: storePath,
-      KOVRANE_WEB_ROOT: WEB_EXPORT,
-      // Every browser of a test run takes its relay token from the same loopback address.
-      KOVRANE_RELAY_TOKENS_PER_HOUR: "100000",
-      ...options.env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", "server/src/main.ts"],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        KOVRANE_HOST: "127.0.0.1",
+        KOVRANE_PORT: String(options.port ?? 0),
+        KOVRANE_STORE: storePath,
+        KOVRANE_WEB_ROOT: WEB_EXPORT,
+        // Every browser of a test run takes its relay token from the same loopback address.
+        KOVRANE_RELAY_TOKENS_PER_HOUR: "100000",
+        ...options.env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  );
   let output = "";
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`service did not start:\n${output}`)),
+      30_000,
+    );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening on (http:\/\/[^\s]+)/.exec(output);
@@ -74,7 +85,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     output: () => output,
     stop: (hard = false) =>
       new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        if (child.exitCode !== null || child.signalCode !== null)
+          return resolve();
         child.once("exit", () => resolve());
         child.kill(hard ? "SIGKILL" : "SIGTERM");
       }),
@@ -94,25 +106,35 @@ export interface TestQuake {
 }
 
 /** Makes an earthquake happen now through the service's admin test endpoint; its answer. */
-export function ingestQuake(service: RunningService, adminToken: string, quake: TestQuake): Promise<Response> {
+export function ingestQuake(
+  service: RunningService,
+  adminToken: string,
+  quake: TestQuake,
+): Promise<Response> {
   const now = Date.now();
   return fetch(`${service.url}/admin/ingest`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${adminToken}`,
+      "content-type": "application/json",
+    },
     body: JSON.stringify({
-      type: 'Feature',
+      type: "Feature",
       id: quake.code,
       properties: {
         mag: quake.mag,
         place: quake.place,
         time: now,
         updated: now,
-        type: 'earthquake',
+        type: "earthquake",
         ...(quake.status ? { status: quake.status } : {}),
         magType: quake.magType,
         ...quake.properties,
       },
-      geometry: { type: 'Point', coordinates: [quake.longitude, quake.latitude, 10] },
+      geometry: {
+        type: "Point",
+        coordinates: [quake.longitude, quake.latitude, 10],
+      },
     }),
   });
 }

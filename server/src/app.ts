@@ -302,7 +302,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook("onRequest", async (request, reply) => {
     if (overCap.has(request.raw.socket)) {
       reply.header("connection", "close");
-      return refuse(request, reply, 503, "too many connections from this address");
+      return refuse(
+        request,
+        reply,
+        503,
+        "too many connections from this address",
+      );
     }
     const pathname = request.url.split("?")[0];
     const api = isApiPath(pathname);

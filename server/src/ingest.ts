@@ -112,7 +112,7 @@ export class Ingestor {
       mode,
       this.now(),
       async (events) => {
-        for (let i = 0; i < events.length; ) {
+        for (let i = 0; i < events.length;) {
           await this.pause();
           const size = Math.min(
             BATCH_MAX,
@@ -248,7 +248,10 @@ export class FeedPoller {
         );
       }
       // A feed serves the same entries poll after poll: said again only when it changes.
-      if (summary.refused.length !== this.lastRefused && summary.refused.length) {
+      if (
+        summary.refused.length !== this.lastRefused &&
+        summary.refused.length
+      ) {
         const first = summary.refused[0];
         this.log.warn(
           `feed: ${summary.refused.length} entries refused (first: ${first.id ?? "no id"}, ${first.reason})`,

@@ -36,22 +36,51 @@ describe("addresses", () => {
 
   it.each([
     [[{ name: "Home" }], "/"],
-    [[{ name: "Home" }, { name: "Detail", params: { code: "a/b c" } }], "/event/a%2Fb%20c"],
+    [
+      [{ name: "Home" }, { name: "Detail", params: { code: "a/b c" } }],
+      "/event/a%2Fb%20c",
+    ],
     [[{ name: "Home" }, { name: "Detail", params: {} }], "/"],
-    [[{ name: "Home" }, { name: "Search" }, { name: "/settings" }], "/settings"],
+    [
+      [{ name: "Home" }, { name: "Search" }, { name: "/settings" }],
+      "/settings",
+    ],
     [[{ name: "Home" }, { name: "LocalNotification" }], "/alerts"],
-    [[{ name: "Home" }, { name: "LocalNotification" }, { name: "ChooserManualGPS", params: { requestId: "chooser-1" } }], "/alerts/location"],
-    [[{ name: "Home" }, { name: "/settings" }, { name: "ChooserStringString", params: { requestId: "chooser-2" } }], "/settings/choose"],
+    [
+      [
+        { name: "Home" },
+        { name: "LocalNotification" },
+        { name: "ChooserManualGPS", params: { requestId: "chooser-1" } },
+      ],
+      "/alerts/location",
+    ],
+    [
+      [
+        { name: "Home" },
+        { name: "/settings" },
+        { name: "ChooserStringString", params: { requestId: "chooser-2" } },
+      ],
+      "/settings/choose",
+    ],
     [[{ name: "Home" }, { name: "Licences" }], "/licences"],
-  ])("%j has the address %s, which opens the same screen again", (routes, path) => {
-    expect(pathFromState({ routes })).toBe(path);
-    const reopened = stateFromPath(path).routes.at(-1)!;
-    const shown = routes.at(-1)!;
-    if (!shown.name.startsWith("Chooser") && path !== "/") expect(reopened).toEqual(shown);
-  });
+  ])(
+    "%j has the address %s, which opens the same screen again",
+    (routes, path) => {
+      expect(pathFromState({ routes })).toBe(path);
+      const reopened = stateFromPath(path).routes.at(-1)!;
+      const shown = routes.at(-1)!;
+      if (!shown.name.startsWith("Chooser") && path !== "/")
+        expect(reopened).toEqual(shown);
+    },
+  );
 
   it("the shown route is the one at the stack's index", () => {
-    expect(pathFromState({ index: 0, routes: [{ name: "Home" }, { name: "Search" }] })).toBe("/");
+    expect(
+      pathFromState({
+        index: 0,
+        routes: [{ name: "Home" }, { name: "Search" }],
+      }),
+    ).toBe("/");
   });
 
   it.each([

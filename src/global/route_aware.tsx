@@ -1,12 +1,19 @@
 import { useRoute } from "@react-navigation/native";
-import { createContext, useContext, useEffect, type ComponentType } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  type ComponentType,
+} from "react";
 
 import { routeObserver, type RouteAware } from "./route_observer";
 
 const RouteKeyContext = createContext<string | undefined>(undefined);
 
 /** Wraps a screen of the root stack so everything inside knows its page route. */
-export function withPageRoute<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+export function withPageRoute<P extends object>(
+  Screen: ComponentType<P>,
+): ComponentType<P> {
   function PageRoute(props: P) {
     const route = useRoute();
     return (

@@ -22,7 +22,12 @@ describe("uiSlicer", () => {
   it("a piece longer than a slice hands back after it at once", async () => {
     let clock = 0;
     let handedBack = 0;
-    const breathe = uiSlicer(8, 1000, () => clock, async () => void handedBack++);
+    const breathe = uiSlicer(
+      8,
+      1000,
+      () => clock,
+      async () => void handedBack++,
+    );
     clock = 20;
     await breathe();
     await breathe();
@@ -41,7 +46,10 @@ it("nextTask resolves after work already queued as a task", async () => {
 });
 
 describe("afterNextFrame", () => {
-  const g = globalThis as { requestAnimationFrame?: unknown; document?: unknown };
+  const g = globalThis as {
+    requestAnimationFrame?: unknown;
+    document?: unknown;
+  };
   afterEach(() => {
     delete g.requestAnimationFrame;
     delete g.document;

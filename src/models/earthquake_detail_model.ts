@@ -1,4 +1,13 @@
-import { extraInt, extraReal, extraText, readInt, readReal, readText, readTime, requireObject } from './json_reader';
+import {
+  extraInt,
+  extraReal,
+  extraText,
+  readInt,
+  readReal,
+  readText,
+  readTime,
+  requireObject,
+} from "./json_reader";
 
 /** One earthquake's full record for the detail screen. Every field may be absent. */
 export class EarthquakeDetailModel {
@@ -47,36 +56,38 @@ export class EarthquakeDetailModel {
   }
 }
 
-const RECORD = 'EarthquakeDetailModel';
+const RECORD = "EarthquakeDetailModel";
 
-function _$EarthquakeDetailModelFromJson(input: Record<string, unknown>): EarthquakeDetailModel {
+function _$EarthquakeDetailModelFromJson(
+  input: Record<string, unknown>,
+): EarthquakeDetailModel {
   const json = requireObject(input, RECORD);
   // The reading order decides which bad field is reported; the record is built only at the end.
-  const code = readText(json, 'code', RECORD);
-  const magType = readText(json, 'magType', RECORD);
-  const magError = readReal(json, 'magError', RECORD);
-  const depth = readReal(json, 'depth', RECORD);
-  const depthError = readReal(json, 'depthError', RECORD);
-  const numStations = readInt(json, 'numStations', RECORD);
-  const numPhases = readInt(json, 'numPhases', RECORD);
-  const rms = readReal(json, 'rms', RECORD);
-  const gap = readReal(json, 'gap', RECORD);
-  const status = readText(json, 'status', RECORD);
-  const sources = readText(json, 'sources', RECORD);
-  const updated = readTime(json, 'updated', RECORD);
-  const url = readText(json, 'url', RECORD);
-  const title = readText(json, 'title', RECORD);
-  const description = readText(json, 'description', RECORD);
-  const latitude = readReal(json, 'latitude', RECORD);
-  const longitude = readReal(json, 'longitude', RECORD);
-  const time = readTime(json, 'time', RECORD);
-  const magnitude = readReal(json, 'magnitude', RECORD);
-  const felt = extraInt(json, 'felt');
-  const cdi = extraReal(json, 'cdi');
-  const mmi = extraReal(json, 'mmi');
-  const alert = extraText(json, 'alert');
-  const tsunami = extraInt(json, 'tsunami');
-  const sig = extraInt(json, 'sig');
+  const code = readText(json, "code", RECORD);
+  const magType = readText(json, "magType", RECORD);
+  const magError = readReal(json, "magError", RECORD);
+  const depth = readReal(json, "depth", RECORD);
+  const depthError = readReal(json, "depthError", RECORD);
+  const numStations = readInt(json, "numStations", RECORD);
+  const numPhases = readInt(json, "numPhases", RECORD);
+  const rms = readReal(json, "rms", RECORD);
+  const gap = readReal(json, "gap", RECORD);
+  const status = readText(json, "status", RECORD);
+  const sources = readText(json, "sources", RECORD);
+  const updated = readTime(json, "updated", RECORD);
+  const url = readText(json, "url", RECORD);
+  const title = readText(json, "title", RECORD);
+  const description = readText(json, "description", RECORD);
+  const latitude = readReal(json, "latitude", RECORD);
+  const longitude = readReal(json, "longitude", RECORD);
+  const time = readTime(json, "time", RECORD);
+  const magnitude = readReal(json, "magnitude", RECORD);
+  const felt = extraInt(json, "felt");
+  const cdi = extraReal(json, "cdi");
+  const mmi = extraReal(json, "mmi");
+  const alert = extraText(json, "alert");
+  const tsunami = extraInt(json, "tsunami");
+  const sig = extraInt(json, "sig");
   const record = new EarthquakeDetailModel();
   record.title = title;
   record.description = description;

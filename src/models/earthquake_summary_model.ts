@@ -1,4 +1,11 @@
-import { extraInt, extraText, readReal, readText, readTime, requireObject } from './json_reader';
+import {
+  extraInt,
+  extraText,
+  readReal,
+  readText,
+  readTime,
+  requireObject,
+} from "./json_reader";
 
 /** One earthquake as lists, map markers and the pin pill show it. Every field may be absent. */
 export class EarthquakeSummaryModel {
@@ -23,22 +30,24 @@ export class EarthquakeSummaryModel {
   }
 }
 
-const RECORD = 'EarthquakeSummaryModel';
+const RECORD = "EarthquakeSummaryModel";
 
-function _$EarthquakeSummaryModelFromJson(input: Record<string, unknown>): EarthquakeSummaryModel {
+function _$EarthquakeSummaryModelFromJson(
+  input: Record<string, unknown>,
+): EarthquakeSummaryModel {
   const json = requireObject(input, RECORD);
   // Every field is read before the record exists, so a failure leaves nothing half-filled.
-  const code = readText(json, 'code', RECORD);
-  const title = readText(json, 'title', RECORD);
-  const description = readText(json, 'description', RECORD);
-  const flag = readText(json, 'flag', RECORD);
-  const latitude = readReal(json, 'latitude', RECORD);
-  const longitude = readReal(json, 'longitude', RECORD);
-  const time = readTime(json, 'time', RECORD);
-  const magnitude = readReal(json, 'magnitude', RECORD);
-  const magError = readReal(json, 'magError', RECORD);
-  const alert = extraText(json, 'alert');
-  const tsunami = extraInt(json, 'tsunami');
+  const code = readText(json, "code", RECORD);
+  const title = readText(json, "title", RECORD);
+  const description = readText(json, "description", RECORD);
+  const flag = readText(json, "flag", RECORD);
+  const latitude = readReal(json, "latitude", RECORD);
+  const longitude = readReal(json, "longitude", RECORD);
+  const time = readTime(json, "time", RECORD);
+  const magnitude = readReal(json, "magnitude", RECORD);
+  const magError = readReal(json, "magError", RECORD);
+  const alert = extraText(json, "alert");
+  const tsunami = extraInt(json, "tsunami");
   const record = new EarthquakeSummaryModel();
   record.code = code;
   record.title = title;

@@ -21,7 +21,7 @@ export function parseJson(text: string): unknown {
   parser.skipSpace();
   const value = parser.value(0);
   parser.skipSpace();
-  if (parser.pos < text.length) parser.fail('unexpected text after the value');
+  if (parser.pos < text.length) parser.fail("unexpected text after the value");
   return value;
 }
 
@@ -29,13 +29,16 @@ export function parseJson(text: string): unknown {
  * Whether member `key` of an object or array that `parseJson` produced is a whole number written
  * with a fraction or an exponent (1.0, 1e12). Containers from elsewhere answer false.
  */
-export function wholeWrittenAsReal(container: object, key: string | number): boolean {
+export function wholeWrittenAsReal(
+  container: object,
+  key: string | number,
+): boolean {
   const members = realMembers.get(container);
   return members !== undefined && members.includes(key);
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 class Parser {
@@ -73,25 +76,28 @@ class Parser {
       case 0x22: // "
         return this.string();
       case 0x74:
-        return this.literal('true', true);
+        return this.literal("true", true);
       case 0x66:
-        return this.literal('false', false);
+        return this.literal("false", false);
       case 0x6e:
-        return this.literal('null', null);
+        return this.literal("null", null);
       default:
         if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
-        return this.fail(c !== c ? 'unexpected end of text' : 'unexpected character');
+        return this.fail(
+          c !== c ? "unexpected end of text" : "unexpected character",
+        );
     }
   }
 
   literal<T>(word: string, result: T): T {
-    if (!this.text.startsWith(word, this.pos)) this.fail('unexpected character');
+    if (!this.text.startsWith(word, this.pos))
+      this.fail("unexpected character");
     this.pos += word.length;
     return result;
   }
 
   object(depth: number): JsonObject {
-    if (depth > MAX_DEPTH) this.fail('nesting too deep');
+    if (depth > MAX_DEPTH) this.fail("nesting too deep");
     const text = this.text;
     const result: JsonObject = {};
     let reals: (string | number)[] | undefined;
@@ -103,14 +109,15 @@ class Parser {
       return result;
     }
     for (;;) {
-      if (text.charCodeAt(this.pos) !== 0x22) this.fail('expected a member name');
+      if (text.charCodeAt(this.pos) !== 0x22)
+        this.fail("expected a member name");
       const key = this.memberName(member++);
       this.skipSpace();
       if (text.charCodeAt(this.pos) !== 0x3a) this.fail('expected ":"');
       this.pos++;
       this.skipSpace();
       const value = this.value(depth);
-      if (key === '__proto__') {
+      if (key === "__proto__") {
         // A member named __proto__ is data, as with JSON.parse, never the prototype.
         Object.defineProperty(result, key, {
           value,
@@ -152,17 +159,22 @@ class Parser {
     const text = this.text;
     const start = this.pos + 1;
     const cached = index < KEY_CACHE_SIZE ? this.names[index] : undefined;
-    if (cached !== undefined && text.startsWith(cached, start) && text.charCodeAt(start + cached.length) === 0x22) {
+    if (
+      cached !== undefined &&
+      text.startsWith(cached, start) &&
+      text.charCodeAt(start + cached.length) === 0x22
+    ) {
       this.pos = start + cached.length + 1;
       return cached;
     }
     const name = this.string();
-    if (index < KEY_CACHE_SIZE && name.length === this.pos - start - 1) this.names[index] = name;
+    if (index < KEY_CACHE_SIZE && name.length === this.pos - start - 1)
+      this.names[index] = name;
     return name;
   }
 
   array(depth: number): unknown[] {
-    if (depth > MAX_DEPTH) this.fail('nesting too deep');
+    if (depth > MAX_DEPTH) this.fail("nesting too deep");
     const text = this.text;
     const result: unknown[] = [];
     let reals: number[] | undefined;
@@ -205,7 +217,7 @@ class Parser {
     let c = text.charCodeAt(i);
     if (c === 0x30) {
       c = text.charCodeAt(++i);
-      if (c >= 0x30 && c <= 0x39) this.failAt(i, 'leading zero');
+      if (c >= 0x30 && c <= 0x39) this.failAt(i, "leading zero");
     } else if (c >= 0x31 && c <= 0x39) {
       do {
         mantissa = mantissa * 10 + (c - 0x30);
@@ -213,13 +225,14 @@ class Parser {
         c = text.charCodeAt(++i);
       } while (c >= 0x30 && c <= 0x39);
     } else {
-      this.failAt(i, 'expected a digit');
+      this.failAt(i, "expected a digit");
     }
     let real = false;
     if (c === 0x2e) {
       real = true;
       c = text.charCodeAt(++i);
-      if (!(c >= 0x30 && c <= 0x39)) this.failAt(i, 'expected a digit after "."');
+      if (!(c >= 0x30 && c <= 0x39))
+        this.failAt(i, 'expected a digit after "."');
       do {
         mantissa = mantissa * 10 + (c - 0x30);
         if (mantissa !== 0) digits++;
@@ -236,7 +249,8 @@ class Parser {
         if (c === 0x2d) sign = -1;
         c = text.charCodeAt(++i);
       }
-      if (!(c >= 0x30 && c <= 0x39)) this.failAt(i, 'expected a digit in the exponent');
+      if (!(c >= 0x30 && c <= 0x39))
+        this.failAt(i, "expected a digit in the exponent");
       do {
         if (exponent < 100000) exponent = exponent * 10 + (c - 0x30);
         c = text.charCodeAt(++i);
@@ -278,7 +292,11 @@ class Parser {
         return text.slice(start, i);
       }
       if (c === 0x5c) return this.escapedString(start, i);
-      if (c < 0x20 || c !== c) this.failAt(i, c !== c ? 'unterminated string' : 'control character in string');
+      if (c < 0x20 || c !== c)
+        this.failAt(
+          i,
+          c !== c ? "unterminated string" : "control character in string",
+        );
       i++;
     }
   }
@@ -300,40 +318,44 @@ class Parser {
             out += '"';
             break;
           case 0x5c:
-            out += '\\';
+            out += "\\";
             break;
           case 0x2f:
-            out += '/';
+            out += "/";
             break;
           case 0x62:
-            out += '\b';
+            out += "\b";
             break;
           case 0x66:
-            out += '\f';
+            out += "\f";
             break;
           case 0x6e:
-            out += '\n';
+            out += "\n";
             break;
           case 0x72:
-            out += '\r';
+            out += "\r";
             break;
           case 0x74:
-            out += '\t';
+            out += "\t";
             break;
           case 0x75: {
             const hex = text.slice(i + 2, i + 6);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.failAt(i, 'bad \\u escape');
+            if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.failAt(i, "bad \\u escape");
             out += String.fromCharCode(parseInt(hex, 16));
             i += 4;
             break;
           }
           default:
-            this.failAt(i, 'bad escape');
+            this.failAt(i, "bad escape");
         }
         i += 2;
         continue;
       }
-      if (c < 0x20 || c !== c) this.failAt(i, c !== c ? 'unterminated string' : 'control character in string');
+      if (c < 0x20 || c !== c)
+        this.failAt(
+          i,
+          c !== c ? "unterminated string" : "control character in string",
+        );
       // Copy the plain run up to the next quote or backslash in one piece.
       let j = i + 1;
       for (;;) {
@@ -350,60 +372,99 @@ class Parser {
 // --- Kind rules of the record readers -------------------------------------------------------
 
 function describe(value: unknown): string {
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'object') return 'an object';
-  if (typeof value === 'string') return 'a text';
-  if (typeof value === 'boolean') return 'a boolean';
-  if (typeof value === 'number') return Number.isFinite(value) ? 'a number' : String(value);
+  if (Array.isArray(value)) return "an array";
+  if (typeof value === "object") return "an object";
+  if (typeof value === "string") return "a text";
+  if (typeof value === "boolean") return "a boolean";
+  if (typeof value === "number")
+    return Number.isFinite(value) ? "a number" : String(value);
   return typeof value;
 }
 
-function kindError(record: string, key: string, expected: string, found: string): TypeError {
-  return new TypeError(`${record}.${key}: expected ${expected}, found ${found}`);
+function kindError(
+  record: string,
+  key: string,
+  expected: string,
+  found: string,
+): TypeError {
+  return new TypeError(
+    `${record}.${key}: expected ${expected}, found ${found}`,
+  );
 }
 
 /** A text field: a string, or absent for a missing key or null. */
-export function readText(json: JsonObject, key: string, record: string): string | undefined {
+export function readText(
+  json: JsonObject,
+  key: string,
+  record: string,
+): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  throw kindError(record, key, 'a text', describe(value));
+  if (typeof value === "string") return value;
+  throw kindError(record, key, "a text", describe(value));
 }
 
 /** A real field: any finite number (an integer is the same double), or absent. */
-export function readReal(json: JsonObject, key: string, record: string): number | undefined {
+export function readReal(
+  json: JsonObject,
+  key: string,
+  record: string,
+): number | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  throw kindError(record, key, 'a number', describe(value));
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  throw kindError(record, key, "a number", describe(value));
 }
 
 /**
  * An integer field: a number written as digits only, or absent. Integers a double cannot hold
  * exactly are refused rather than stored rounded.
  */
-export function readInt(json: JsonObject, key: string, record: string): number | undefined {
+export function readInt(
+  json: JsonObject,
+  key: string,
+  record: string,
+): number | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number') {
+  if (typeof value === "number") {
     if (!Number.isInteger(value) || wholeWrittenAsReal(json, key)) {
-      throw kindError(record, key, 'an integer', 'a number with a fraction or an exponent');
+      throw kindError(
+        record,
+        key,
+        "an integer",
+        "a number with a fraction or an exponent",
+      );
     }
     if (!Number.isSafeInteger(value))
-      throw kindError(record, key, 'an integer', 'an integer too large to hold exactly');
+      throw kindError(
+        record,
+        key,
+        "an integer",
+        "an integer too large to hold exactly",
+      );
     return value === 0 ? 0 : value; // no -0
   }
-  throw kindError(record, key, 'an integer', describe(value));
+  throw kindError(record, key, "an integer", describe(value));
 }
 
 /** The largest distance from the epoch, in ms, that a date can hold (100 million days). */
 export const MAX_TIME_MS = 8.64e15;
 
 /** A time field: an integer of ms since the epoch that a date can hold, or absent. */
-export function readTime(json: JsonObject, key: string, record: string): number | undefined {
+export function readTime(
+  json: JsonObject,
+  key: string,
+  record: string,
+): number | undefined {
   const value = readInt(json, key, record);
   if (value !== undefined && Math.abs(value) > MAX_TIME_MS)
-    throw kindError(record, key, 'a time a date can hold', 'an integer out of range');
+    throw kindError(
+      record,
+      key,
+      "a time a date can hold",
+      "an integer out of range",
+    );
   return value;
 }
 
@@ -419,17 +480,21 @@ export function requireObject(json: unknown, record: string): JsonObject {
 
 export function extraText(json: JsonObject, key: string): string | undefined {
   const value = json[key];
-  return typeof value === 'string' ? value : undefined;
+  return typeof value === "string" ? value : undefined;
 }
 
 export function extraReal(json: JsonObject, key: string): number | undefined {
   const value = json[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return typeof value === "number" && Number.isFinite(value)
+    ? value
+    : undefined;
 }
 
 export function extraInt(json: JsonObject, key: string): number | undefined {
   const value = json[key];
-  return typeof value === 'number' && Number.isSafeInteger(value) && !wholeWrittenAsReal(json, key)
+  return typeof value === "number" &&
+    Number.isSafeInteger(value) &&
+    !wholeWrittenAsReal(json, key)
     ? value === 0
       ? 0
       : value

@@ -1,11 +1,14 @@
-import { format } from '../age_format';
-import { readDetail, readSummaryList } from '../api';
-import { getMarkerBitmapGoogle } from '../global/markers';
-import type { HttpAnswer } from '../http';
-import { buildRows } from '../pages/earthquake_detail_rows';
-import { RecordingMarkerCanvas } from '../platform/marker_canvas/fake';
-import { mutatedDetailAnswer, mutatedListAnswer } from '../test/mutated_answers';
-import { formatDate, formatHour } from '../widgets/detail_helper';
+import { format } from "../age_format";
+import { readDetail, readSummaryList } from "../api";
+import { getMarkerBitmapGoogle } from "../global/markers";
+import type { HttpAnswer } from "../http";
+import { buildRows } from "../pages/earthquake_detail_rows";
+import { RecordingMarkerCanvas } from "../platform/marker_canvas/fake";
+import {
+  mutatedDetailAnswer,
+  mutatedListAnswer,
+} from "../test/mutated_answers";
+import { formatDate, formatHour } from "../widgets/detail_helper";
 
 // Ten thousand mutated real answers of each kind through the record reader and every text and
 // image made from a record: a bad answer is refused as a whole (the screens then show their
@@ -15,28 +18,29 @@ import { formatDate, formatHour } from '../widgets/detail_helper';
 const COUNT = 10_000;
 const answerOf = (text: string): HttpAnswer => ({
   status: 200,
-  contentType: 'application/json; charset=utf-8',
+  contentType: "application/json; charset=utf-8",
   body: new TextEncoder().encode(text),
 });
 const texts = { text: (key: string) => key };
-const viewer = { url: 'https://viewer.example/', label: 'viewer' };
+const viewer = { url: "https://viewer.example/", label: "viewer" };
 
 /** The reader's verdict: the records, or undefined when it refused the answer (a TypeError or SyntaxError). */
 function read<T>(reader: () => T): T | undefined {
   try {
     return reader();
   } catch (error) {
-    if (error instanceof TypeError || error instanceof SyntaxError) return undefined;
+    if (error instanceof TypeError || error instanceof SyntaxError)
+      return undefined;
     throw error;
   }
 }
 
 function failWith(seed: number, changes: string[], error: unknown): never {
-  throw new Error(`seed ${seed} (${changes.join('; ')}): ${String(error)}`);
+  throw new Error(`seed ${seed} (${changes.join("; ")}): ${String(error)}`);
 }
 
 describe(`${COUNT} mutated answers`, () => {
-  it('list answers: refused whole or read, and every row text and marker of a read record is made', async () => {
+  it("list answers: refused whole or read, and every row text and marker of a read record is made", async () => {
     const canvas = new RecordingMarkerCanvas();
     let lists = 0;
     for (let seed = 1; seed <= COUNT; seed++) {
@@ -47,13 +51,22 @@ describe(`${COUNT} mutated answers`, () => {
         lists++;
         // The first few records: the formatters' cost, not their variety, grows with more.
         for (const record of list.slice(0, 4)) {
-          if (typeof record.time === 'number') {
+          if (typeof record.time === "number") {
             formatHour(record.time, seed % 2 === 0, seed % 3 === 0);
-            format(record.time, 'de', seed % 3 === 0);
+            format(record.time, "de", seed % 3 === 0);
           }
-          const label = typeof record.magnitude === 'number' ? record.magnitude.toFixed(2) : undefined;
+          const label =
+            typeof record.magnitude === "number"
+              ? record.magnitude.toFixed(2)
+              : undefined;
           // Only a few marker images per answer: drawing is what costs here.
-          if (record === list[0]) await getMarkerBitmapGoogle(record.magnitude, record.magError, label, canvas);
+          if (record === list[0])
+            await getMarkerBitmapGoogle(
+              record.magnitude,
+              record.magError,
+              label,
+              canvas,
+            );
         }
       } catch (error) {
         failWith(seed, changes, error);
@@ -63,7 +76,7 @@ describe(`${COUNT} mutated answers`, () => {
     expect(lists).toBeGreaterThan(COUNT * 0.3);
   });
 
-  it('detail answers: refused whole or read, and every row of a read record is built in all four time formats', () => {
+  it("detail answers: refused whole or read, and every row of a read record is built in all four time formats", () => {
     let records = 0;
     for (let seed = 1; seed <= COUNT; seed++) {
       const { text, changes } = mutatedDetailAnswer(seed);
@@ -78,8 +91,10 @@ describe(`${COUNT} mutated answers`, () => {
           [false, false],
         ]) {
           const rows = buildRows(record, texts, h24, utc, viewer);
-          if (typeof record.code === 'string') expect(rows.length).toBeGreaterThanOrEqual(9);
-          if (typeof record.time === 'number') formatDate(record.time, h24, utc);
+          if (typeof record.code === "string")
+            expect(rows.length).toBeGreaterThanOrEqual(9);
+          if (typeof record.time === "number")
+            formatDate(record.time, h24, utc);
         }
       } catch (error) {
         failWith(seed, changes, error);

@@ -17,7 +17,10 @@ const bounded = <P extends object>(Screen: ComponentType<P>) =>
   withPageRoute(withScreenBoundary(Screen));
 
 /** The pushed screens of the root stack (the splash and home screens are the root's own). */
-export const PUSHED_SCREENS: { name: Exclude<keyof RootStackParamList, "Splash" | "Home">; component: ComponentType<object> }[] = [
+export const PUSHED_SCREENS: {
+  name: Exclude<keyof RootStackParamList, "Splash" | "Home">;
+  component: ComponentType<object>;
+}[] = [
   { name: "/settings", component: bounded(SettingsPage) },
   { name: "Search", component: bounded(SearchListingPage) },
   { name: "Detail", component: bounded(EarthquakeDetailPage) },

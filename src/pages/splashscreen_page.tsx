@@ -3,10 +3,7 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 
-import {
-  addressesFollowScreens,
-  initialAddressState,
-} from "../global/linking";
+import { addressesFollowScreens, initialAddressState } from "../global/linking";
 import type { RootStackParamList } from "../global/navigation";
 import { CustomLoading } from "../widgets/custom_loading";
 

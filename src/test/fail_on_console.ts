@@ -13,7 +13,7 @@ beforeEach(() => {
 afterEach(() => {
   console.error = original;
   if (errors.length > 0) {
-    const first = errors[0].map(String).join(' ');
+    const first = errors[0].map(String).join(" ");
     errors = [];
     throw new Error(`unexpected console.error: ${first}`);
   }

@@ -1,5 +1,10 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'http';
-import type { AddressInfo } from 'net';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "http";
+import type { AddressInfo } from "net";
 
 // A real HTTP server on 127.0.0.1 for client tests: records each request and answers through a
 // handler the test swaps at will.
@@ -8,11 +13,14 @@ export interface RecordedRequest {
   method: string;
   /** Path and query, as sent. */
   url: string;
-  headers: IncomingMessage['headers'];
+  headers: IncomingMessage["headers"];
   body: string;
 }
 
-export type Handler = (request: RecordedRequest, response: ServerResponse) => void;
+export type Handler = (
+  request: RecordedRequest,
+  response: ServerResponse,
+) => void;
 
 export interface TestServer {
   /** e.g. http://127.0.0.1:40123, no trailing slash. */
@@ -23,39 +31,45 @@ export interface TestServer {
 }
 
 /** Answers with the given status, Content-Type and body (text as UTF-8, or bytes). */
-export function answer(status: number, contentType: string | null, body: string | Uint8Array): Handler {
+export function answer(
+  status: number,
+  contentType: string | null,
+  body: string | Uint8Array,
+): Handler {
   return (_request, response) => {
     const headers: Record<string, string> = {};
-    if (contentType !== null) headers['Content-Type'] = contentType;
+    if (contentType !== null) headers["Content-Type"] = contentType;
     response.writeHead(status, headers);
     response.end(body);
   };
 }
 
 export const json = (value: unknown, status = 200): Handler =>
-  answer(status, 'application/json; charset=utf-8', JSON.stringify(value));
+  answer(status, "application/json; charset=utf-8", JSON.stringify(value));
 
 /** Never answers; the socket stays open until the client gives up or the server closes. */
 export const silent: Handler = () => undefined;
 
-export async function startTestServer(initial: Handler = json([])): Promise<TestServer> {
+export async function startTestServer(
+  initial: Handler = json([]),
+): Promise<TestServer> {
   let handler = initial;
   const requests: RecordedRequest[] = [];
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
       const request = {
-        method: req.method ?? '',
-        url: req.url ?? '',
+        method: req.method ?? "",
+        url: req.url ?? "",
         headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
+        body: Buffer.concat(chunks).toString("utf8"),
       };
       requests.push(request);
       handler(request, res);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
     baseUrl: `http://127.0.0.1:${port}`,

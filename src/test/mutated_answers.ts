@@ -1,9 +1,9 @@
-import { readFileSync } from 'fs';
-import path from 'path';
+import { readFileSync } from "fs";
+import path from "path";
 
-import { detailJson, summaryJson } from '../../server/src/event_record';
-import { parseCatalog } from '../../server/src/usgs';
-import { catalogDir } from './catalog';
+import { detailJson, summaryJson } from "../../server/src/event_record";
+import { parseCatalog } from "../../server/src/usgs";
+import { catalogDir } from "./catalog";
 
 // The service's own answers for real catalog snapshots, mutated the ways a broken or hostile
 // service could send them: fields removed, nulled, retyped, out of range, huge, odd unicode,
@@ -25,7 +25,10 @@ export function seededRandom(seed: number): () => number {
 }
 
 // Old and new feeds: capitals and http addresses in 2013, revisions and nulls in 2025.
-const FILES = ['usgs-1.0_week-2013-10-20.geojson', 'usgs-2.5_month-2025-10-29.geojson'];
+const FILES = [
+  "usgs-1.0_week-2013-10-20.geojson",
+  "usgs-2.5_month-2025-10-29.geojson",
+];
 
 let cache: { summaries: Json[]; details: Json[] } | undefined;
 
@@ -35,7 +38,9 @@ export function realAnswers(): { summaries: Json[]; details: Json[] } {
   const summaries: Json[] = [];
   const details: Json[] = [];
   for (const file of FILES) {
-    const { events } = parseCatalog(readFileSync(path.join(catalogDir, file), 'utf8'));
+    const { events } = parseCatalog(
+      readFileSync(path.join(catalogDir, file), "utf8"),
+    );
     for (const event of events.slice(0, 300)) {
       summaries.push(JSON.parse(summaryJson(event)) as Json);
       details.push(JSON.parse(detailJson(event)) as Json);
@@ -45,37 +50,47 @@ export function realAnswers(): { summaries: Json[]; details: Json[] } {
   return cache;
 }
 
-const SUMMARY_FIELDS = ['code', 'title', 'description', 'flag', 'latitude', 'longitude', 'time', 'magnitude', 'magError'];
+const SUMMARY_FIELDS = [
+  "code",
+  "title",
+  "description",
+  "flag",
+  "latitude",
+  "longitude",
+  "time",
+  "magnitude",
+  "magError",
+];
 const DETAIL_FIELDS = [
-  ...SUMMARY_FIELDS.filter((f) => f !== 'flag'),
-  'magType',
-  'depth',
-  'depthError',
-  'numStations',
-  'numPhases',
-  'rms',
-  'gap',
-  'status',
-  'sources',
-  'updated',
-  'url',
+  ...SUMMARY_FIELDS.filter((f) => f !== "flag"),
+  "magType",
+  "depth",
+  "depthError",
+  "numStations",
+  "numPhases",
+  "rms",
+  "gap",
+  "status",
+  "sources",
+  "updated",
+  "url",
 ];
 
-const HUGE = 'ä'.repeat(20_000);
+const HUGE = "ä".repeat(20_000);
 const ODD_TEXTS = [
-  '',
-  ' ',
+  "",
+  " ",
   HUGE,
-  'مرحبا بالعالم', // right to left
-  '👩‍👩‍👧‍👦🌋'.repeat(50),
-  'e\u0301\u0301\u0301\u0301',
-  '\ud800', // a lone surrogate
-  '\u0000\u001f',
-  '<script>alert(1)</script>',
-  'emsc-20240504',
-  '../../etc/passwd',
-  'zz',
-  '%s %n #',
+  "مرحبا بالعالم", // right to left
+  "👩‍👩‍👧‍👦🌋".repeat(50),
+  "e\u0301\u0301\u0301\u0301",
+  "\ud800", // a lone surrogate
+  "\u0000\u001f",
+  "<script>alert(1)</script>",
+  "emsc-20240504",
+  "../../etc/passwd",
+  "zz",
+  "%s %n #",
 ];
 const ODD_NUMBERS = [
   0,
@@ -94,7 +109,15 @@ const ODD_NUMBERS = [
   1e21,
 ];
 // Values just past, and far past, what each field can mean.
-const TIMES = [9e15, -9e15, 8.64e15, -8.64e15, 8.64e15 + 2, Number.MAX_SAFE_INTEGER, -1];
+const TIMES = [
+  9e15,
+  -9e15,
+  8.64e15,
+  -8.64e15,
+  8.64e15 + 2,
+  Number.MAX_SAFE_INTEGER,
+  -1,
+];
 const OUT_OF_RANGE: Record<string, readonly number[]> = {
   time: TIMES,
   updated: TIMES,
@@ -104,13 +127,32 @@ const OUT_OF_RANGE: Record<string, readonly number[]> = {
   magError: [-0.5, 1e308],
   depth: [-3.5, 1e308],
 };
-const OTHER_KINDS: unknown[] = [true, false, [], [1, 2], {}, { a: 1 }, '12', '1e3', 'NaN'];
+const OTHER_KINDS: unknown[] = [
+  true,
+  false,
+  [],
+  [1, 2],
+  {},
+  { a: 1 },
+  "12",
+  "1e3",
+  "NaN",
+];
 
 function pickOne<T>(random: () => number, items: readonly T[]): T {
   return items[Math.floor(random() * items.length)];
 }
 
-const TEXT_FIELDS = new Set(['code', 'title', 'description', 'flag', 'magType', 'status', 'sources', 'url']);
+const TEXT_FIELDS = new Set([
+  "code",
+  "title",
+  "description",
+  "flag",
+  "magType",
+  "status",
+  "sources",
+  "url",
+]);
 
 /**
  * One change to one field of a record; says what it did. Changes of the field's own kind (its
@@ -163,24 +205,28 @@ export interface MutatedAnswer {
 }
 
 /** Whole-answer changes of the text itself: cut short, numbers written as reals, BOM, garbage. */
-function mutateText(random: () => number, text: string, changes: string[]): string {
+function mutateText(
+  random: () => number,
+  text: string,
+  changes: string[],
+): string {
   const kind = Math.floor(random() * 16);
   switch (kind) {
     case 0:
-      changes.push('cut short');
+      changes.push("cut short");
       return text.slice(0, Math.floor(random() * text.length));
     case 1:
-      changes.push('integers written with .0');
-      return text.replace(/("time":-?\d+)/g, '$1.0');
+      changes.push("integers written with .0");
+      return text.replace(/("time":-?\d+)/g, "$1.0");
     case 2:
-      changes.push('an exponent past a double');
+      changes.push("an exponent past a double");
       return text.replace(/"magnitude":[-\d.e+]+/, '"magnitude":1e400');
     case 3:
-      changes.push('a BOM in front');
+      changes.push("a BOM in front");
       return `\ufeff${text}`;
     case 4:
-      changes.push('an HTML error page');
-      return '<html><body>502 Bad Gateway</body></html>';
+      changes.push("an HTML error page");
+      return "<html><body>502 Bad Gateway</body></html>";
     default:
       return text;
   }
@@ -191,29 +237,33 @@ export function mutatedListAnswer(seed: number): MutatedAnswer {
   const random = seededRandom(seed);
   const { summaries } = realAnswers();
   const start = Math.floor(random() * (summaries.length - 20));
-  const records = summaries.slice(start, start + 1 + Math.floor(random() * 20)).map((r) => ({ ...r }));
+  const records = summaries
+    .slice(start, start + 1 + Math.floor(random() * 20))
+    .map((r) => ({ ...r }));
   const changes: string[] = [];
   const count = 1 + Math.floor(random() * 4);
   // About one answer in four may carry a value of the wrong kind (and so reads as no list).
   const retype = random() < 0.25;
   for (let i = 0; i < count; i++) {
     const at = Math.floor(random() * records.length);
-    changes.push(`[${at}] ${mutateRecord(random, records[at], SUMMARY_FIELDS, summaries, retype)}`);
+    changes.push(
+      `[${at}] ${mutateRecord(random, records[at], SUMMARY_FIELDS, summaries, retype)}`,
+    );
   }
   let body: unknown = records;
   const shape = Math.floor(random() * 20);
   if (shape === 0) {
     body = { earthquakes: records };
-    changes.push('wrapped in an object');
+    changes.push("wrapped in an object");
   } else if (shape === 1) {
     body = [...records, null];
-    changes.push('a null element');
+    changes.push("a null element");
   } else if (shape === 2) {
     body = [];
-    changes.push('empty');
+    changes.push("empty");
   } else if (shape === 3) {
     body = [...records, ...records];
-    changes.push('every record twice');
+    changes.push("every record twice");
   }
   return { text: mutateText(random, JSON.stringify(body), changes), changes };
 }
@@ -226,11 +276,12 @@ export function mutatedDetailAnswer(seed: number): MutatedAnswer {
   const changes: string[] = [];
   const count = 1 + Math.floor(random() * 4);
   const retype = random() < 0.25;
-  for (let i = 0; i < count; i++) changes.push(mutateRecord(random, record, DETAIL_FIELDS, details, retype));
+  for (let i = 0; i < count; i++)
+    changes.push(mutateRecord(random, record, DETAIL_FIELDS, details, retype));
   let body: unknown = record;
   if (Math.floor(random() * 20) === 0) {
     body = [record];
-    changes.push('inside an array');
+    changes.push("inside an array");
   }
   return { text: mutateText(random, JSON.stringify(body), changes), changes };
 }

@@ -7,11 +7,17 @@ import { renderInApp } from "./render_app";
 function Probe() {
   const localization = useLocalization();
   const theme = useThemeProvider();
-  return <Text>{`${localization.text("app_subtitle")} ${theme.nightMode ? "night" : "day"}`}</Text>;
+  return (
+    <Text>{`${localization.text("app_subtitle")} ${theme.nightMode ? "night" : "day"}`}</Text>
+  );
 }
 
 test("a screen renders inside the app harness with the English table and stored night mode", async () => {
-  const app = await renderInApp(<Probe />, { stored: { prefsNightMode: true } });
-  expect(await screen.findByText("Earthquakes around the world night")).toBeTruthy();
+  const app = await renderInApp(<Probe />, {
+    stored: { prefsNightMode: true },
+  });
+  expect(
+    await screen.findByText("Earthquakes around the world night"),
+  ).toBeTruthy();
   expect(app.themeProvider.nightMode).toBe(true);
 });

@@ -17,7 +17,10 @@ import { DistanceProvider } from "../providers/distance_provider";
 import { LanguageProvider } from "../providers/language_provider";
 import { ThemeProvider } from "../providers/theme_provider";
 
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
 
 export interface AppHarness extends RenderResult {
   prefs: FakePreferences;
@@ -45,14 +48,22 @@ export interface HarnessOptions {
  * Renders `element` the way the root shows a screen: holders loaded from fake preferences, a
  * text table in force, Paper and a navigation stack around it.
  */
-export async function renderInApp(element: ReactElement, options: HarnessOptions = {}): Promise<AppHarness> {
+export async function renderInApp(
+  element: ReactElement,
+  options: HarnessOptions = {},
+): Promise<AppHarness> {
   const prefs = new FakePreferences().seed(options.stored ?? {});
   installPreferences(prefs);
   MainLocalization.assets = new FakeAssetBundle({
-    en: options.texts ?? (require("../../assets/i18n/en.json") as Record<string, string>),
+    en:
+      options.texts ??
+      (require("../../assets/i18n/en.json") as Record<string, string>),
   });
   const localization = await MainLocalization.load("en");
-  const themeProvider = new ThemeProvider({ obtainPreferences: async () => prefs, applySystemBars: () => {} });
+  const themeProvider = new ThemeProvider({
+    obtainPreferences: async () => prefs,
+    applySystemBars: () => {},
+  });
   const languageProvider = new LanguageProvider(async () => prefs);
   const geolocation = new FakeGeolocation();
   const distanceProvider = new DistanceProvider({
@@ -60,21 +71,44 @@ export async function renderInApp(element: ReactElement, options: HarnessOptions
     geolocation,
     deviceRegion: () => options.region,
   });
-  await Promise.all([themeProvider.loaded, languageProvider.loaded, distanceProvider.loaded]);
+  await Promise.all([
+    themeProvider.loaded,
+    languageProvider.loaded,
+    distanceProvider.loaded,
+  ]);
   const Stack = createNativeStackNavigator<RootStackParamList>();
   const route = options.route ?? "Home";
   const Screen = withPageRoute(() => element);
   const result = render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <RootProvider value={{ themeProvider, languageProvider, localization, rootLocale: "en", distanceProvider }}>
+      <RootProvider
+        value={{
+          themeProvider,
+          languageProvider,
+          localization,
+          rootLocale: "en",
+          distanceProvider,
+        }}
+      >
         <PaperProvider theme={themeProvider.themeData.paper}>
           <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={route}>
-              <Stack.Screen name={route} component={Screen} initialParams={options.params as never} />
+            <Stack.Navigator
+              screenOptions={{ headerShown: false }}
+              initialRouteName={route}
+            >
+              <Stack.Screen
+                name={route}
+                component={Screen}
+                initialParams={options.params as never}
+              />
               {Object.entries(options.screens ?? {})
                 .filter(([name]) => name !== route)
                 .map(([name, component]) => (
-                  <Stack.Screen key={name} name={name as keyof RootStackParamList} component={withPageRoute(component!)} />
+                  <Stack.Screen
+                    key={name}
+                    name={name as keyof RootStackParamList}
+                    component={withPageRoute(component!)}
+                  />
                 ))}
             </Stack.Navigator>
           </NavigationContainer>
@@ -82,5 +116,11 @@ export async function renderInApp(element: ReactElement, options: HarnessOptions
       </RootProvider>
     </SafeAreaProvider>,
   );
-  return Object.assign(result, { prefs, themeProvider, languageProvider, distanceProvider, geolocation });
+  return Object.assign(result, {
+    prefs,
+    themeProvider,
+    languageProvider,
+    distanceProvider,
+    geolocation,
+  });
 }

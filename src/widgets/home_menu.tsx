@@ -172,11 +172,7 @@ export function HomeMenu({
           },
         ]}
       >
-        <MenuContent
-          onClose={onClose}
-          onAction={onAction}
-          placed={placed}
-        />
+        <MenuContent onClose={onClose} onAction={onAction} placed={placed} />
       </Animated.View>
     </View>
   );

@@ -217,11 +217,17 @@ describe("web map markers", () => {
     const { layer, pane } = setUp();
     // Each look at the clock finds 3 ms gone: a slice holds a few sources only.
     let clock = 0;
-    const now = jest.spyOn(performance, "now").mockImplementation(() => (clock += 3));
-    const list = Array.from({ length: 20 }, (_, i) => marker(`m${i}`, i, png(120)));
+    const now = jest
+      .spyOn(performance, "now")
+      .mockImplementation(() => (clock += 3));
+    const list = Array.from({ length: 20 }, (_, i) =>
+      marker(`m${i}`, i, png(120)),
+    );
     layer.setMarkers(list);
     const sourced = () =>
-      Array.from(pane.querySelectorAll("img")).filter((img) => img.getAttribute("src")).length;
+      Array.from(pane.querySelectorAll("img")).filter((img) =>
+        img.getAttribute("src"),
+      ).length;
     expect(pane.querySelectorAll("img")).toHaveLength(20);
     expect(sourced()).toBeGreaterThan(0);
     expect(sourced()).toBeLessThan(20);
