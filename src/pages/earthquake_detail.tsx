@@ -9,8 +9,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import {
   ActivityIndicator,
   Appbar,
-  Button,
-  Icon,
   Snackbar,
   Tooltip,
 } from "react-native-paper";
@@ -43,7 +41,7 @@ import {
   useThemeProvider,
 } from "../providers/context";
 import { customBehavior } from "../widgets/custom_behaviour";
-import { RowBoundary } from "../widgets/error_boundary";
+import { RowBoundary, ScreenErrorView } from "../widgets/error_boundary";
 import { StatusLabel } from "../widgets/status_label";
 import { drawRow } from "./earthquake_detail_row_views";
 import {
@@ -260,7 +258,6 @@ export class EarthquakeDetailPageState extends ScreenState<EarthquakeDetailField
 const MIN_ZOOM = 2.0;
 const MAX_ZOOM = 12.0;
 const CAMERA_ZOOM = 5.0;
-const WHITE = "#FFFFFF";
 
 function DetailMap({
   earthquake,
@@ -425,21 +422,11 @@ function DetailScreen({
     );
   } else if (!earthquake) {
     body = (
-      <View style={[styles.grow, styles.centre]} testID="detail-error">
-        <Icon source="cloud-off-outline" size={40} color={theme.colors.text} />
-        <Text style={[styles.errorText, ink]}>
-          {"\n" + localization.text("error_no_data") + "\n"}
-        </Text>
-        <Button
-          mode="contained"
-          buttonColor={theme.colors.button}
-          textColor={WHITE}
-          testID="detail-reload"
-          onPress={() => state.reload()}
-        >
-          {localization.text("reload")}
-        </Button>
-      </View>
+      <ScreenErrorView
+        onReload={() => state.reload()}
+        testID="detail-error"
+        reloadTestID="detail-reload"
+      />
     );
   } else {
     body = (
@@ -509,6 +496,5 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   centre: { alignItems: "center", justifyContent: "center", padding: 16 },
   title: { fontSize: 20, fontWeight: "500" },
-  errorText: { textAlign: "center", fontSize: 16 },
   status: { position: "absolute", top: 8, right: 8, pointerEvents: "none" },
 });

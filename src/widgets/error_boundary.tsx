@@ -56,11 +56,19 @@ export class ErrorBoundary extends Component<
 }
 
 /** The error view of a screen: cloud-off icon, "error_no_data" and a "reload" button. */
-export function ScreenErrorView({ onReload }: { onReload: () => void }) {
+export function ScreenErrorView({
+  onReload,
+  testID = "screen-error",
+  reloadTestID = "screen-error-reload",
+}: {
+  onReload: () => void;
+  testID?: string;
+  reloadTestID?: string;
+}) {
   const theme = useTheme();
   const localization = useLocalization();
   return (
-    <View style={styles.centre} testID="screen-error">
+    <View style={styles.centre} testID={testID}>
       <Icon source="cloud-off-outline" size={40} color={theme.colors.text} />
       <Text
         style={[
@@ -75,7 +83,7 @@ export function ScreenErrorView({ onReload }: { onReload: () => void }) {
         buttonColor={theme.colors.button}
         textColor="#FFFFFF"
         onPress={onReload}
-        testID="screen-error-reload"
+        testID={reloadTestID}
       >
         {localization.text("reload")}
       </Button>
