@@ -221,7 +221,8 @@ it("streams whose clients stop reading are closed, and the memory they held retu
     }
     // Ten times 36 MB would be queued without the bound.
     expect(after - before).toBeLessThan(150 * 1024);
-    expect(await answerTime(s.base)).toBeLessThan(2000);
+    // Still answering is the point here, not how fast: a busy machine must not fail it.
+    expect(await answerTime(s.base)).toBeLessThan(10_000);
   } finally {
     for (const reader of readers) reader.socket.destroy();
     await s.stop();
