@@ -9,17 +9,13 @@ import {
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import {
-  alertsExtension,
-  installAlerts,
-  readAlertSettings,
-  type Alerts,
-} from "./alerts";
+import { alertsExtension, installAlerts, type Alerts } from "./alerts";
 import type { EventRecord } from "./event_record";
 import { Ingestor } from "./ingest";
 import { silentLogger } from "./log";
 import { PushRelay, type PushMessage } from "./push_relay";
 import { startService } from "./service";
+import { readAlertSettings } from "./settings";
 import type { Store } from "./store";
 import { openTestStore, testStoreSettings } from "../test/stores";
 

@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import path from "node:path";
 import {
   AlertDispatcher,
   type DispatchResult,
@@ -15,33 +14,21 @@ import type { Logger } from "./log";
 import type { ServiceExtension } from "./service";
 import {
   AddressRateLimit,
-  DEFAULT_RELAY_LIMITS,
   PushRelay,
   RelayError,
   type RelayFanout,
   TOKEN_PATTERN,
   type PushMessage,
-  type RelayLimits,
 } from "./push_relay";
 import { RedisFanout } from "./redis_fanout";
-import { intSetting } from "./settings";
+import {
+  DEFAULT_ADMIN_BODY_LIMIT,
+  DEFAULT_ALERT_MAX_AGE_S,
+  type AlertSettings,
+} from "./settings";
 import type { Store } from "./store";
 import { CatalogFormatError } from "./usgs";
 
-export interface AlertSettings {
-  /** Bearer token of POST /admin/ingest; undefined: the endpoint does not exist. */
-  adminToken?: string;
-  /** Service account JSON of the Firebase sender; undefined: no phone delivery. */
-  fcmServiceAccount?: string;
-  fcmEndpoint: string;
-  /** Largest admin ingest body, in bytes (default: the feed body limit's default). */
-  adminBodyLimit?: number;
-  /** An event alerts only while its origin time is at most this old (default 30 min). */
-  maxAgeMs?: number;
-  relay?: Partial<RelayLimits>;
-}
-
-const DEFAULT_ADMIN_BODY_LIMIT = 64 * 1024 * 1024;
 // An event stream whose client stops reading is closed once this much waits to be sent, or when
 // the backlog has not drained for STREAM_STALL_MS.
 export const STREAM_BUFFER_LIMIT = 1024 * 1024;
@@ -58,62 +45,8 @@ function frame(message: PushMessage): string {
   return text;
 }
 
-export const DEFAULT_FCM_ENDPOINT = "https://fcm.googleapis.com";
-export const DEFAULT_ALERT_MAX_AGE_S = 1800;
 // Deliveries are kept this long past the alert window (origin times move a little in revisions).
 const DELIVERY_MARGIN_MS = 60 * 60 * 1000;
-
-export function readAlertSettings(
-  env: Record<string, string | undefined> = process.env,
-  cwd = process.cwd(),
-): AlertSettings {
-  const admin = env.KOVRANE_ADMIN_TOKEN;
-  if (admin !== undefined && admin !== "" && admin.length < 16) {
-    throw new Error("KOVRANE_ADMIN_TOKEN must be at least 16 characters");
-  }
-  const account = env.KOVRANE_FCM_SERVICE_ACCOUNT;
-  const d = DEFAULT_RELAY_LIMITS;
-  return {
-    adminToken: admin || undefined,
-    fcmServiceAccount: account ? path.resolve(cwd, account) : undefined,
-    fcmEndpoint: (env.KOVRANE_FCM_ENDPOINT || DEFAULT_FCM_ENDPOINT).replace(
-      /\/+$/,
-      "",
-    ),
-    maxAgeMs:
-      intSetting(
-        env,
-        "KOVRANE_ALERT_MAX_AGE_S",
-        DEFAULT_ALERT_MAX_AGE_S,
-        1,
-        7 * 86_400,
-      ) * 1000,
-    relay: {
-      maxTokens: intSetting(
-        env,
-        "KOVRANE_RELAY_MAX_TOKENS",
-        d.maxTokens,
-        1,
-        100_000_000,
-      ),
-      tokensPerHour: intSetting(
-        env,
-        "KOVRANE_RELAY_TOKENS_PER_HOUR",
-        d.tokensPerHour,
-        1,
-        1_000_000,
-      ),
-      idleDays: intSetting(env, "KOVRANE_RELAY_IDLE_DAYS", d.idleDays, 1, 3650),
-      streamsPerToken: intSetting(
-        env,
-        "KOVRANE_RELAY_STREAMS_PER_TOKEN",
-        d.streamsPerToken,
-        1,
-        1024,
-      ),
-    },
-  };
-}
 
 export interface AlertsOptions {
   store: Store;
@@ -412,7 +345,7 @@ export async function installAlerts(
 
 /** Alert delivery as a service extension: it starts after the catalog of an empty store. */
 export function alertsExtension(
-  settings: AlertSettings = readAlertSettings(),
+  settings: AlertSettings,
   onReady?: (alerts: Alerts) => void,
 ): ServiceExtension {
   return async ({ app, store, ingestor, settings: service, log }) => {

@@ -4,14 +4,14 @@ import cluster from "node:cluster";
 import { alertsExtension } from "./alerts";
 import { consoleLogger } from "./log";
 import { startService } from "./service";
-import { readSettings, type Settings } from "./settings";
+import { readAlertSettings, readSettings, type Settings } from "./settings";
 
 // A worker that dies within this long of its start is not started again at once.
 const RESTART_PAUSE_MS = 5_000;
 
 async function serve(settings: Settings): Promise<void> {
   const service = await startService(settings, consoleLogger, [
-    alertsExtension(),
+    alertsExtension(readAlertSettings()),
   ]);
   consoleLogger.info(`${await service.store.count()} events in the store`);
   consoleLogger.info(`listening on ${service.url}`);

@@ -1,14 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
-import { installAlerts, readAlertSettings, type Alerts } from "./alerts";
+import { installAlerts, type Alerts } from "./alerts";
+import { readAlertSettings } from "./settings";
 import { Ingestor } from "./ingest";
 import { silentLogger } from "./log";
-import {
-  AddressRateLimit,
-  addressKey,
-  PushRelay,
-  type RelayLimits,
-} from "./push_relay";
+import { AddressRateLimit, addressKey, PushRelay } from "./push_relay";
+import type { RelayLimits } from "./settings";
 import type { Store } from "./store";
 import { openTestStore } from "../test/stores";
 

@@ -5,6 +5,7 @@
 // process holds the streams.
 import { randomBytes } from "node:crypto";
 import { Topics } from "../../src/topics";
+import { DEFAULT_RELAY_LIMITS, type RelayLimits } from "./settings";
 import type { Store } from "./store";
 
 /** A message shaped as the platform hands it to the app. */
@@ -48,25 +49,6 @@ const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 // A token's last use is written to the store at most this often: enough for an expiry in days.
 const ACTIVE_WRITE_MS = DAY_MS;
-
-/** Bounds that keep one caller from filling memory or the store (settings, see the README). */
-export interface RelayLimits {
-  /** Most tokens held at once. */
-  maxTokens: number;
-  /** Most open streams per token (one per tab of a browser). */
-  streamsPerToken: number;
-  /** Tokens one client address may take per hour (and at once). */
-  tokensPerHour: number;
-  /** A token with no stream and no subscription change for this long expires. */
-  idleDays: number;
-}
-
-export const DEFAULT_RELAY_LIMITS: RelayLimits = {
-  maxTokens: 2_000_000,
-  streamsPerToken: 32,
-  tokensPerHour: 30,
-  idleDays: 90,
-};
 
 /**
  * The rate-limited unit of a client address: an IPv4 address, or the /64 network of an IPv6

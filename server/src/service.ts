@@ -4,7 +4,11 @@ import { buildApp } from "./app";
 import { FeedPoller, Ingestor } from "./ingest";
 import { consoleLogger, type Logger } from "./log";
 import { openStore } from "./open_store";
-import { DEFAULT_FEED_MAX_BYTES, type Settings } from "./settings";
+import {
+  DEFAULT_FEED_MAX_BYTES,
+  DEFAULT_FEED_TIMEOUT_MS,
+  type Settings,
+} from "./settings";
 import type { Store } from "./store";
 
 export interface Service {
@@ -65,7 +69,7 @@ export async function startService(
       {
         url: settings.feedUrl,
         intervalMs: settings.feedIntervalMs,
-        timeoutMs: settings.feedTimeoutMs ?? 30_000,
+        timeoutMs: settings.feedTimeoutMs ?? DEFAULT_FEED_TIMEOUT_MS,
         maxBytes: settings.feedMaxBytes ?? DEFAULT_FEED_MAX_BYTES,
         lead: () => store.lead("feed"),
       },

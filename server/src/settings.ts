@@ -64,6 +64,7 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = Object.freeze({
 });
 
 export const DEFAULT_FEED_MAX_BYTES = 64 * 1024 * 1024;
+export const DEFAULT_FEED_TIMEOUT_MS = 30_000;
 
 /** The USGS week feed (1 707 events) that the vega-datasets package ships. */
 export function embeddedCatalogPath(): string {
@@ -233,7 +234,13 @@ export function readSettings(
     feedIntervalMs:
       intSetting(env, "KOVRANE_FEED_INTERVAL_S", 60, 5, 86400) * 1000,
     feedTimeoutMs:
-      intSetting(env, "KOVRANE_FEED_TIMEOUT_S", 30, 1, 3600) * 1000,
+      intSetting(
+        env,
+        "KOVRANE_FEED_TIMEOUT_S",
+        DEFAULT_FEED_TIMEOUT_MS / 1000,
+        1,
+        3600,
+      ) * 1000,
     recentLimit: intSetting(env, "KOVRANE_RECENT_LIMIT", 500, 1, 100000),
     filterLimit: intSetting(env, "KOVRANE_FILTER_LIMIT", 1000, 1, 100000),
     webRoot: path.resolve(cwd, env.KOVRANE_WEB_ROOT || "dist/web"),
@@ -266,4 +273,94 @@ export function readSettings(
       "KOVRANE_WORKERS above 1 needs KOVRANE_DATABASE_URL and KOVRANE_REDIS_URL",
     );
   return settings;
+}
+
+/** Bounds that keep one caller from filling memory or the store (settings, see the README). */
+export interface RelayLimits {
+  /** Most tokens held at once. */
+  maxTokens: number;
+  /** Most open streams per token (one per tab of a browser). */
+  streamsPerToken: number;
+  /** Tokens one client address may take per hour (and at once). */
+  tokensPerHour: number;
+  /** A token with no stream and no subscription change for this long expires. */
+  idleDays: number;
+}
+
+export const DEFAULT_RELAY_LIMITS: RelayLimits = {
+  maxTokens: 2_000_000,
+  streamsPerToken: 32,
+  tokensPerHour: 30,
+  idleDays: 90,
+};
+
+/** Alert delivery: the admin ingest, the Firebase sender, the alert window and the relay. */
+export interface AlertSettings {
+  /** Bearer token of POST /admin/ingest; undefined: the endpoint does not exist. */
+  adminToken?: string;
+  /** Service account JSON of the Firebase sender; undefined: no phone delivery. */
+  fcmServiceAccount?: string;
+  fcmEndpoint: string;
+  /** Largest admin ingest body, in bytes (default: the feed body limit's default). */
+  adminBodyLimit?: number;
+  /** An event alerts only while its origin time is at most this old (default 30 min). */
+  maxAgeMs?: number;
+  relay?: Partial<RelayLimits>;
+}
+
+/** Largest admin ingest body: as large as a feed body may be. */
+export const DEFAULT_ADMIN_BODY_LIMIT = DEFAULT_FEED_MAX_BYTES;
+export const DEFAULT_FCM_ENDPOINT = "https://fcm.googleapis.com";
+export const DEFAULT_ALERT_MAX_AGE_S = 1800;
+
+export function readAlertSettings(
+  env: Record<string, string | undefined> = process.env,
+  cwd = process.cwd(),
+): AlertSettings {
+  const admin = env.KOVRANE_ADMIN_TOKEN;
+  if (admin !== undefined && admin !== "" && admin.length < 16) {
+    throw new Error("KOVRANE_ADMIN_TOKEN must be at least 16 characters");
+  }
+  const account = env.KOVRANE_FCM_SERVICE_ACCOUNT;
+  const d = DEFAULT_RELAY_LIMITS;
+  return {
+    adminToken: admin || undefined,
+    fcmServiceAccount: account ? path.resolve(cwd, account) : undefined,
+    fcmEndpoint: (env.KOVRANE_FCM_ENDPOINT || DEFAULT_FCM_ENDPOINT).replace(
+      /\/+$/,
+      "",
+    ),
+    maxAgeMs:
+      intSetting(
+        env,
+        "KOVRANE_ALERT_MAX_AGE_S",
+        DEFAULT_ALERT_MAX_AGE_S,
+        1,
+        7 * 86_400,
+      ) * 1000,
+    relay: {
+      maxTokens: intSetting(
+        env,
+        "KOVRANE_RELAY_MAX_TOKENS",
+        d.maxTokens,
+        1,
+        100_000_000,
+      ),
+      tokensPerHour: intSetting(
+        env,
+        "KOVRANE_RELAY_TOKENS_PER_HOUR",
+        d.tokensPerHour,
+        1,
+        1_000_000,
+      ),
+      idleDays: intSetting(env, "KOVRANE_RELAY_IDLE_DAYS", d.idleDays, 1, 3650),
+      streamsPerToken: intSetting(
+        env,
+        "KOVRANE_RELAY_STREAMS_PER_TOKEN",
+        d.streamsPerToken,
+        1,
+        1024,
+      ),
+    },
+  };
 }
