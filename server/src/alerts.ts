@@ -15,19 +15,18 @@ import type { ServiceExtension } from "./service";
 import {
   AddressRateLimit,
   PushRelay,
-  RelayError,
   type RelayFanout,
   TOKEN_PATTERN,
   type PushMessage,
 } from "./push_relay";
 import { RedisFanout } from "./redis_fanout";
+import { sendJson, ServiceError } from "./service_error";
 import {
   DEFAULT_ADMIN_BODY_LIMIT,
   DEFAULT_ALERT_MAX_AGE_S,
   type AlertSettings,
 } from "./settings";
 import type { Store } from "./store";
-import { CatalogFormatError } from "./usgs";
 
 // An event stream whose client stops reading is closed once this much waits to be sent, or when
 // the backlog has not drained for STREAM_STALL_MS.
@@ -92,10 +91,8 @@ function sameSecret(given: unknown, expected: Buffer): boolean {
   return bytes.length === expected.length && timingSafeEqual(bytes, expected);
 }
 
-const JSON_TYPE = "application/json; charset=utf-8";
-
 function answer(reply: FastifyReply, status: number, body: object) {
-  return reply.code(status).type(JSON_TYPE).send(JSON.stringify(body));
+  return sendJson(reply, status, JSON.stringify(body));
 }
 
 /** Adds the relay, the admin ingest and the new-event hook to `app` (before it listens). */
@@ -167,128 +164,99 @@ export async function installAlerts(
     const fields = ((from === "body" ? request.body : request.query) ??
       {}) as Fields;
     if (!sameSecret(fields.key, expectedKey))
-      throw new RelayError(403, "invalid key");
+      throw new ServiceError(403, "invalid key");
     return fields;
   }
 
   function tokenOf(fields: Fields): string {
     const token = fields.token;
     if (typeof token !== "string" || !TOKEN_PATTERN.test(token))
-      throw new RelayError(400, "token must be 32 hex digits");
+      throw new ServiceError(400, "token must be 32 hex digits");
     return token;
   }
 
   function topicOf(fields: Fields): string {
     const topic = fields.topic;
     if (typeof topic !== "string")
-      throw new RelayError(400, "topic must be given once");
+      throw new ServiceError(400, "topic must be given once");
     return topic;
   }
 
-  function guarded(
-    handler: (request: FastifyRequest, reply: FastifyReply) => unknown,
-  ) {
-    return async (request: FastifyRequest, reply: FastifyReply) => {
-      try {
-        return await handler(request, reply);
-      } catch (error) {
-        if (error instanceof RelayError) {
-          if (error.retryAfterS !== undefined)
-            reply.header("retry-after", String(error.retryAfterS));
-          return answer(reply, error.status, {
-            success: 0,
-            error: error.message,
-          });
-        }
-        throw error;
-      }
-    };
-  }
-
-  app.post(
-    "/push/token",
-    guarded(async (request, reply) => {
-      fieldsOf(request, "body");
-      tokenLimit.take(request.ip);
-      return answer(reply, 200, {
-        success: 1,
-        token: await relay.issueToken(),
-      });
-    }),
-  );
+  app.post("/push/token", async (request, reply) => {
+    fieldsOf(request, "body");
+    tokenLimit.take(request.ip);
+    return answer(reply, 200, {
+      success: 1,
+      token: await relay.issueToken(),
+    });
+  });
 
   for (const [route, change] of [
     ["/push/subscribe", "subscribe"],
     ["/push/unsubscribe", "unsubscribe"],
   ] as const) {
-    app.post(
-      route,
-      guarded(async (request, reply) => {
-        const fields = fieldsOf(request, "body");
-        await relay[change](tokenOf(fields), topicOf(fields));
-        return answer(reply, 200, { success: 1 });
-      }),
-    );
+    app.post(route, async (request, reply) => {
+      const fields = fieldsOf(request, "body");
+      await relay[change](tokenOf(fields), topicOf(fields));
+      return answer(reply, 200, { success: 1 });
+    });
   }
 
-  app.get(
-    "/push/stream",
-    guarded(async (request, reply) => {
-      const token = tokenOf(fieldsOf(request, "query"));
-      if (!(await relay.known(token)))
-        throw new RelayError(404, "unknown token");
-      const raw = reply.raw;
-      // Gone while the token was looked up (in the store, with several processes): its close
-      // has been and gone, so a stream attached now would hold its slot and swallow its alerts.
-      if (raw.destroyed) return reply.hijack();
-      const pending: PushMessage[] = [];
-      let open = false;
-      let stall: NodeJS.Timeout | undefined;
-      // A client that stops reading must not make the service hold every message for it.
-      const write = (text: string) => {
-        if (raw.destroyed) return;
-        const flushed = raw.write(text);
-        if (raw.writableLength > STREAM_BUFFER_LIMIT) {
-          raw.destroy();
-          return;
-        }
-        if (flushed || stall) return;
-        stall = setTimeout(() => raw.destroy(), STREAM_STALL_MS);
-        stall.unref();
-        raw.once("drain", () => {
-          clearTimeout(stall);
-          stall = undefined;
-        });
-      };
-      // Attached before the reply is taken over, so a refusal can still answer as JSON.
-      const detach = relay.attach(token, {
-        send: (message: PushMessage) => {
-          if (open) write(frame(message));
-          else pending.push(message);
-        },
-      });
-      reply.hijack();
-      raw.writeHead(200, {
-        "content-type": "text/event-stream; charset=utf-8",
-        "cache-control": "no-store",
-        connection: "keep-alive",
-        "x-accel-buffering": "no",
-      });
-      write("retry: 2000\n\n");
-      streams.add(raw);
-      open = true;
-      for (const message of pending.splice(0)) write(frame(message));
-      // A comment now and then keeps proxies from closing an idle stream.
-      const ping = setInterval(() => write(": ping\n\n"), 25_000);
-      ping.unref();
-      raw.on("close", () => {
-        clearInterval(ping);
+  app.get("/push/stream", async (request, reply) => {
+    const token = tokenOf(fieldsOf(request, "query"));
+    if (!(await relay.known(token)))
+      throw new ServiceError(404, "unknown token");
+    const raw = reply.raw;
+    // Gone while the token was looked up (in the store, with several processes): its close
+    // has been and gone, so a stream attached now would hold its slot and swallow its alerts.
+    if (raw.destroyed) return reply.hijack();
+    const pending: PushMessage[] = [];
+    let open = false;
+    let stall: NodeJS.Timeout | undefined;
+    // A client that stops reading must not make the service hold every message for it.
+    const write = (text: string) => {
+      if (raw.destroyed) return;
+      const flushed = raw.write(text);
+      if (raw.writableLength > STREAM_BUFFER_LIMIT) {
+        raw.destroy();
+        return;
+      }
+      if (flushed || stall) return;
+      stall = setTimeout(() => raw.destroy(), STREAM_STALL_MS);
+      stall.unref();
+      raw.once("drain", () => {
         clearTimeout(stall);
-        detach();
-        streams.delete(raw);
+        stall = undefined;
       });
-    }),
-  );
+    };
+    // Attached before the reply is taken over, so a refusal can still answer as JSON.
+    const detach = relay.attach(token, {
+      send: (message: PushMessage) => {
+        if (open) write(frame(message));
+        else pending.push(message);
+      },
+    });
+    reply.hijack();
+    raw.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-store",
+      connection: "keep-alive",
+      "x-accel-buffering": "no",
+    });
+    write("retry: 2000\n\n");
+    streams.add(raw);
+    open = true;
+    for (const message of pending.splice(0)) write(frame(message));
+    // A comment now and then keeps proxies from closing an idle stream.
+    const ping = setInterval(() => write(": ping\n\n"), 25_000);
+    ping.unref();
+    raw.on("close", () => {
+      clearInterval(ping);
+      clearTimeout(stall);
+      detach();
+      streams.delete(raw);
+    });
+  });
 
   if (settings.adminToken) {
     const expectedBearer = Buffer.from(`Bearer ${settings.adminToken}`);
@@ -303,28 +271,21 @@ export async function installAlerts(
       );
       scope.post("/admin/ingest", { bodyLimit }, async (request, reply) => {
         if (!sameSecret(request.headers.authorization, expectedBearer)) {
-          return answer(reply.header("www-authenticate", "Bearer"), 401, {
-            error: "invalid admin token",
+          throw new ServiceError(401, "invalid admin token", {
+            headers: { "www-authenticate": "Bearer" },
           });
         }
         const body = Buffer.isBuffer(request.body)
           ? request.body
           : Buffer.alloc(0);
-        try {
-          const summary = await ingestor.ingestBytes(body, "geojson-body");
-          // Features given and every one refused: the caller's mistake, said as one.
-          const stored = summary.added + summary.revised + summary.unchanged;
-          if (stored === 0 && summary.refused.length > 0)
-            return answer(reply, 422, {
-              error: "no feature could be stored",
-              ...summary,
-            });
-          return answer(reply, 200, summary);
-        } catch (error) {
-          if (error instanceof CatalogFormatError)
-            return answer(reply, 400, { error: error.message });
-          throw error;
-        }
+        const summary = await ingestor.ingestBytes(body, "geojson-body");
+        // Features given and every one refused: the caller's mistake, said as one.
+        const stored = summary.added + summary.revised + summary.unchanged;
+        if (stored === 0 && summary.refused.length > 0)
+          throw new ServiceError(422, "no feature could be stored", {
+            fields: { ...summary },
+          });
+        return answer(reply, 200, summary);
       });
     });
   }

@@ -2,11 +2,7 @@
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import { STATUS_CODES, type Server } from "node:http";
@@ -17,7 +13,13 @@ import { AnswerCache } from "./answer_cache";
 import { silentLogger, type Logger } from "./log";
 import { contentSecurityPolicy } from "./security_headers";
 import { DEFAULT_LIMITS, type ServerLimits } from "./settings";
-import { RegistrationError, type SortKey, type Store } from "./store";
+import {
+  answerError,
+  JSON_TYPE,
+  sendJson,
+  ServiceError,
+} from "./service_error";
+import type { SortKey, Store } from "./store";
 import { ALERT_LANGUAGES, isAlertLanguage } from "./alert_text";
 
 export interface AppOptions {
@@ -50,7 +52,6 @@ const MAX_DATE_MS = 253402300799999;
 const MAX_TOKEN_LENGTH = 4096;
 const MAX_CODE_LENGTH = 128;
 const BODY_LIMIT = 64 * 1024;
-const JSON_TYPE = "application/json; charset=utf-8";
 const COMPRESS_THRESHOLD = 1024;
 /** Files whose name carries their content hash never change under that name. */
 const HASHED_NAME = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+(\.br|\.gz)?$/;
@@ -65,25 +66,10 @@ const TIMEOUT_CHECK_MS = 1000;
 // reading an answer); event streams send a comment every 25 s.
 const IDLE_SOCKET_MIN_MS = 60_000;
 
-/** A request the service refuses, with its status and message. */
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 type Fields = Record<string, unknown>;
 
 function isApiPath(pathname: string): boolean {
   return API_PREFIXES.some((prefix) => pathname.startsWith(prefix));
-}
-
-/** Paths whose errors carry `success: 0`, as their success answers carry `success: 1`. */
-function isSuccessPath(url: string): boolean {
-  return url.startsWith("/earthquake/gps_") || url.startsWith("/push/");
 }
 
 // A connection over its address's cap gets this long to send the request it is refused.
@@ -142,7 +128,7 @@ function single(fields: Fields, name: string): string | undefined {
   const value = fields[name];
   if (value === undefined) return undefined;
   if (typeof value !== "string")
-    throw new Refusal(400, `${name} must be given once`);
+    throw new ServiceError(400, `${name} must be given once`);
   return value;
 }
 
@@ -170,10 +156,10 @@ function intField(
   const raw = single(fields, name);
   if (raw === undefined || raw === "") return fallback;
   if (!/^-?\d{1,16}$/.test(raw))
-    throw new Refusal(400, `${name} must be an integer`);
+    throw new ServiceError(400, `${name} must be an integer`);
   const value = Number(raw);
   if (value < min || value > max)
-    throw new Refusal(400, `${name} must be from ${min} to ${max}`);
+    throw new ServiceError(400, `${name} must be from ${min} to ${max}`);
   return value;
 }
 
@@ -186,10 +172,10 @@ function coordinateField(
   const raw = single(fields, name);
   if (raw === undefined || raw === "") return undefined;
   if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(raw))
-    throw new Refusal(400, `${name} must be a number`);
+    throw new ServiceError(400, `${name} must be a number`);
   const value = Number(raw);
   if (!Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new Refusal(400, `${name} must be from ${-limit} to ${limit}`);
+    throw new ServiceError(400, `${name} must be from ${-limit} to ${limit}`);
   }
   return value;
 }
@@ -197,11 +183,14 @@ function coordinateField(
 function tokenField(fields: Fields): string {
   const token = single(fields, "token") ?? "";
   if (token.length < 1 || token.length > MAX_TOKEN_LENGTH) {
-    throw new Refusal(400, `token must be 1 to ${MAX_TOKEN_LENGTH} characters`);
+    throw new ServiceError(
+      400,
+      `token must be 1 to ${MAX_TOKEN_LENGTH} characters`,
+    );
   }
   // Printable ASCII only: push tokens are base64-like texts.
   if (!/^[\x21-\x7e]+$/.test(token))
-    throw new Refusal(400, "token must be printable characters");
+    throw new ServiceError(400, "token must be printable characters");
   return token;
 }
 
@@ -240,28 +229,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       given.length !== expectedKey.length ||
       !timingSafeEqual(given, expectedKey)
     ) {
-      throw new Refusal(403, "invalid key");
+      throw new ServiceError(403, "invalid key");
     }
-  }
-
-  function sendJson(
-    reply: FastifyReply,
-    status: number,
-    body: string | Buffer,
-  ): FastifyReply {
-    return reply.code(status).type(JSON_TYPE).send(body);
-  }
-
-  function refuse(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    status: number,
-    message: string,
-  ) {
-    const body = isSuccessPath(request.url)
-      ? { success: 0, error: message }
-      : { error: message };
-    return sendJson(reply, status, JSON.stringify(body));
   }
 
   // Text answers (the API's JSON, the web app) in brotli or gzip; the export's own
@@ -301,13 +270,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.addHook("onRequest", async (request, reply) => {
     if (overCap.has(request.raw.socket)) {
-      reply.header("connection", "close");
-      return refuse(
-        request,
-        reply,
-        503,
-        "too many connections from this address",
-      );
+      throw new ServiceError(503, "too many connections from this address", {
+        headers: { connection: "close" },
+      });
     }
     const pathname = request.url.split("?")[0];
     const api = isApiPath(pathname);
@@ -333,44 +298,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return reply.code(204).send();
     }
     if (!methods.includes(request.method)) {
-      reply.header("allow", allow);
-      return refuse(
-        request,
-        reply,
+      throw new ServiceError(
         405,
         `use ${methods.filter((m) => m !== "HEAD").join(" or ")}`,
+        { headers: { allow } },
       );
     }
   });
 
   app.register(formbody, { bodyLimit: BODY_LIMIT });
 
-  app.setErrorHandler(
-    (error: Error & { statusCode?: number }, request, reply) => {
-      if (error instanceof Refusal)
-        return refuse(request, reply, error.status, error.message);
-      if (error instanceof RegistrationError)
-        return refuse(request, reply, 400, error.message);
-      const status =
-        error.statusCode && error.statusCode >= 400 && error.statusCode < 500
-          ? error.statusCode
-          : 500;
-      const message =
-        status === 413
-          ? "request body too large"
-          : status === 415
-            ? "unsupported content type"
-            : status === 500
-              ? "internal error"
-              : "bad request";
-      if (status === 500) {
-        (options.log ?? silentLogger).error(
-          `${request.method} ${request.url.split("?")[0]} failed: ${error.message}`,
-        );
-      }
-      return refuse(request, reply, status, message);
-    },
-  );
+  app.setErrorHandler(answerError(options.log ?? silentLogger));
 
   const listAnswer = (rows: string[]) => `[${rows.join(",")}]`;
 
@@ -446,7 +384,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     checkKey(q);
     const code = single(q, "code") ?? "";
     if (code === "" || code.length > MAX_CODE_LENGTH) {
-      throw new Refusal(400, `code must be 1 to ${MAX_CODE_LENGTH} characters`);
+      throw new ServiceError(
+        400,
+        `code must be 1 to ${MAX_CODE_LENGTH} characters`,
+      );
     }
     const detail = await store.detail(code);
     return detail === undefined
@@ -457,7 +398,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   function formOf(request: FastifyRequest): Fields {
     const type = request.headers["content-type"] ?? "";
     if (!type.toLowerCase().startsWith("application/x-www-form-urlencoded")) {
-      throw new Refusal(
+      throw new ServiceError(
         415,
         "the body must be a form (application/x-www-form-urlencoded)",
       );
@@ -474,7 +415,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const latitude = coordinateField(form, "latitude", 90);
     const longitude = coordinateField(form, "longitude", 180);
     if ((latitude === undefined) !== (longitude === undefined)) {
-      throw new Refusal(400, "latitude and longitude must be given together");
+      throw new ServiceError(
+        400,
+        "latitude and longitude must be given together",
+      );
     }
     // The region is recomputed from the position; a sent one only has to be well-formed.
     intField(form, "region", 1, 7);
@@ -487,7 +431,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       language !== "" &&
       !isAlertLanguage(language)
     ) {
-      throw new Refusal(
+      throw new ServiceError(
         400,
         `language must be one of ${ALERT_LANGUAGES.join(", ")}`,
       );
@@ -549,8 +493,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Wrong methods were answered by the onRequest hook; what arrives here has no route.
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split("?")[0];
-    if (isApiPath(pathname))
-      return refuse(request, reply, 404, "no such endpoint");
+    if (isApiPath(pathname)) throw new ServiceError(404, "no such endpoint");
     if (!hasWeb) {
       return reply
         .code(503)

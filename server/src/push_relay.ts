@@ -5,6 +5,7 @@
 // process holds the streams.
 import { randomBytes } from "node:crypto";
 import { Topics } from "../../src/topics";
+import { ServiceError } from "./service_error";
 import { DEFAULT_RELAY_LIMITS, type RelayLimits } from "./settings";
 import type { Store } from "./store";
 
@@ -17,17 +18,6 @@ export interface PushMessage {
 /** One open stream of a client. */
 export interface RelaySink {
   send(message: PushMessage): void;
-}
-
-export class RelayError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    /** Seconds the caller should wait before asking again (a Retry-After). */
-    readonly retryAfterS?: number,
-  ) {
-    super(message);
-  }
 }
 
 const KNOWN_TOPICS = new Set<string>([...Topics.magnitudes, ...Topics.regions]);
@@ -98,10 +88,10 @@ export class AddressRateLimit {
     const tokens = bucket ? this.level(bucket, now) : this.perHour;
     if (tokens < 1) {
       const wait = Math.ceil(((1 - tokens) * HOUR_MS) / this.perHour / 1000);
-      throw new RelayError(
+      throw new ServiceError(
         429,
         `too many tokens from this address; try again in ${wait} s`,
-        wait,
+        { retryAfterS: wait },
       );
     }
     if (!bucket && this.buckets.size >= this.maxAddresses) {
@@ -274,10 +264,10 @@ export class PushRelay {
       await this.expireIdle();
     }
     if (this.clients.size >= this.limits.maxTokens)
-      throw new RelayError(
+      throw new ServiceError(
         503,
         `the relay holds its most tokens (${this.limits.maxTokens}); unused ones expire after ${this.limits.idleDays} days, try again later`,
-        3600,
+        { retryAfterS: 3600 },
       );
     let token: string;
     do token = randomBytes(16).toString("hex");
@@ -393,12 +383,12 @@ export class PushRelay {
 
   private client(token: string): Client {
     const client = this.clients.get(token);
-    if (!client) throw new RelayError(404, "unknown token");
+    if (!client) throw new ServiceError(404, "unknown token");
     return client;
   }
 
   private checkTopic(topic: string): void {
-    if (!isRelayTopic(topic)) throw new RelayError(400, "unknown topic");
+    if (!isRelayTopic(topic)) throw new ServiceError(400, "unknown topic");
   }
 
   /** The (place, magnitude) pairs that `topic` makes with the other topics of `client`. */
@@ -469,10 +459,10 @@ export class PushRelay {
   attach(token: string, stream: RelaySink): () => void {
     const client = this.client(token);
     if (client.sinks.size >= this.limits.streamsPerToken)
-      throw new RelayError(
+      throw new ServiceError(
         429,
         `too many streams for this token (at most ${this.limits.streamsPerToken})`,
-        5,
+        { retryAfterS: 5 },
       );
     const sent = new Set<string>();
     const sink: RelaySink = {

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Database } from "../../src/database";
 import { greatCircleKm, RADIUS_KM, KM_PER_DEGREE } from "./alert_matching";
+import { ServiceError } from "./service_error";
 import { EARLIEST_TIME, FUTURE_SLACK_MS } from "./usgs";
 import { claimTargets, decodeTargets, encodeTargets } from "./delivery_record";
 import type { EventRecord } from "./event_record";
@@ -186,7 +187,11 @@ export interface RegistrationPatch {
   radiusIndex?: number;
 }
 
-export class RegistrationError extends Error {}
+export class RegistrationError extends ServiceError {
+  constructor(message: string) {
+    super(400, message);
+  }
+}
 
 /** A push relay client as stored: its token, when it was issued and last used, its topics. */
 export interface RelayClientRecord {

@@ -3,8 +3,14 @@
 import { Database } from "../../src/database";
 import type { EventRecord } from "./event_record";
 import { eventFlag, placeTitle } from "./place";
+import { ServiceError } from "./service_error";
 
-export class CatalogFormatError extends Error {}
+/** A catalog that cannot be read (a refused body, answered 400). */
+export class CatalogFormatError extends ServiceError {
+  constructor(message: string) {
+    super(400, message);
+  }
+}
 
 /** Which fields a format can carry, so a merge knows what the other format adds. */
 export type CatalogFormat = "geojson" | "csv";
