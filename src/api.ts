@@ -5,7 +5,7 @@ import { EarthquakeDetailModel } from "./models/earthquake_detail_model";
 import { EarthquakeSummaryModel } from "./models/earthquake_summary_model";
 import { isJsonObject, parseJson } from "./models/json_reader";
 import { obtainPreferences } from "./platform/preferences/store";
-import type { Preferences } from "./platform/preferences/types";
+import { PrefKeys, readPrefIndex } from "./platform/preferences/keys";
 
 /** What the option tables need of the current language's texts (`MainLocalization` has it). */
 export interface TextLookup {
@@ -77,21 +77,6 @@ async function fetchSummaries(
   }
 }
 
-/** A stored index of a table of `size` entries; 0 when absent, unreadable or outside it. */
-async function storedIndex(
-  prefs: Preferences,
-  key: string,
-  size: number,
-): Promise<number> {
-  let value: number | undefined;
-  try {
-    value = await prefs.getInt(key);
-  } catch {
-    return 0;
-  }
-  return value !== undefined && value >= 0 && value < size ? value : 0;
-}
-
 export const Api = {
   /** The latest earthquakes, filtered by the stored region and magnitude; [] on any failure. */
   async fetchSummaryRecent(): Promise<EarthquakeSummaryModel[]> {
@@ -100,14 +85,14 @@ export const Api = {
     try {
       const prefs = await obtainPreferences();
       // As the settings screen shows them: a corrupt value or one outside its table is 0.
-      region = await storedIndex(
+      region = await readPrefIndex(
         prefs,
-        "prefsRecentRegions",
+        PrefKeys.display.recentRegions,
         REGION_KEYS.length,
       );
-      magnitude = await storedIndex(
+      magnitude = await readPrefIndex(
         prefs,
-        "prefsRecentMagnitudes",
+        PrefKeys.display.recentMagnitudes,
         MAGNITUDE_FIXED.length + 1,
       );
     } catch {

@@ -1,16 +1,15 @@
 import { MainLocalization } from "./localization/main_localization";
-import {
-  FIRST_TIME,
-  FIRST_TIME_NOTIF_OVERHAUL,
-  MainWidgetState,
-  markingAlertChanges,
-  type MainWidgetDeps,
-} from "./main_widget_state";
+import { markingAlertChanges } from "./global/preference_migrations";
+import { MainWidgetState, type MainWidgetDeps } from "./main_widget_state";
 import { fakeLocale } from "./platform/locale/fake";
 import { FakePreferences } from "./platform/preferences/fake";
+import { PrefKeys } from "./platform/preferences/keys";
 import { FakePushMessaging } from "./platform/push/fake";
 import { FakeToaster } from "./platform/toast/fake";
 import { FakeTrackingConsent } from "./platform/tracking/fake";
+
+const FIRST_TIME = PrefKeys.start.firstTime.key;
+const FIRST_TIME_NOTIF_OVERHAUL = PrefKeys.start.notifOverhaul.key;
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

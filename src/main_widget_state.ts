@@ -1,12 +1,9 @@
 import { TextChannel, type Subscription } from "./global/channel";
 import { Database } from "./database";
-import {
-  FIRST_TIME_NOTIF_OVERHAUL,
-  markingAlertChanges,
-} from "./global/alert_clean_up";
 import { GlobalDialog } from "./global/global_dialog";
 import { openEarthquakeDetail, type DetailOpener } from "./global/navigation";
 import { PushIntake } from "./global/push_intake";
+import { runPreferenceMigrations } from "./global/preference_migrations";
 import { ScreenState } from "./global/screen_state";
 import type { RecentAlert } from "./models/recent_alert";
 import {
@@ -15,6 +12,11 @@ import {
 } from "./localization/toolkit_texts";
 import { getDeviceLocales, type DeviceLocale } from "./platform/locale";
 import { isIOS } from "./platform/os";
+import {
+  PrefKeys,
+  readStoredPref,
+  writePref,
+} from "./platform/preferences/keys";
 import { obtainPreferences } from "./platform/preferences/store";
 import type { Preferences } from "./platform/preferences/types";
 import {
@@ -25,15 +27,7 @@ import {
 } from "./platform/push";
 import { toaster, type Toaster } from "./platform/toast";
 import { trackingConsent, type TrackingConsent } from "./platform/tracking";
-import { Topics } from "./topics";
 import { createRatePrompt, type RatePrompt } from "./widgets/rate_prompt";
-
-export { FIRST_TIME_NOTIF_OVERHAUL, markingAlertChanges };
-export const FIRST_TIME = "firstTime";
-// The alert settings the old subscriptions were made from.
-const OLD_COUNTRY = "prefsNotificationCountry2";
-const OLD_REGION = "prefsNotificationRegions2";
-const OLD_MAGNITUDE = "prefsNotificationMagnitudes2";
 
 /** Icons of the app bar's recent-alerts button. */
 export const BELL_EMPTY = "bell-outline";
@@ -259,10 +253,12 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
     if (!this.mounted) return;
     this.setState({ loading: false });
     try {
-      if (await this._cleanUpDue(prefs))
-        await this._cleanUpOldSubscriptions(prefs);
+      await runPreferenceMigrations(prefs, {
+        messaging: this.messaging,
+        deleteGPS: (token) => this.deps.deleteGPS(token),
+      });
     } catch {
-      // Offline, most likely: the clean-up stays due and is tried again at the next start. The
+      // Offline, most likely: the step stays due and is tried again at the next start. The
       // first-run tasks do not depend on it and run anyway.
     }
     this.deps.afterFirstFrame(() => {
@@ -270,55 +266,18 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
     });
   }
 
-  /** Whether the clean-up is still due; an unreadable flag counts as due. */
-  private async _cleanUpDue(prefs: Preferences): Promise<boolean> {
-    return (
-      (await prefs.getBool(FIRST_TIME_NOTIF_OVERHAUL).catch(() => true)) ?? true
-    );
-  }
-
-  /**
-   * Removes the subscriptions and the location registration of the old alert settings. Each
-   * step first checks the clean-up is still due (the user may have set up alerts meanwhile);
-   * a step that can never succeed (no push service, a stored index outside its table, a value
-   * stored as another type) is left out rather than blocking the rest for good.
-   */
-  async _cleanUpOldSubscriptions(prefs: Preferences): Promise<void> {
-    const messaging = this.messaging;
-    if (messaging) {
-      const country = await readOrSkip(prefs.getString(OLD_COUNTRY), "us");
-      if (!(await this._cleanUpDue(prefs))) return;
-      if (country !== SKIP) await messaging.unsubscribeFromTopic(country);
-      const region = await readOrSkip(prefs.getInt(OLD_REGION), 0);
-      const regionTopic = region === SKIP ? undefined : Topics.regions[region];
-      if (!(await this._cleanUpDue(prefs))) return;
-      if (regionTopic !== undefined)
-        await messaging.unsubscribeFromTopic(regionTopic);
-      const magnitude = await readOrSkip(prefs.getInt(OLD_MAGNITUDE), 0);
-      const magnitudeTopic =
-        magnitude === SKIP ? undefined : Topics.magnitudes[magnitude];
-      if (!(await this._cleanUpDue(prefs))) return;
-      if (magnitudeTopic !== undefined)
-        await messaging.unsubscribeFromTopic(magnitudeTopic);
-      const token = await messaging.getToken();
-      if (!(await this._cleanUpDue(prefs))) return;
-      // Its answer does not matter: the service drops unknown tokens anyway.
-      await this.deps.deleteGPS(token);
-    }
-    // Without a push service there was nothing to subscribe or register with.
-    await prefs.setBool(FIRST_TIME_NOTIF_OVERHAUL, false);
-  }
-
   async _firstRunTasks(prefs: Preferences): Promise<void> {
     try {
-      if ((await prefs.getBool(FIRST_TIME)) ?? true) {
+      // An unreadable flag (stored as another type) leaves the language as it is.
+      const firstTime = await readStoredPref(prefs, PrefKeys.start.firstTime);
+      if (firstTime ?? PrefKeys.start.firstTime.initial) {
         const choice = firstRunLanguage(
           this.deps.deviceLocales(),
           this.supportedLocales,
         );
         if (choice !== undefined)
           void this.deps.setPrefsLanguage(choice).catch(() => undefined);
-        await prefs.setBool(FIRST_TIME, false);
+        await writePref(prefs, PrefKeys.start.firstTime, false);
       }
     } catch {
       // An unreadable flag: the language stays as it is.
@@ -345,19 +304,5 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
         .requestTrackingAuthorization()
         .catch(() => undefined);
     }
-  }
-}
-
-const SKIP = Symbol("skip");
-
-/** A stored value, its default when absent, or SKIP when it is stored as another type. */
-async function readOrSkip<T>(
-  read: Promise<T | undefined>,
-  fallback: T,
-): Promise<T | typeof SKIP> {
-  try {
-    return (await read) ?? fallback;
-  } catch {
-    return SKIP;
   }
 }

@@ -3,7 +3,12 @@ import type { Geolocation } from "../platform/geolocation/types";
 import { grantsLocation, withTimeLimit } from "../platform/geolocation/types";
 import type { Preferences } from "../platform/preferences/types";
 import {
-  AlertPrefs,
+  PrefKeys,
+  readPref,
+  readStoredPref,
+  writePrefInBackground,
+} from "../platform/preferences/keys";
+import {
   POSITION_TIME_LIMIT_MS,
   readAlertChoices,
 } from "../pages/local_notification_state";
@@ -21,6 +26,7 @@ export interface LocationRefreshDeps {
   random?: () => number;
 }
 
+const AlertPrefs = PrefKeys.alert;
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 
@@ -28,14 +34,6 @@ const MINUTE_MS = 60_000;
 export function nextCheckTime(now: number, random: () => number): number {
   const minutes = 1 + Math.min(28, Math.floor(random() * 29));
   return now + HOUR_MS + minutes * MINUTE_MS;
-}
-
-async function readOr<T>(get: Promise<T | undefined>, fallback: T): Promise<T> {
-  try {
-    return (await get) ?? fallback;
-  } catch {
-    return fallback;
-  }
 }
 
 /** Resolves when done or skipped; never rejects. `due`: whatever the next check time says. */
@@ -49,7 +47,7 @@ export async function refreshAutomaticLocation(
     const { notificationsEnabled, gpsAuto, magnitudeIndex, radiusIndex } =
       await readAlertChoices(prefs);
     if (!notificationsEnabled || !gpsAuto) return;
-    const nextCheck = await readOr(prefs.getInt(AlertPrefs.nextCheck), now());
+    const nextCheck = await readPref(prefs, AlertPrefs.nextCheck, now());
     if (!due && nextCheck > now()) return;
     const token = await deps.getPushToken();
     const { geolocation } = deps;
@@ -82,12 +80,11 @@ export async function refreshAutomaticLocation(
       radiusIndex,
     });
     if (saved) {
-      prefs
-        .setInt(
-          AlertPrefs.nextCheck,
-          nextCheckTime(now(), deps.random ?? Math.random),
-        )
-        .catch(() => undefined);
+      writePrefInBackground(
+        prefs,
+        AlertPrefs.nextCheck,
+        nextCheckTime(now(), deps.random ?? Math.random),
+      );
     }
   } catch {
     // Nothing is shown; the next load tries again.
@@ -108,8 +105,8 @@ export async function restoreLocationRegistration(
     if (!choices.notificationsEnabled) return;
     if (choices.gpsManual) {
       const [latitude, longitude] = await Promise.all([
-        prefs.getDouble(AlertPrefs.manualLat),
-        prefs.getDouble(AlertPrefs.manualLng),
+        readStoredPref(prefs, AlertPrefs.manualLat),
+        readStoredPref(prefs, AlertPrefs.manualLng),
       ]);
       if (latitude === undefined || longitude === undefined) return;
       await deps.saveGPS(token, {

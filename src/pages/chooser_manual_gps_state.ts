@@ -4,11 +4,9 @@ import {
   type LatLng,
   type MapMarker,
 } from "../platform/map_view/types";
+import { PrefKeys, readPref } from "../platform/preferences/keys";
 import type { Preferences } from "../platform/preferences/types";
-import {
-  AlertPrefs,
-  type ManualChooserCallback,
-} from "./local_notification_state";
+import type { ManualChooserCallback } from "./local_notification_state";
 
 // The manual position chooser's state: the picked position, the texts of its two fields and
 // the one map marker. The fields keep the values as given; only the map sees them clamped and
@@ -67,14 +65,6 @@ export function positionMarker(at: LatLng): MapMarker {
   };
 }
 
-async function readDouble(prefs: Preferences, key: string): Promise<number> {
-  try {
-    return (await prefs.getDouble(key)) ?? 0;
-  } catch {
-    return 0;
-  }
-}
-
 export class ChooserManualGPSPageState extends ScreenState<ChooserManualGPSFields> {
   private answered = false;
 
@@ -97,8 +87,8 @@ export class ChooserManualGPSPageState extends ScreenState<ChooserManualGPSField
     const prefs = await this.deps.obtainPreferences();
     if (!this.mounted) return;
     const [latitude, longitude] = await Promise.all([
-      readDouble(prefs, AlertPrefs.manualLat),
-      readDouble(prefs, AlertPrefs.manualLng),
+      readPref(prefs, PrefKeys.alert.manualLat, 0),
+      readPref(prefs, PrefKeys.alert.manualLng, 0),
     ]);
     this.setState({
       latitude,

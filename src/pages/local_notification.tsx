@@ -18,7 +18,7 @@ import { useFields, useScreenState } from "../global/hooks";
 import { openURL } from "../global/open_url";
 import { geolocation } from "../platform/geolocation";
 import { notificationPermission } from "../platform/notification_permission";
-import { markingAlertChanges } from "../global/alert_clean_up";
+import { markingAlertChanges } from "../global/preference_migrations";
 import { isWeb } from "../platform/os";
 import { obtainPreferences } from "../platform/preferences/store";
 import { createPushMessaging } from "../platform/push";
@@ -48,7 +48,6 @@ export { Topics } from "../topics";
 export {
   _gpsRadiusLocalized,
   _LocalNotificationPageState,
-  AlertPrefs,
   NotificationCategory,
 } from "./local_notification_state";
 

@@ -6,6 +6,12 @@ import type {
   NotificationPermission,
   NotificationPermissionStatus,
 } from "../platform/notification_permission/types";
+import {
+  PrefKeys,
+  readPref,
+  writePref,
+  writePrefInBackground,
+} from "../platform/preferences/keys";
 import type { Preferences } from "../platform/preferences/types";
 import { Topics } from "../topics";
 
@@ -17,25 +23,10 @@ export enum NotificationCategory {
   NON_GPS = 1,
 }
 
-/** Every preference key of the alert subsystem. */
-export const AlertPrefs = Object.freeze({
-  enabled: "prefsNotificationEnabled2",
-  category: "prefsNotificationCategory",
-  gpsAuto: "prefsNotificationGPS2",
-  gpsManual: "prefsNotificationGPSManual",
-  manualLat: "prefsNotificationGPSManualLat",
-  manualLng: "prefsNotificationGPSManualLng",
-  radius: "prefsNotificationGPSRadius2",
-  nextCheck: "prefsNotificationGPSCheck2",
-  countryInsteadRegion: "prefsNotificationCountryRegion2",
-  region: "prefsNotificationRegions2",
-  country: "prefsNotificationCountry2",
-  magnitude: "prefsNotificationMagnitudes2",
-  permissionAsked: "prefsNotifPermissionAsked",
-});
+const AlertPrefs = PrefKeys.alert;
 
-export const DEFAULT_RADIUS_INDEX = 2;
-export const DEFAULT_COUNTRY = "us";
+export const DEFAULT_RADIUS_INDEX = AlertPrefs.radius.initial;
+export const DEFAULT_COUNTRY = AlertPrefs.country.initial;
 
 // text keys
 export const RADIUS_KEYS = [
@@ -102,15 +93,6 @@ export interface LocalNotificationFields {
 /** Limit of the position request made from the settings screen. */
 export const POSITION_TIME_LIMIT_MS = 10_000;
 
-// A read that fails (stored as another type) counts as absent: the screen still opens.
-async function read<T>(get: Promise<T | undefined>, fallback: T): Promise<T> {
-  try {
-    return (await get) ?? fallback;
-  } catch {
-    return fallback;
-  }
-}
-
 function indexIn(value: number, size: number, fallback: number): number {
   return Number.isInteger(value) && value >= 0 && value < size
     ? value
@@ -130,15 +112,15 @@ export async function readAlertChoices(prefs: Preferences) {
     country,
     magnitude,
   ] = await Promise.all([
-    read(prefs.getBool(AlertPrefs.enabled), false),
-    read(prefs.getInt(AlertPrefs.category), undefined as number | undefined),
-    read(prefs.getBool(AlertPrefs.gpsAuto), false),
-    read(prefs.getBool(AlertPrefs.gpsManual), false),
-    read(prefs.getInt(AlertPrefs.radius), DEFAULT_RADIUS_INDEX),
-    read(prefs.getBool(AlertPrefs.countryInsteadRegion), false),
-    read(prefs.getInt(AlertPrefs.region), 0),
-    read(prefs.getString(AlertPrefs.country), DEFAULT_COUNTRY),
-    read(prefs.getInt(AlertPrefs.magnitude), 0),
+    readPref(prefs, AlertPrefs.enabled),
+    readPref(prefs, AlertPrefs.category),
+    readPref(prefs, AlertPrefs.gpsAuto),
+    readPref(prefs, AlertPrefs.gpsManual),
+    readPref(prefs, AlertPrefs.radius),
+    readPref(prefs, AlertPrefs.countryInsteadRegion),
+    readPref(prefs, AlertPrefs.region),
+    readPref(prefs, AlertPrefs.country),
+    readPref(prefs, AlertPrefs.magnitude),
   ]);
   const category =
     storedCategory === undefined
@@ -260,7 +242,7 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
    * opened. The screen follows, and no subscription moves while they are off.
    */
   private async storedEnabled(prefs: Preferences): Promise<boolean> {
-    const enabled = await read(prefs.getBool(AlertPrefs.enabled), false);
+    const enabled = await readPref(prefs, AlertPrefs.enabled);
     if (enabled !== this.fields.notificationsEnabled)
       this.setState({ notificationsEnabled: enabled });
     return enabled;
@@ -302,12 +284,9 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
 
   async _toggleTopics(): Promise<void> {
     const prefs = await this.deps.obtainPreferences();
-    const newCountry = await read(
-      prefs.getString(AlertPrefs.country),
-      DEFAULT_COUNTRY,
-    );
+    const newCountry = await readPref(prefs, AlertPrefs.country);
     const newRegion = indexIn(
-      await read(prefs.getInt(AlertPrefs.region), 0),
+      await readPref(prefs, AlertPrefs.region),
       Topics.regions.length,
       0,
     );
@@ -330,13 +309,13 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
 
   async onRegionChosen(value: number): Promise<void> {
     const prefs = await this.deps.obtainPreferences();
-    await prefs.setInt(AlertPrefs.region, value);
+    await writePref(prefs, AlertPrefs.region, value);
     await this._toggleTopics();
   }
 
   async onCountryChosen(value: string): Promise<void> {
     const prefs = await this.deps.obtainPreferences();
-    await prefs.setString(AlertPrefs.country, value);
+    await writePref(prefs, AlertPrefs.country, value);
     await this._toggleTopics();
   }
 
@@ -360,14 +339,14 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
       this.issueUnsubscribe(Topics.magnitudes[magnitudeIndex]);
       this.issueSubscribe(Topics.magnitudes[index]);
     }
-    await prefs.setInt(AlertPrefs.magnitude, index);
+    await writePref(prefs, AlertPrefs.magnitude, index);
     this.setState({ magnitudeIndex: index });
   }
 
   async _toggleCountryInsteadRegion(): Promise<void> {
     const newValue = !this.fields.countryInsteadRegion;
     const prefs = await this.deps.obtainPreferences();
-    prefs.setBool(AlertPrefs.countryInsteadRegion, newValue).catch(ignore);
+    writePrefInBackground(prefs, AlertPrefs.countryInsteadRegion, newValue);
     if (!this.mounted) return;
     this.setState({ countryInsteadRegion: newValue });
     const { countryCode, regionIndex } = this.fields;
@@ -387,10 +366,7 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
     const prefs = await this.deps.obtainPreferences();
     const newEnabled = !this.fields.notificationsEnabled;
     if (newEnabled) {
-      const asked = await read(
-        prefs.getBool(AlertPrefs.permissionAsked),
-        false,
-      );
+      const asked = await readPref(prefs, AlertPrefs.permissionAsked);
       // Asked wherever the system needs it before a notification can show; not waited for.
       this.deps.notificationPermission
         .request()
@@ -406,11 +382,12 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
         this.errorDialog(localization, "error_permission");
         return;
       }
-      if (!asked) prefs.setBool(AlertPrefs.permissionAsked, true).catch(ignore);
+      if (!asked)
+        writePrefInBackground(prefs, AlertPrefs.permissionAsked, true);
       if (this.fields.category === NotificationCategory.NON_GPS)
         this.subscribeToCurrentChoice();
       else void this._toggleGPSAuto(localization, true);
-      prefs.setBool(AlertPrefs.enabled, true).catch(ignore);
+      writePrefInBackground(prefs, AlertPrefs.enabled, true);
       this.setState({ notificationsEnabled: true });
       return;
     }
@@ -422,11 +399,11 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
       return;
     }
     if (!(await this.unsubscribeFromEverything())) return;
-    prefs.setBool(AlertPrefs.enabled, false).catch(ignore);
-    prefs.setBool(AlertPrefs.gpsAuto, false).catch(ignore);
-    prefs.setBool(AlertPrefs.gpsManual, false).catch(ignore);
+    writePrefInBackground(prefs, AlertPrefs.enabled, false);
+    writePrefInBackground(prefs, AlertPrefs.gpsAuto, false);
+    writePrefInBackground(prefs, AlertPrefs.gpsManual, false);
     // The radius shown after switching off is the one the next registration sends: store it too.
-    prefs.setInt(AlertPrefs.radius, DEFAULT_RADIUS_INDEX).catch(ignore);
+    writePrefInBackground(prefs, AlertPrefs.radius, DEFAULT_RADIUS_INDEX);
     this.setState({
       gpsManual: false,
       gpsAuto: false,
@@ -450,7 +427,7 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
       // Switched off, the device holds no topic: switching on subscribes to the choice.
       if (await this.storedEnabled(prefs)) this.subscribeToCurrentChoice();
     }
-    prefs.setInt(AlertPrefs.category, value).catch(ignore);
+    writePrefInBackground(prefs, AlertPrefs.category, value);
     this.setState({ category: value });
   }
 
@@ -507,8 +484,8 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
       return;
     }
     if (await this.storedEnabled(prefs)) this.subscribeToCurrentChoice();
-    prefs.setBool(AlertPrefs.gpsManual, false).catch(ignore);
-    prefs.setBool(AlertPrefs.gpsAuto, false).catch(ignore);
+    writePrefInBackground(prefs, AlertPrefs.gpsManual, false);
+    writePrefInBackground(prefs, AlertPrefs.gpsAuto, false);
     this.setState({ gpsManual: false, gpsAuto: false });
   }
 
@@ -547,8 +524,8 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
     const position = await this.obtainPosition(localization);
     if (!position) return;
     if (!(await this.register(localization, token, position))) return;
-    prefs.setBool(AlertPrefs.gpsManual, false).catch(ignore);
-    prefs.setBool(AlertPrefs.gpsAuto, true).catch(ignore);
+    writePrefInBackground(prefs, AlertPrefs.gpsManual, false);
+    writePrefInBackground(prefs, AlertPrefs.gpsAuto, true);
     this.setState({ gpsManual: false, gpsAuto: true });
   }
 
@@ -585,10 +562,10 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
     }
     if (!(await this.register(localization, token, { latitude, longitude })))
       return;
-    prefs.setBool(AlertPrefs.gpsManual, true).catch(ignore);
-    prefs.setBool(AlertPrefs.gpsAuto, false).catch(ignore);
-    prefs.setDouble(AlertPrefs.manualLat, latitude).catch(ignore);
-    prefs.setDouble(AlertPrefs.manualLng, longitude).catch(ignore);
+    writePrefInBackground(prefs, AlertPrefs.gpsManual, true);
+    writePrefInBackground(prefs, AlertPrefs.gpsAuto, false);
+    writePrefInBackground(prefs, AlertPrefs.manualLat, latitude);
+    writePrefInBackground(prefs, AlertPrefs.manualLng, longitude);
     this.setState({ gpsManual: true, gpsAuto: false });
   }
 
@@ -606,7 +583,7 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
       return;
     }
     const prefs = await this.deps.obtainPreferences();
-    await prefs.setInt(AlertPrefs.radius, index);
+    await writePref(prefs, AlertPrefs.radius, index);
     this.setState({ radiusIndex: index });
   }
 }

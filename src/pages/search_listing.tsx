@@ -17,6 +17,12 @@ import type { RouteAware } from "../global/route_observer";
 import { ScreenState } from "../global/screen_state";
 import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
 import { DateRangePickerHost } from "../platform/date_picker";
+import {
+  PrefKeys,
+  readPref,
+  readPrefIndex,
+  writePrefInBackground,
+} from "../platform/preferences/keys";
 import { obtainPreferences as defaultObtain } from "../platform/preferences/store";
 import type { Preferences } from "../platform/preferences/types";
 import { RefreshableList } from "../platform/pull_to_refresh";
@@ -43,15 +49,8 @@ import {
   useRowEarthquakeLayout,
 } from "../widgets/row_earthquake";
 import {
-  PREFS_SAVE_SEARCH_FILTERS,
-  PREFS_SEARCH_MAGNITUDES,
-  PREFS_SEARCH_REGIONS,
-  PREFS_SEARCH_SORTING,
-  readIndexOr,
-  readOr,
   SEARCH_TABLE_SIZES,
   SearchBar,
-  writeInBackground,
   type SearchBarDeps,
   type SearchFilters,
 } from "../widgets/widget_helper";
@@ -124,23 +123,23 @@ export class SearchListingPageState
       if (this.mounted) this.setState({ loading: false });
       return;
     }
-    const save = await readOr(
-      () => prefs.getBool(PREFS_SAVE_SEARCH_FILTERS),
-      true,
-    );
+    const save = await readPref(prefs, PrefKeys.display.saveSearchFilters);
     let saved = { region: 0, magnitude: 0, sorting: 0 };
     if (save) {
       saved = {
-        region: await readIndexOr(
-          () => prefs.getInt(PREFS_SEARCH_REGIONS),
+        region: await readPrefIndex(
+          prefs,
+          PrefKeys.search.regions,
           SEARCH_TABLE_SIZES.region,
         ),
-        magnitude: await readIndexOr(
-          () => prefs.getInt(PREFS_SEARCH_MAGNITUDES),
+        magnitude: await readPrefIndex(
+          prefs,
+          PrefKeys.search.magnitudes,
           SEARCH_TABLE_SIZES.magnitude,
         ),
-        sorting: await readIndexOr(
-          () => prefs.getInt(PREFS_SEARCH_SORTING),
+        sorting: await readPrefIndex(
+          prefs,
+          PrefKeys.search.sorting,
           SEARCH_TABLE_SIZES.sorting,
         ),
       };
@@ -208,7 +207,7 @@ export class SearchListingPageState
   /** A sorting picked from the menu; it is stored whether or not saving is on. */
   async _sortingChosen(value: number): Promise<void> {
     const prefs = await this.deps.obtainPreferences();
-    writeInBackground(() => prefs.setInt(PREFS_SEARCH_SORTING, value));
+    writePrefInBackground(prefs, PrefKeys.search.sorting, value);
     const { region, magnitude, beginDate, endDate } = this.fields;
     void this._refreshWithFilters({
       region,

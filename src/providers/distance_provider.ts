@@ -8,6 +8,12 @@ import {
   grantsLocation,
   type Geolocation,
 } from "../platform/geolocation/types";
+import {
+  PrefKeys,
+  readPref,
+  readStoredPref,
+  writePref,
+} from "../platform/preferences/keys";
 import type { Preferences } from "../platform/preferences/types";
 import { ChangeNotifier } from "./change_notifier";
 
@@ -19,17 +25,13 @@ export interface DistanceProviderDeps {
   now?: () => number;
 }
 
-/** Keys of this holder; the manual alert position is read from the alert keys. */
-export const DISTANCE_KEYS = {
-  unit: "prefsDistanceUnit",
-  device: "prefsDistanceDevice",
-  deviceLat: "prefsDistanceDeviceLat",
-  deviceLng: "prefsDistanceDeviceLng",
-} as const;
-
-const MANUAL = "prefsNotificationGPSManual";
-const MANUAL_LAT = "prefsNotificationGPSManualLat";
-const MANUAL_LNG = "prefsNotificationGPSManualLng";
+const DISTANCE_KEYS = PrefKeys.distance;
+// The manual position of location alerts stands in when this device's position is off.
+const {
+  gpsManual: MANUAL,
+  manualLat: MANUAL_LAT,
+  manualLng: MANUAL_LNG,
+} = PrefKeys.alert;
 
 const POSITION_TIME_LIMIT_MS = 10_000;
 /** A device position older than this is refreshed at the next reload (never by asking). */
@@ -82,24 +84,15 @@ export class DistanceProvider extends ChangeNotifier {
     } catch {
       return;
     }
-    const read = async <T>(get: () => Promise<T | undefined>) => {
-      try {
-        return await get();
-      } catch {
-        return undefined;
-      }
-    };
-    const unit = await read(() => prefs.getString(DISTANCE_KEYS.unit));
-    const device = await read(() => prefs.getBool(DISTANCE_KEYS.device));
-    const deviceLat = await read(() =>
-      prefs.getDouble(DISTANCE_KEYS.deviceLat),
-    );
-    const deviceLng = await read(() =>
-      prefs.getDouble(DISTANCE_KEYS.deviceLng),
-    );
-    const manual = await read(() => prefs.getBool(MANUAL));
-    const manualLat = await read(() => prefs.getDouble(MANUAL_LAT));
-    const manualLng = await read(() => prefs.getDouble(MANUAL_LNG));
+    const [unit, device, deviceLat, deviceLng, manual, manualLat, manualLng] = [
+      await readPref(prefs, DISTANCE_KEYS.unit, undefined),
+      await readPref(prefs, DISTANCE_KEYS.device, undefined),
+      await readPref(prefs, DISTANCE_KEYS.deviceLat),
+      await readPref(prefs, DISTANCE_KEYS.deviceLng),
+      await readPref(prefs, MANUAL, undefined),
+      await readPref(prefs, MANUAL_LAT),
+      await readPref(prefs, MANUAL_LNG),
+    ];
     if (run !== this.reloads) return; // a later reload supersedes this one
     let position: LatLng | undefined;
     if (device === true && validPosition(deviceLat, deviceLng))
@@ -138,7 +131,7 @@ export class DistanceProvider extends ChangeNotifier {
   async setPrefsDistanceUnit(unit: DistanceUnit): Promise<void> {
     try {
       const prefs = await this.deps.obtainPreferences();
-      await prefs.setString(DISTANCE_KEYS.unit, unit);
+      await writePref(prefs, DISTANCE_KEYS.unit, unit);
     } catch {
       return;
     }
@@ -166,9 +159,9 @@ export class DistanceProvider extends ChangeNotifier {
     try {
       const prefs = await this.deps.obtainPreferences();
       if (!on) {
-        await prefs.setBool(DISTANCE_KEYS.device, false);
-        await prefs.remove(DISTANCE_KEYS.deviceLat);
-        await prefs.remove(DISTANCE_KEYS.deviceLng);
+        await writePref(prefs, DISTANCE_KEYS.device, false);
+        await prefs.remove(DISTANCE_KEYS.deviceLat.key);
+        await prefs.remove(DISTANCE_KEYS.deviceLng.key);
         this.deviceFixedAt = 0;
         await this.reload();
         return "off";
@@ -176,7 +169,7 @@ export class DistanceProvider extends ChangeNotifier {
       const position = await this.devicePosition(true);
       if (!position) return "failed";
       await this.storeDevicePosition(prefs, position);
-      await prefs.setBool(DISTANCE_KEYS.device, true);
+      await writePref(prefs, DISTANCE_KEYS.device, true);
       await this.reload();
       return "on";
     } catch {
@@ -191,7 +184,7 @@ export class DistanceProvider extends ChangeNotifier {
       const position = await this.devicePosition(false);
       if (!position) return;
       const prefs = await this.deps.obtainPreferences();
-      if ((await prefs.getBool(DISTANCE_KEYS.device)) !== true) return;
+      if ((await readStoredPref(prefs, DISTANCE_KEYS.device)) !== true) return;
       await this.storeDevicePosition(prefs, position);
       await this.reload();
     } catch {
@@ -200,8 +193,8 @@ export class DistanceProvider extends ChangeNotifier {
   }
 
   private async storeDevicePosition(prefs: Preferences, position: LatLng) {
-    await prefs.setDouble(DISTANCE_KEYS.deviceLat, position.latitude);
-    await prefs.setDouble(DISTANCE_KEYS.deviceLng, position.longitude);
+    await writePref(prefs, DISTANCE_KEYS.deviceLat, position.latitude);
+    await writePref(prefs, DISTANCE_KEYS.deviceLng, position.longitude);
     this.deviceFixedAt = this.now();
   }
 

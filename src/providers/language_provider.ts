@@ -1,10 +1,13 @@
 import { MainLocalization } from "../localization/main_localization";
 import { MainLocalizationDelegate } from "../localization/main_localization_delegate";
 import { obtainPreferences as defaultObtain } from "../platform/preferences/store";
+import {
+  PrefKeys,
+  readStoredPref,
+  writePref,
+} from "../platform/preferences/keys";
 import type { Preferences } from "../platform/preferences/types";
 import { ChangeNotifier } from "./change_notifier";
-
-export const PREFS_LANGUAGE = "prefsLanguage";
 
 /** The language the user reads the app in. */
 export class LanguageProvider extends ChangeNotifier {
@@ -23,19 +26,20 @@ export class LanguageProvider extends ChangeNotifier {
 
   private async _init(): Promise<void> {
     const prefs = await this.obtainPreferences();
-    const stored = await prefs.getString(PREFS_LANGUAGE);
+    // A value of another type stops here: English stays, and the stored value is not overwritten.
+    const stored = await readStoredPref(prefs, PrefKeys.language);
     // A code without a text table (a corrupt or foreign value) would show every text as its key.
     const known = MainLocalization.supportedLocales.some(
       (l) => l.code === stored,
     );
-    await this.setPrefsLanguage(known ? stored! : "en");
+    await this.setPrefsLanguage(known ? stored! : PrefKeys.language.initial);
     this.notifyListeners();
   }
 
   async setPrefsLanguage(code: string): Promise<void> {
     try {
       const prefs = await this.obtainPreferences();
-      await prefs.setString(PREFS_LANGUAGE, code);
+      await writePref(prefs, PrefKeys.language, code);
     } catch {
       return; // a failed write keeps the previous language
     }

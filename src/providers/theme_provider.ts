@@ -1,4 +1,11 @@
 import { obtainPreferences as defaultObtain } from "../platform/preferences/store";
+import {
+  PrefKeys,
+  readPref,
+  readPrefIndex,
+  writePref,
+  type PrefKey,
+} from "../platform/preferences/keys";
 import type { Preferences } from "../platform/preferences/types";
 import { ChangeNotifier } from "./change_notifier";
 import { lightTheme, nightTheme, type AppTheme } from "./themes";
@@ -22,62 +29,20 @@ type IntField =
   | "prefsMapTypeGoogle"
   | "prefsMapTypeApple";
 
-/** Field, key, store type and default, in load order. The keys and types are a stored format. */
-export const THEME_KEYS = [
-  { field: "nightMode", key: "prefsNightMode", type: "bool", initial: false },
-  {
-    field: "prefs24Hour",
-    key: "prefsTime24Hour",
-    type: "bool",
-    initial: false,
-  },
-  {
-    field: "prefsTimesInUTC",
-    key: "prefsTimeUTC",
-    type: "bool",
-    initial: false,
-  },
-  {
-    field: "prefsDetailMap",
-    key: "prefsDetailMap",
-    type: "bool",
-    initial: true,
-  },
-  {
-    field: "prefsSaveSearchFilters",
-    key: "prefsSaveSearchFilters",
-    type: "bool",
-    initial: true,
-  },
-  {
-    field: "prefsRecentLayout",
-    key: "prefsRecentLayout",
-    type: "int",
-    initial: 1,
-  },
-  {
-    field: "prefsRecentRegions",
-    key: "prefsRecentRegions",
-    type: "int",
-    initial: 0,
-  },
-  {
-    field: "prefsRecentMagnitudes",
-    key: "prefsRecentMagnitudes",
-    type: "int",
-    initial: 0,
-  },
-  {
-    field: "prefsMapTypeGoogle",
-    key: "mapTypeGoogle",
-    type: "int",
-    initial: 0,
-  },
-  { field: "prefsMapTypeApple", key: "mapTypeApple", type: "int", initial: 0 },
-] as const satisfies readonly (
-  | { field: BoolField; type: "bool"; key: string; initial: boolean }
-  | { field: IntField; type: "int"; key: string; initial: number }
-)[];
+const BOOL_PREFS: Record<BoolField, PrefKey<boolean>> = {
+  nightMode: PrefKeys.display.nightMode,
+  prefs24Hour: PrefKeys.display.time24Hour,
+  prefsTimesInUTC: PrefKeys.display.timesInUTC,
+  prefsDetailMap: PrefKeys.display.detailMap,
+  prefsSaveSearchFilters: PrefKeys.display.saveSearchFilters,
+};
+const INT_PREFS: Record<IntField, PrefKey<number>> = {
+  prefsRecentLayout: PrefKeys.display.recentLayout,
+  prefsRecentRegions: PrefKeys.display.recentRegions,
+  prefsRecentMagnitudes: PrefKeys.display.recentMagnitudes,
+  prefsMapTypeGoogle: PrefKeys.display.mapTypeGoogle,
+  prefsMapTypeApple: PrefKeys.display.mapTypeApple,
+};
 
 /**
  * Entries of the region and magnitude tables. An index outside them would be refused by the
@@ -87,9 +52,6 @@ const INDEX_COUNT: Partial<Record<IntField, number>> = {
   prefsRecentRegions: 8,
   prefsRecentMagnitudes: 9,
 };
-
-const keyOf = (field: BoolField | IntField) =>
-  THEME_KEYS.find((k) => k.field === field)!.key;
 
 /** The display settings and the current theme. */
 export class ThemeProvider extends ChangeNotifier {
@@ -125,25 +87,14 @@ export class ThemeProvider extends ChangeNotifier {
     // A value that cannot be read, or a region or magnitude outside its table, gives that
     // setting's default and the others still load: one corrupt entry must not leave night mode
     // on in a day theme.
-    const read = async <T>(get: () => Promise<T | undefined>) => {
-      try {
-        return await get();
-      } catch {
-        return undefined;
-      }
-    };
-    for (const entry of THEME_KEYS) {
-      if (entry.type === "bool") {
-        const value = await read(() => prefs.getBool(entry.key));
-        this[entry.field] = value ?? entry.initial;
-      } else {
-        const value = await read(() => prefs.getInt(entry.key));
-        const size = INDEX_COUNT[entry.field];
-        const inTable =
-          value !== undefined &&
-          (size === undefined || (value >= 0 && value < size));
-        this[entry.field] = inTable ? value : entry.initial;
-      }
+    for (const [field, pref] of Object.entries(BOOL_PREFS))
+      this[field as BoolField] = await readPref(prefs, pref);
+    for (const [field, pref] of Object.entries(INT_PREFS)) {
+      const size = INDEX_COUNT[field as IntField];
+      this[field as IntField] =
+        size === undefined
+          ? await readPref(prefs, pref)
+          : await readPrefIndex(prefs, pref, size);
     }
     await this.setTheme(this.nightMode, false);
     this.notifyListeners();
@@ -158,7 +109,7 @@ export class ThemeProvider extends ChangeNotifier {
   async setNightMode(value: boolean): Promise<void> {
     try {
       const prefs = await this.deps.obtainPreferences();
-      await prefs.setBool(keyOf("nightMode"), value);
+      await writePref(prefs, BOOL_PREFS.nightMode, value);
     } catch {
       return; // a failed write changes nothing
     }
@@ -172,7 +123,7 @@ export class ThemeProvider extends ChangeNotifier {
   ): Promise<void> {
     try {
       const prefs = await this.deps.obtainPreferences();
-      await prefs.setBool(keyOf(field), value);
+      await writePref(prefs, BOOL_PREFS[field], value);
     } catch {
       return;
     }
@@ -183,7 +134,7 @@ export class ThemeProvider extends ChangeNotifier {
   private async writeInt(field: IntField, value: number): Promise<void> {
     try {
       const prefs = await this.deps.obtainPreferences();
-      await prefs.setInt(keyOf(field), value);
+      await writePref(prefs, INT_PREFS[field], value);
     } catch {
       return;
     }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { Animated, Easing, Image, View } from "react-native";
 
+import { PrefKeys, readStoredPref } from "../platform/preferences/keys";
 import { obtainPreferences } from "../platform/preferences/store";
 
 const LOGO = require("../../assets/logo_dark.png");
@@ -39,7 +40,7 @@ export function CustomLoading() {
     run.start();
     // The night setting is read only to know the store is up: the same logo shows in both modes.
     obtainPreferences()
-      .then((prefs) => prefs.getBool("prefsNightMode"))
+      .then((prefs) => readStoredPref(prefs, PrefKeys.display.nightMode))
       .then(
         () => live && setStoreAnswered(true),
         () => live && setStoreAnswered(true),

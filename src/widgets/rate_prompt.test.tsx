@@ -1,7 +1,8 @@
 import { FakeUrlLauncher } from "../platform/launcher/fake";
 import { FakePreferences } from "../platform/preferences/fake";
 import { FakeStoreReview } from "../platform/rating/fake";
-import { createRatePrompt, RATE_PROMPT_KEYS } from "./rate_prompt";
+import { PrefKeys } from "../platform/preferences/keys";
+import { createRatePrompt } from "./rate_prompt";
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2026, 0, 10, 9, 0);
@@ -92,9 +93,9 @@ describe("rating prompt rules", () => {
     expect(launcher.opened).toEqual([
       "https://play.google.com/store/apps/details?id=app.kovrane",
     ]);
-    expect(await prefs.getBool(RATE_PROMPT_KEYS.done)).toBe(true);
-    expect(await prefs.getInt(RATE_PROMPT_KEYS.launches)).toBe(20);
-    expect(await prefs.getInt(RATE_PROMPT_KEYS.firstStart)).toBe(T0);
+    expect(await prefs.getBool(PrefKeys.ratePrompt.done.key)).toBe(true);
+    expect(await prefs.getInt(PrefKeys.ratePrompt.launches.key)).toBe(20);
+    expect(await prefs.getInt(PrefKeys.ratePrompt.firstStart.key)).toBe(T0);
   });
 
   test.each([

@@ -1,6 +1,11 @@
 import { config } from "../config";
 import { GlobalDialog } from "../global/global_dialog";
 import { isIOS } from "../platform/os";
+import {
+  PrefKeys,
+  readStoredPref,
+  writePref,
+} from "../platform/preferences/keys";
 import { obtainPreferences } from "../platform/preferences/store";
 import type { Preferences } from "../platform/preferences/types";
 import { storeReview, type StoreReview } from "../platform/rating";
@@ -17,17 +22,7 @@ export interface RatePromptSettings {
   appStoreIdentifier: string;
 }
 
-/** The prompt's counters in the preference store. */
-export const RATE_PROMPT_KEYS = Object.freeze({
-  /** int, ms: the first start the prompt saw. */
-  firstStart: "prefsRatePromptFirstStart",
-  /** int, ms: the prompt may open from then on. */
-  dueDate: "prefsRatePromptDueDate",
-  /** int: starts counted (lowered by each "later"). */
-  launches: "prefsRatePromptLaunches",
-  /** bool: rate or no was pressed; the prompt never opens again. */
-  done: "prefsRatePromptDone",
-});
+const RATE_PROMPT_KEYS = PrefKeys.ratePrompt;
 
 export interface RatePromptTexts {
   title: string;
@@ -87,17 +82,22 @@ export class RatePrompt {
   async init(): Promise<void> {
     const prefs = (this.prefs = await this.deps.obtainPreferences());
     const now = this.deps.now();
-    let firstStart = await prefs.getInt(RATE_PROMPT_KEYS.firstStart);
+    // A counter stored as another type stops the prompt for this start (init rejects).
+    let firstStart = await readStoredPref(prefs, RATE_PROMPT_KEYS.firstStart);
     if (firstStart === undefined) {
       firstStart = now;
-      await prefs.setInt(RATE_PROMPT_KEYS.firstStart, firstStart);
+      await writePref(prefs, RATE_PROMPT_KEYS.firstStart, firstStart);
     }
     this.dueDate =
-      (await prefs.getInt(RATE_PROMPT_KEYS.dueDate)) ??
+      (await readStoredPref(prefs, RATE_PROMPT_KEYS.dueDate)) ??
       firstStart + this.settings.minDays * DAY_MS;
-    this.launches = ((await prefs.getInt(RATE_PROMPT_KEYS.launches)) ?? 0) + 1;
-    this.done = (await prefs.getBool(RATE_PROMPT_KEYS.done)) ?? false;
-    await prefs.setInt(RATE_PROMPT_KEYS.launches, this.launches);
+    this.launches =
+      ((await readStoredPref(prefs, RATE_PROMPT_KEYS.launches)) ??
+        RATE_PROMPT_KEYS.launches.initial) + 1;
+    this.done =
+      (await readStoredPref(prefs, RATE_PROMPT_KEYS.done)) ??
+      RATE_PROMPT_KEYS.done.initial;
+    await writePref(prefs, RATE_PROMPT_KEYS.launches, this.launches);
   }
 
   /** Whether the prompt should open at this start. */
@@ -134,8 +134,8 @@ export class RatePrompt {
     this.dueDate = this.deps.now() + this.settings.remindDays * DAY_MS;
     this.launches -= this.settings.remindLaunches;
     const prefs = await this.store();
-    await prefs.setInt(RATE_PROMPT_KEYS.dueDate, this.dueDate);
-    await prefs.setInt(RATE_PROMPT_KEYS.launches, this.launches);
+    await writePref(prefs, RATE_PROMPT_KEYS.dueDate, this.dueDate);
+    await writePref(prefs, RATE_PROMPT_KEYS.launches, this.launches);
   }
 
   async no(): Promise<void> {
@@ -160,7 +160,7 @@ export class RatePrompt {
 
   private async finish(): Promise<void> {
     this.done = true;
-    await (await this.store()).setBool(RATE_PROMPT_KEYS.done, true);
+    await writePref(await this.store(), RATE_PROMPT_KEYS.done, true);
   }
 
   private async store(): Promise<Preferences> {

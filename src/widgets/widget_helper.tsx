@@ -20,6 +20,12 @@ import {
   dateRangePicker as defaultPicker,
   type DateRangePicker,
 } from "../platform/date_picker";
+import {
+  PrefKeys,
+  readPref,
+  readPrefIndex,
+  writePrefInBackground,
+} from "../platform/preferences/keys";
 import { obtainPreferences as defaultObtain } from "../platform/preferences/store";
 import type { Preferences } from "../platform/preferences/types";
 import { useLocalization, useTheme } from "../providers/context";
@@ -179,11 +185,6 @@ export function dateRangeText(
 
 export const SEARCH_BAR_HEIGHT = 96;
 
-export const PREFS_SEARCH_REGIONS = "prefsSearchRegions";
-export const PREFS_SEARCH_MAGNITUDES = "prefsSearchMagnitudes";
-export const PREFS_SEARCH_SORTING = "prefsSearchSorting";
-export const PREFS_SAVE_SEARCH_FILTERS = "prefsSaveSearchFilters";
-
 /** First day the range picker offers. */
 export const FIRST_SEARCH_DATE = () => new Date(2015, 0, 1);
 
@@ -196,18 +197,6 @@ export interface SearchFilters {
 
 export type OnFilter = (filters: SearchFilters) => unknown;
 
-/** A stored value, or `fallback` when absent or unreadable. */
-export async function readOr<T>(
-  read: () => Promise<T | undefined>,
-  fallback: T,
-): Promise<T> {
-  try {
-    return (await read()) ?? fallback;
-  } catch {
-    return fallback;
-  }
-}
-
 // Each key its own label, so a table's size is its number of entries.
 const keysAsLabels: TextLookup = { text: (key) => key };
 
@@ -217,20 +206,6 @@ export const SEARCH_TABLE_SIZES = {
   magnitude: DropdownApi.getMagnitudesMap(keysAsLabels).size,
   sorting: DropdownApi.getSortingMap(keysAsLabels).size,
 } as const;
-
-/** A stored index, or 0 when absent, unreadable or outside a table of `size` entries. */
-export async function readIndexOr(
-  read: () => Promise<number | undefined>,
-  size: number,
-): Promise<number> {
-  const value = await readOr(read, 0);
-  return value >= 0 && value < size ? value : 0;
-}
-
-/** Writes without waiting; a failed write changes nothing on screen. */
-export function writeInBackground(write: () => Promise<void>): void {
-  write().catch(() => undefined);
-}
 
 export interface SearchBarDeps {
   obtainPreferences: () => Promise<Preferences>;
@@ -278,19 +253,18 @@ export class SearchBarState extends ScreenState<SearchBarFields> {
   async _initData(): Promise<void> {
     const prefs = await this.deps.obtainPreferences();
     if (!this.mounted) return;
-    const save = await readOr(
-      () => prefs.getBool(PREFS_SAVE_SEARCH_FILTERS),
-      true,
-    );
+    const save = await readPref(prefs, PrefKeys.display.saveSearchFilters);
     let region = 0;
     let magnitude = 0;
     if (save) {
-      region = await readIndexOr(
-        () => prefs.getInt(PREFS_SEARCH_REGIONS),
+      region = await readPrefIndex(
+        prefs,
+        PrefKeys.search.regions,
         SEARCH_TABLE_SIZES.region,
       );
-      magnitude = await readIndexOr(
-        () => prefs.getInt(PREFS_SEARCH_MAGNITUDES),
+      magnitude = await readPrefIndex(
+        prefs,
+        PrefKeys.search.magnitudes,
         SEARCH_TABLE_SIZES.magnitude,
       );
     }
@@ -299,7 +273,7 @@ export class SearchBarState extends ScreenState<SearchBarFields> {
 
   async _regionChosen(value: number): Promise<void> {
     const prefs = await this.deps.obtainPreferences();
-    writeInBackground(() => prefs.setInt(PREFS_SEARCH_REGIONS, value));
+    writePrefInBackground(prefs, PrefKeys.search.regions, value);
     if (!this.mounted) return;
     this.setState({ region: value });
     this._filter({ region: value });
@@ -307,7 +281,7 @@ export class SearchBarState extends ScreenState<SearchBarFields> {
 
   async _magnitudeChosen(value: number): Promise<void> {
     const prefs = await this.deps.obtainPreferences();
-    writeInBackground(() => prefs.setInt(PREFS_SEARCH_MAGNITUDES, value));
+    writePrefInBackground(prefs, PrefKeys.search.magnitudes, value);
     if (!this.mounted) return;
     this.setState({ magnitude: value });
     this._filter({ magnitude: value });

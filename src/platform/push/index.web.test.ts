@@ -7,13 +7,12 @@ import {
 } from "../../test/relay_stand_in";
 import { FakeGeolocation } from "../geolocation/fake";
 import { FakePreferences } from "../preferences/fake";
+import { PrefKeys } from "../preferences/keys";
 import { installPreferences, obtainPreferences } from "../preferences/store";
 import { backoffMs } from "./event_stream";
 import {
   createPushMessaging,
   onTokenRenewed,
-  RELAY_TOKEN_KEY,
-  RELAY_TOPICS_KEY,
   RelayConnection,
   relayConnection,
 } from "./index.web";
@@ -133,7 +132,7 @@ describe("web push client: token and topics", () => {
     const a = await createPushMessaging().getToken();
     expect(a).toMatch(/^[0-9a-f]{32}$/);
     expect(await createPushMessaging().getToken()).toBe(a);
-    expect(await prefs.getString(RELAY_TOKEN_KEY)).toBe(a);
+    expect(await prefs.getString(PrefKeys.relay.token.key)).toBe(a);
     relayConnection(new RelayConnection(FAST));
     expect(await createPushMessaging().getToken()).toBe(a);
     expect(issued()).toBe(1);
@@ -145,7 +144,7 @@ describe("web push client: token and topics", () => {
     await push.subscribeToTopic("mag4");
     await push.unsubscribeFromTopic("regionEU");
     expect([...relay.topics.get(await push.getToken())!]).toEqual(["mag4"]);
-    expect(await prefs.getString(RELAY_TOPICS_KEY)).toBe('["mag4"]');
+    expect(await prefs.getString(PrefKeys.relay.topics.key)).toBe('["mag4"]');
     await expect(push.subscribeToTopic("nonsense")).rejects.toThrow(
       "relay answered 400",
     );
@@ -164,7 +163,7 @@ describe("web push client: token and topics", () => {
     expect(token).not.toBe(first);
     expect(issued()).toBe(2);
     expect([...relay.topics.get(token)!].sort()).toEqual(["mag4", "regionEU"]);
-    expect(await prefs.getString(RELAY_TOKEN_KEY)).toBe(token);
+    expect(await prefs.getString(PrefKeys.relay.token.key)).toBe(token);
   });
 
   it("after a renewal subscribes the new token to the stored topics and registers the stored location before handing it out", async () => {

@@ -1,5 +1,6 @@
 import { config } from "../../config";
 import { decodeBody, httpPostForm } from "../../http";
+import { PrefKeys, readPref, writePref } from "../preferences/keys";
 import { obtainPreferences } from "../preferences/store";
 import { backoffMs, readEventStream } from "./event_stream";
 import { renewalHook } from "./renewal";
@@ -30,9 +31,7 @@ export { onTokenRenewed } from "./renewal";
 // opening it; only where none can show, or while another tab of the browser is in view (and
 // shows the toast), does it go to the foreground listeners.
 
-export const RELAY_TOKEN_KEY = "prefsPushRelayToken";
-/** The topics the token holds at the relay, as a JSON list (to subscribe a new token to). */
-export const RELAY_TOPICS_KEY = "prefsPushRelayTopics";
+const RelayPrefs = PrefKeys.relay;
 const STREAM_LOCK = "kovrane-relay-stream";
 const TOKEN_LOCK = "kovrane-relay-token";
 const TAB_CHANNEL = "kovrane-relay";
@@ -199,7 +198,7 @@ export class RelayConnection {
 
   private async load(): Promise<string> {
     const prefs = await obtainPreferences();
-    const kept = await prefs.getString(RELAY_TOKEN_KEY).catch(ignore);
+    const kept = await readPref(prefs, RelayPrefs.token);
     return kept || withLock(TOKEN_LOCK, () => this.replace(undefined));
   }
 
@@ -212,15 +211,13 @@ export class RelayConnection {
   // Under the token lock, so the tabs of a browser end on one token.
   private async replace(stale: string | undefined): Promise<string> {
     const prefs = await obtainPreferences();
-    const kept = await prefs.getString(RELAY_TOKEN_KEY).catch(ignore);
+    const kept = await readPref(prefs, RelayPrefs.token);
     if (kept && kept !== stale) return kept; // another tab took it meanwhile
     const answer = await this.post("/push/token", []);
     const token = answer.token;
     if (typeof token !== "string") throw new Error("the relay gave no token");
     if (stale !== undefined) {
-      for (const topic of topicList(
-        await prefs.getString(RELAY_TOPICS_KEY).catch(ignore),
-      )) {
+      for (const topic of topicList(await readPref(prefs, RelayPrefs.topics))) {
         try {
           await this.post("/push/subscribe", [
             ["token", token],
@@ -235,7 +232,7 @@ export class RelayConnection {
       }
       await renewalHook()?.(token).catch(ignore);
     }
-    await prefs.setString(RELAY_TOKEN_KEY, token);
+    await writePref(prefs, RelayPrefs.token, token);
     return token;
   }
 
@@ -247,12 +244,13 @@ export class RelayConnection {
       .then(async () => {
         const prefs = await obtainPreferences();
         const topics = new Set(
-          topicList(await prefs.getString(RELAY_TOPICS_KEY).catch(ignore)),
+          topicList(await readPref(prefs, RelayPrefs.topics)),
         );
         if (change === "subscribe") topics.add(topic);
         else topics.delete(topic);
-        await prefs.setString(
-          RELAY_TOPICS_KEY,
+        await writePref(
+          prefs,
+          RelayPrefs.topics,
           JSON.stringify([...topics].sort()),
         );
       })
@@ -310,7 +308,7 @@ export class RelayConnection {
       // Another tab took a new token: use it from the next call and stream with it.
       this.watchingStorage = true;
       window.addEventListener("storage", (event) => {
-        if (event.key !== RELAY_TOKEN_KEY) return;
+        if (event.key !== RelayPrefs.token.key) return;
         this.token = undefined;
         this.known = undefined;
         this.restartStream();
