@@ -23,8 +23,6 @@ import {
   type ReactNode,
 } from "react";
 import {
-  Animated,
-  Easing,
   Pressable,
   StyleSheet,
   Text,
@@ -88,6 +86,7 @@ import {
 } from "./widgets/error_boundary";
 import { preloadAppIcons } from "./widgets/app_icons";
 import { HomeMenu, type HomeMenuAction } from "./widgets/home_menu";
+import { LoadingBlock } from "./widgets/loading_block";
 import { languageTag } from "./widgets/widget_helper";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -134,42 +133,6 @@ function RootFailed({ onReload }: { onReload: () => void }) {
       >
         <Text style={styles.rootReloadText}>{texts.text("reload")}</Text>
       </Pressable>
-    </View>
-  );
-}
-
-/** A centred progress circle with a stroke of 4. */
-function ProgressCircle({ color }: { color: string }) {
-  const spin = useState(() => new Animated.Value(0))[0];
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(spin, {
-        toValue: 1,
-        duration: 1000,
-        easing: Easing.linear,
-        useNativeDriver: !isWeb(),
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [spin]);
-  const rotate = spin.interpolate({
-    inputRange: [0, 1],
-    outputRange: ["0deg", "360deg"],
-  });
-  return (
-    <View style={styles.centre} testID="home-loading">
-      <Animated.View
-        accessibilityRole="progressbar"
-        style={[
-          styles.circle,
-          {
-            borderColor: color,
-            borderTopColor: "transparent",
-            transform: [{ rotate }],
-          },
-        ]}
-      />
     </View>
   );
 }
@@ -307,7 +270,7 @@ export function MainWidget({
       </Appbar.Header>
       <View style={styles.fill}>
         {loading ? (
-          <ProgressCircle color={theme.colors.accent} />
+          <LoadingBlock testID="home-loading" />
         ) : (
           <ScreenBoundary>
             <MainListingPage channel={state.alertTextChannel} />
@@ -564,7 +527,6 @@ export async function main(): Promise<void> {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: "center", justifyContent: "center" },
-  circle: { width: 36, height: 36, borderRadius: 18, borderWidth: 4 },
   rootErrorText: { fontSize: 16, textAlign: "center", color: "#000000" },
   rootReload: {
     backgroundColor: "#A24D4D",

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
-import { ActivityIndicator, TouchableRipple } from "react-native-paper";
+import { TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import {
@@ -21,6 +21,8 @@ import {
 import type { ManualChooserCallback } from "./local_notification_state";
 import { usePageFocus } from "../widgets/accessibility";
 import { PageAppBar } from "../widgets/page_app_bar";
+import { LoadingBlock } from "../widgets/loading_block";
+import { makeStyles } from "../widgets/theme_styles";
 
 export { ChooserManualGPSPageState } from "./chooser_manual_gps_state";
 
@@ -84,7 +86,7 @@ export function ChooserManualGPSPage() {
     };
   }, [requestId]);
 
-  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const { ink } = makeStyles(theme);
   const field = (
     testID: string,
     value: string,
@@ -139,13 +141,7 @@ export function ChooserManualGPSPage() {
         onBack={() => state.cancel()}
       />
       {fields.loadingPosition ? (
-        <View style={styles.centre}>
-          <ActivityIndicator
-            color={theme.colors.accent}
-            size={40}
-            accessibilityLabel={localization.text("loading")}
-          />
-        </View>
+        <LoadingBlock label={localization.text("loading")} />
       ) : (
         <View style={styles.fill}>
           <PlatformMapView

@@ -6,12 +6,7 @@ import {
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import type { ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import {
-  ActivityIndicator,
-  Appbar,
-  Snackbar,
-  Tooltip,
-} from "react-native-paper";
+import { Appbar, Snackbar, Tooltip } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Api } from "../api";
@@ -55,6 +50,8 @@ import {
 import { usePageFocus } from "../widgets/accessibility";
 import { PageAppBar } from "../widgets/page_app_bar";
 import { READABLE_WIDTH } from "../widgets/readable_width";
+import { LoadingBlock } from "../widgets/loading_block";
+import { makeStyles } from "../widgets/theme_styles";
 
 /** The lookups the screen's actions need (a `MainLocalization`). */
 export interface DetailTexts {
@@ -391,7 +388,7 @@ function DetailScreen({
   const localization = useLocalization();
   const insets = useSafeAreaInsets();
   const page = usePageFocus();
-  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const { ink } = makeStyles(theme);
 
   const title = earthquake
     ? (earthquake.title ?? "")
@@ -411,15 +408,7 @@ function DetailScreen({
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <View style={[styles.grow, styles.centre]}>
-        <ActivityIndicator
-          size={40}
-          color={theme.colors.accent}
-          testID="detail-loading"
-        />
-      </View>
-    );
+    body = <LoadingBlock testID="detail-loading" />;
   } else if (!earthquake) {
     body = (
       <ScreenErrorView

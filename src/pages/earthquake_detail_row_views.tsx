@@ -7,6 +7,7 @@ import { ALERT_COLORS, type AlertLevel } from "../widgets/impact_helper";
 import { MagnitudeLabel } from "../widgets/magnitude_label";
 import { TooltipText } from "../widgets/tooltip_text";
 import type { DetailRow, RowBackground } from "./earthquake_detail_rows";
+import { makeStyles } from "../widgets/theme_styles";
 
 // The four row shapes of the detail screen's list.
 
@@ -70,7 +71,7 @@ export function getRow(
   ctx: RowContext,
 ): ReactNode {
   const { theme } = ctx;
-  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const { ink } = makeStyles(theme);
   const caption = {
     color: theme.colors.secondaryText,
     fontFamily: theme.fontFamily,
@@ -120,7 +121,7 @@ export function getRowClickable(
   ctx: RowContext,
 ): ReactNode {
   const { theme } = ctx;
-  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const { ink } = makeStyles(theme);
   return (
     <TouchableRipple
       key={ctx.index}
@@ -149,7 +150,7 @@ export function getRowListing(
   ctx: RowContext,
 ): ReactNode {
   const { theme } = ctx;
-  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const { ink } = makeStyles(theme);
   return (
     <View
       key={ctx.index}

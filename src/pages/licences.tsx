@@ -12,6 +12,7 @@ import {
 import { versionLine } from "../widgets/custom_about_dialog";
 import LICENCES from "../widgets/licences_data.json";
 import { BackButton } from "../widgets/page_app_bar";
+import { makeStyles } from "../widgets/theme_styles";
 
 interface Entry {
   name: string;
@@ -37,7 +38,7 @@ export function LicencesPage() {
   const theme = useTheme();
   const [version] = useState(safeVersionLine);
   const [open, setOpen] = useState<string | undefined>(undefined);
-  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const { ink } = makeStyles(theme);
   const faint = {
     color: theme.colors.secondaryText,
     fontFamily: theme.fontFamily,

@@ -1,12 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import { useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import {
-  ActivityIndicator,
-  Appbar,
-  Icon,
-  TouchableRipple,
-} from "react-native-paper";
+import { Appbar, Icon, TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DropdownApi } from "../api";
@@ -35,14 +30,16 @@ import {
   RADIUS_KEYS,
   type LocalNotificationDeps,
 } from "./local_notification_state";
-import {
-  CheckMark,
-  checkRowProps,
-  controlProps,
-  usePageFocus,
-} from "../widgets/accessibility";
+import { usePageFocus } from "../widgets/accessibility";
+import { LoadingBlock } from "../widgets/loading_block";
 import { PageAppBar } from "../widgets/page_app_bar";
 import { READABLE_WIDTH } from "../widgets/readable_width";
+import {
+  SettingsHeader,
+  SettingsRow,
+  settingsRowStyles,
+} from "../widgets/settings_row";
+import { makeStyles } from "../widgets/theme_styles";
 
 export { Topics } from "../topics";
 export {
@@ -106,11 +103,7 @@ export function LocalNotificationPage() {
   const text = (key: string) => localization.text(key);
   const currently = (label: string) =>
     localization.textArgs("currently_set_to", [label]);
-  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
-  const secondary = {
-    color: theme.colors.secondaryText,
-    fontFamily: theme.fontFamily,
-  };
+  const { ink } = makeStyles(theme);
 
   const {
     notificationsEnabled: on,
@@ -224,47 +217,24 @@ export function LocalNotificationPage() {
   ];
 
   const row = (r: Row) => (
-    <TouchableRipple
+    <SettingsRow
       key={r.id}
       testID={`alerts-row-${r.id}`}
-      {...(r.checked === undefined
-        ? controlProps("button", undefined, { disabled: !r.enabled })
-        : checkRowProps(r.title, r.checked, r.onPress, !r.enabled))}
-      disabled={!r.enabled}
-      rippleColor={theme.colors.splash}
+      title={r.title}
+      subtitle={r.subtitle}
       onPress={r.onPress}
-      style={[
-        styles.row,
-        { backgroundColor: theme.colors.card, opacity: r.enabled ? 1 : 0.38 },
-      ]}
-    >
-      <View style={styles.rowLine}>
-        <View style={styles.fill}>
-          <Text style={[styles.title, ink]}>{r.title}</Text>
-          {r.subtitle !== undefined ? (
-            <Text style={[styles.subtitle, secondary]}>{r.subtitle}</Text>
-          ) : null}
-        </View>
-        {r.checked !== undefined ? (
-          <CheckMark
-            testID={`alerts-check-${r.id}`}
-            checked={r.checked}
-            color={theme.colors.accent}
-            uncheckedColor={theme.colors.secondaryText}
-          />
-        ) : null}
-        {r.trailing}
-      </View>
-    </TouchableRipple>
+      check={
+        r.checked === undefined
+          ? undefined
+          : { checked: r.checked, testID: `alerts-check-${r.id}` }
+      }
+      disabled={!r.enabled}
+      trailing={r.trailing}
+    />
   );
 
   const header = (key: string) => (
-    <View
-      key={key}
-      style={[styles.header, { backgroundColor: theme.colors.primaryDark }]}
-    >
-      <Text style={[styles.headerText, ink]}>{text(key)}</Text>
-    </View>
+    <SettingsHeader key={key} title={text(key)} />
   );
 
   const categoryLabel = (c: NotificationCategory) =>
@@ -281,13 +251,13 @@ export function LocalNotificationPage() {
         accessibilityState={{ expanded: menuOpen }}
         rippleColor={theme.colors.splash}
         onPress={() => setMenuOpen(!menuOpen)}
-        style={[styles.row, { backgroundColor: theme.colors.card }]}
+        style={[settingsRowStyles.row, { backgroundColor: theme.colors.card }]}
       >
-        <View style={styles.rowLine}>
+        <View style={settingsRowStyles.line}>
           <Text
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[styles.fill, styles.title, ink]}
+            style={[styles.fill, settingsRowStyles.title, ink]}
           >
             {categoryLabel(category)}
           </Text>
@@ -318,7 +288,7 @@ export function LocalNotificationPage() {
               <Text
                 numberOfLines={1}
                 ellipsizeMode="tail"
-                style={[styles.title, ink]}
+                style={[settingsRowStyles.title, ink]}
               >
                 {categoryLabel(c)}
               </Text>
@@ -345,13 +315,7 @@ export function LocalNotificationPage() {
         />
       </PageAppBar>
       {fields.loadingPrefs ? (
-        <View style={styles.centre}>
-          <ActivityIndicator
-            color={theme.colors.accent}
-            size={40}
-            accessibilityLabel={localization.text("loading")}
-          />
-        </View>
+        <LoadingBlock label={text("loading")} />
       ) : (
         <ScrollView style={styles.fill} contentContainerStyle={READABLE_WIDTH}>
           {row({
@@ -375,16 +339,7 @@ export function LocalNotificationPage() {
           {header("settings")}
           {row(magnitudeRow)}
           {categorySelector}
-          <Text
-            style={[
-              styles.hint,
-              {
-                color: theme.colors.text,
-                opacity: 0.6,
-                fontFamily: theme.fontFamily,
-              },
-            ]}
-          >
+          <Text style={[styles.hint, styles.faint, ink]}>
             {text("notification_hint")}
           </Text>
           {(byPosition ? positionRows : topicRows).map(row)}
@@ -405,14 +360,8 @@ export function LocalNotificationPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
-  header: { width: "100%", paddingHorizontal: 16, paddingVertical: 12 },
-  headerText: { fontSize: 14, fontWeight: "500" },
-  row: { paddingHorizontal: 16, paddingVertical: 12 },
-  rowLine: { flexDirection: "row", alignItems: "center" },
-  title: { fontSize: 16 },
-  subtitle: { fontSize: 14, marginTop: 2 },
   option: { paddingLeft: 32, paddingRight: 16, paddingVertical: 12 },
   hint: { fontSize: 14, paddingHorizontal: 16, paddingVertical: 12 },
   notice: { fontWeight: "500" },
+  faint: { opacity: 0.6 },
 });

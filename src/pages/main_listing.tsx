@@ -1,8 +1,5 @@
-// The family alone: the package index brings every family's glyph table into the bundle.
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
-import { ActivityIndicator, Button } from "react-native-paper";
+import { StyleSheet, useWindowDimensions, View } from "react-native";
 
 import { Api } from "../api";
 import type { Subscription, TextChannel } from "../global/channel";
@@ -34,6 +31,8 @@ import {
   useThemeProvider,
 } from "../providers/context";
 import type { ThemeProvider } from "../providers/theme_provider";
+import { ScreenErrorView } from "../widgets/error_boundary";
+import { LoadingBlock } from "../widgets/loading_block";
 import { MapPinPillComponent } from "../widgets/map_pin_pill";
 import {
   earthquakeSummaryLabel,
@@ -459,39 +458,19 @@ export function MainListingPage({
   const fields = useFields(state);
   const themeProvider = useThemeProvider();
   const theme = useTheme();
-  const localization = useLocalization();
   const onRefresh = useCallback(() => state._onRefresh(), [state]);
   const { width } = useWindowDimensions();
 
   if (fields.loading) {
-    return (
-      <View style={styles.centre} testID="main-listing-loading">
-        <ActivityIndicator size={40} color={theme.colors.accent} />
-      </View>
-    );
+    return <LoadingBlock testID="main-listing-loading" />;
   }
   if (fields.earthquakes.length === 0) {
     return (
-      <View style={styles.centre} testID="main-listing-error">
-        <MaterialIcons name="cloud-off" size={40} color={theme.colors.text} />
-        <Text
-          style={[
-            styles.errorText,
-            { color: theme.colors.text, fontFamily: theme.fontFamily },
-          ]}
-        >
-          {"\n" + localization.text("error_no_data") + "\n"}
-        </Text>
-        <Button
-          mode="contained"
-          buttonColor={theme.colors.button}
-          textColor="#FFFFFF"
-          onPress={() => void state._initData()}
-          testID="main-listing-reload"
-        >
-          {localization.text("reload")}
-        </Button>
-      </View>
+      <ScreenErrorView
+        onReload={() => void state._initData()}
+        testID="main-listing-error"
+        reloadTestID="main-listing-reload"
+      />
     );
   }
   const list = (
@@ -557,7 +536,6 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     padding: 16,
   },
-  errorText: { textAlign: "center" },
   mapPanel: { flex: 1, overflow: "hidden" },
   sideBySide: { flexDirection: "row" },
   listSide: {

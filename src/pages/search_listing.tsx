@@ -1,12 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { StyleSheet, Text, View } from "react-native";
-import {
-  ActivityIndicator,
-  Appbar,
-  Icon,
-  TouchableRipple,
-} from "react-native-paper";
+import { Appbar, Icon, TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Api, DropdownApi } from "../api";
@@ -54,6 +49,8 @@ import {
   type SearchBarDeps,
   type SearchFilters,
 } from "../widgets/widget_helper";
+import { LoadingBlock } from "../widgets/loading_block";
+import { makeStyles } from "../widgets/theme_styles";
 
 export interface SearchFields {
   loading: boolean;
@@ -295,7 +292,7 @@ export function SearchListingPage({
     useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
   const page = usePageFocus();
-  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const { ink } = makeStyles(theme);
 
   const titleBar = (actions: boolean) => (
     <Appbar.Header
@@ -357,9 +354,7 @@ export function SearchListingPage({
         testID="page-search"
       >
         {titleBar(false)}
-        <View style={[styles.fill, styles.centre]} testID="search-loading">
-          <ActivityIndicator size={40} color={theme.colors.accent} />
-        </View>
+        <LoadingBlock testID="search-loading" />
       </View>
     );
   }

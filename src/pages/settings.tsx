@@ -1,7 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import { Fragment } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { Icon, TouchableRipple } from "react-native-paper";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Icon } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DropdownApi } from "../api";
@@ -22,13 +22,10 @@ import {
   openChooserStringInt,
   openChooserStringString,
 } from "./chooser_stringint";
-import {
-  CheckMark,
-  checkRowProps,
-  usePageFocus,
-} from "../widgets/accessibility";
+import { usePageFocus } from "../widgets/accessibility";
 import { PageAppBar } from "../widgets/page_app_bar";
 import { READABLE_WIDTH } from "../widgets/readable_width";
+import { SettingsHeader, SettingsRow } from "../widgets/settings_row";
 
 type Entry =
   | {
@@ -275,57 +272,39 @@ export function SettingsPage() {
     });
   }
 
-  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
-  const secondary = {
-    color: theme.colors.secondaryText,
-    fontFamily: theme.fontFamily,
-  };
-
   const row = (entry: Entry) => {
     const title = text(entry.key);
-    const subtitle =
-      entry.kind === "toggle"
-        ? entry.descKey !== undefined
-          ? text(entry.descKey)
-          : localization.textArgs("desc_enables", [title])
-        : entry.kind === "choice"
-          ? localization.textArgs("currently_set_to", [entry.label])
-          : undefined;
-    const onPress =
-      entry.kind === "toggle"
-        ? () => void entry.set(!entry.value) // the setter is not waited for
-        : entry.open;
     return (
-      <TouchableRipple
+      <SettingsRow
         key={entry.id}
         testID={`settings-entry-${entry.id}`}
-        {...(entry.kind === "toggle"
-          ? checkRowProps(title, entry.value, onPress)
-          : { accessibilityRole: entry.kind === "link" ? "link" : "button" })}
-        rippleColor={theme.colors.splash}
-        onPress={onPress}
-        style={[styles.entry, { backgroundColor: theme.colors.card }]}
-      >
-        <View style={styles.entryRow}>
-          <View style={styles.fill}>
-            <Text style={[styles.title, ink]}>{title}</Text>
-            {subtitle !== undefined ? (
-              <Text style={[styles.subtitle, secondary]}>{subtitle}</Text>
-            ) : null}
-          </View>
-          {entry.kind === "toggle" ? (
-            <CheckMark
-              testID={`settings-check-${entry.id}`}
-              checked={entry.value}
-              color={theme.colors.accent}
-              uncheckedColor={theme.colors.secondaryText}
-            />
-          ) : null}
-          {entry.kind === "link" ? (
+        title={title}
+        subtitle={
+          entry.kind === "toggle"
+            ? entry.descKey !== undefined
+              ? text(entry.descKey)
+              : localization.textArgs("desc_enables", [title])
+            : entry.kind === "choice"
+              ? localization.textArgs("currently_set_to", [entry.label])
+              : undefined
+        }
+        onPress={
+          entry.kind === "toggle"
+            ? () => void entry.set(!entry.value) // the setter is not waited for
+            : entry.open
+        }
+        check={
+          entry.kind === "toggle"
+            ? { checked: entry.value, testID: `settings-check-${entry.id}` }
+            : undefined
+        }
+        role={entry.kind === "link" ? "link" : "button"}
+        trailing={
+          entry.kind === "link" ? (
             <Icon source="lock" size={24} color={theme.colors.secondaryText} />
-          ) : null}
-        </View>
-      </TouchableRipple>
+          ) : null
+        }
+      />
     );
   };
 
@@ -339,15 +318,10 @@ export function SettingsPage() {
       <ScrollView style={styles.fill} contentContainerStyle={READABLE_WIDTH}>
         {sections.map((section) => (
           <Fragment key={section.key}>
-            <View
+            <SettingsHeader
               testID={`settings-section-${section.key}`}
-              style={[
-                styles.header,
-                { backgroundColor: theme.colors.primaryDark },
-              ]}
-            >
-              <Text style={[styles.headerText, ink]}>{text(section.key)}</Text>
-            </View>
+              title={text(section.key)}
+            />
             {section.entries.map(row)}
           </Fragment>
         ))}
@@ -359,10 +333,4 @@ export function SettingsPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { width: "100%", paddingHorizontal: 16, paddingVertical: 12 },
-  headerText: { fontSize: 14, fontWeight: "500" },
-  entry: { paddingHorizontal: 16, paddingVertical: 12 },
-  entryRow: { flexDirection: "row", alignItems: "center" },
-  title: { fontSize: 16 },
-  subtitle: { fontSize: 14, marginTop: 2 },
 });

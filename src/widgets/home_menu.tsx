@@ -21,6 +21,7 @@ import {
 } from "../providers/context";
 import { hiddenFromReaders, useFocusWithin, useInert } from "./accessibility";
 import { customBehavior } from "./custom_behaviour";
+import { makeStyles } from "./theme_styles";
 
 /** What a menu entry does, named by its row. */
 export type HomeMenuAction =
@@ -193,7 +194,7 @@ function MenuContent({
   const themeProvider = useThemeProvider();
   const localization = useLocalization();
   const dark = theme.colors.primaryDark;
-  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const { ink } = makeStyles(theme);
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.card }]}>
       <View

@@ -26,6 +26,7 @@ import { ImpactMarks, impactMarkLabels } from "./impact_marks";
 import { MagnitudeLabel, magnitudeText } from "./magnitude_label";
 import { READABLE_WIDTH } from "./readable_width";
 import { TooltipText } from "./tooltip_text";
+import { makeStyles } from "./theme_styles";
 
 export interface RowEarthquakeProps {
   earthquake: EarthquakeSummaryModel;
@@ -112,7 +113,7 @@ function RowEarthquakeContent({
     color: theme.colors.secondaryText,
     fontFamily: theme.fontFamily,
   };
-  const ink = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const { ink } = makeStyles(theme);
   const open = () => openEarthquakeDetail(navigation, earthquake.code);
   const web = isWeb();
   const title = earthquake.title ?? "";

@@ -6,12 +6,7 @@ import {
   type DimensionValue,
   type ViewStyle,
 } from "react-native";
-import {
-  ActivityIndicator,
-  Icon,
-  Surface,
-  TouchableRipple,
-} from "react-native-paper";
+import { Icon, Surface, TouchableRipple } from "react-native-paper";
 
 import { DropdownApi, type MenuItem, type TextLookup } from "../api";
 import { useFields, useScreenState } from "../global/hooks";
@@ -30,6 +25,7 @@ import { obtainPreferences as defaultObtain } from "../platform/preferences/stor
 import type { Preferences } from "../platform/preferences/types";
 import { useLocalization, useTheme } from "../providers/context";
 import { PopupMenu } from "./popup_menu";
+import { LoadingBlock } from "./loading_block";
 
 // --- Framed containers -----------------------------------------------------------------------
 
@@ -399,9 +395,11 @@ export function SearchBar({
   const theme = useTheme();
   if (loading) {
     return (
-      <View style={[styles.bar, styles.centre]} testID="search-bar-loading">
-        <ActivityIndicator size={40} color={theme.colors.accent} />
-      </View>
+      <LoadingBlock
+        testID="search-bar-loading"
+        grow={false}
+        style={styles.bar}
+      />
     );
   }
   const code = localization.localeName;
