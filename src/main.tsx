@@ -1,13 +1,9 @@
 import {
   createNavigationContainerRef,
   NavigationContainer,
-  useNavigation,
   type NavigationState,
 } from "@react-navigation/native";
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationProp,
-} from "@react-navigation/native-stack";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { registerRootComponent } from "expo";
 import Constants from "expo-constants";
 import { useFonts } from "expo-font";
@@ -52,6 +48,7 @@ import { routeObserver } from "./global/route_observer";
 import { MainLocalization } from "./localization/main_localization";
 import { resolveRootLocale } from "./localization/toolkit_texts";
 import { withPageRoute } from "./global/route_aware";
+import { useRootNavigation } from "./global/root_navigation";
 import { MainWidgetState, type MainWidgetDeps } from "./main_widget_state";
 import { MainListingPage } from "./pages/main_listing";
 import { PUSHED_SCREENS } from "./pages/screens";
@@ -147,8 +144,7 @@ export function MainWidget({
   /** Platform services in place of the real ones (tests). */
   deps?: Partial<MainWidgetDeps>;
 } = {}) {
-  const navigation =
-    useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useRootNavigation();
   const localization = useLocalization();
   const languageProvider = useLanguageProvider();
   const theme = useTheme();

@@ -1,4 +1,3 @@
-import { useNavigation, useRoute } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
@@ -10,6 +9,7 @@ import {
 } from "../global/chooser_registry";
 import { GlobalDialog } from "../global/global_dialog";
 import { useFields, useScreenState } from "../global/hooks";
+import { useRootNavigation, useRootRoute } from "../global/root_navigation";
 import { PlatformMapView } from "../platform/map_view";
 import { isIOS } from "../platform/os";
 import { obtainPreferences } from "../platform/preferences/store";
@@ -46,10 +46,10 @@ export function openChooserManualGPS(
 
 /** The position for manual alerts, picked on the map or typed in. */
 export function ChooserManualGPSPage() {
-  const navigation = useNavigation();
-  const route = useRoute();
-  const requestId = (route.params as { requestId?: string } | undefined)
-    ?.requestId;
+  const navigation = useRootNavigation();
+  const route = useRootRoute<"ChooserManualGPS">();
+  // Opened by address, a chooser has no request: it closes.
+  const requestId = route.params?.requestId;
   const [request] = useState(() =>
     requestId ? chooserCallback<ManualChooserRequest>(requestId) : undefined,
   );

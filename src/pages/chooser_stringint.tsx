@@ -1,4 +1,3 @@
-import { useNavigation, useRoute } from "@react-navigation/native";
 import { useEffect, useRef, useState } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
@@ -9,6 +8,7 @@ import {
   registerChooserCallback,
   releaseChooserCallback,
 } from "../global/chooser_registry";
+import { useRootNavigation, useRootRoute } from "../global/root_navigation";
 import { useTheme } from "../providers/context";
 import {
   autofocusProps,
@@ -61,10 +61,10 @@ export function ChooserList<V extends string | number>({
 }: {
   testID: string;
 }) {
-  const navigation = useNavigation();
-  const route = useRoute();
-  const requestId = (route.params as { requestId?: string } | undefined)
-    ?.requestId;
+  const navigation = useRootNavigation();
+  const route = useRootRoute<"ChooserStringInt" | "ChooserStringString">();
+  // Opened by address, a chooser has no request: it closes.
+  const requestId = route.params?.requestId;
   // The request is read once: the opener's table stays what it was when the chooser opened.
   const [request] = useState(() =>
     requestId ? chooserCallback<ChooserRequest<V>>(requestId) : undefined,

@@ -1,9 +1,4 @@
-import {
-  useNavigation,
-  useRoute,
-  type RouteProp,
-} from "@react-navigation/native";
-import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import {} from "@react-navigation/native";
 import type { ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Appbar, Snackbar, Tooltip } from "react-native-paper";
@@ -20,7 +15,7 @@ import { GlobalDialog } from "../global/global_dialog";
 import { useFields, useScreenState } from "../global/hooks";
 import { ScreenState } from "../global/screen_state";
 import { getMarkerBitmapApple, getMarkerBitmapGoogle } from "../global/markers";
-import type { RootStackParamList } from "../global/navigation";
+import { useRootNavigation, useRootRoute } from "../global/root_navigation";
 import type { EarthquakeDetailModel } from "../models/earthquake_detail_model";
 import {
   clipboard as platformClipboard,
@@ -367,7 +362,7 @@ export function EarthquakeDetailPage({
 }: {
   deps?: EarthquakeDetailDeps;
 } = {}) {
-  const route = useRoute<RouteProp<RootStackParamList, "Detail">>();
+  const route = useRootRoute<"Detail">();
   const code = route.params?.code;
   return <DetailScreen key={code ?? ""} code={code} deps={deps} />;
 }
@@ -379,8 +374,7 @@ function DetailScreen({
   code: string | undefined;
   deps?: EarthquakeDetailDeps;
 }) {
-  const navigation =
-    useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useRootNavigation();
   const state = useScreenState(() => new EarthquakeDetailPageState(code, deps));
   const { loading, earthquake, message } = useFields(state);
   const themeProvider = useThemeProvider();

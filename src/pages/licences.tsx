@@ -1,8 +1,8 @@
-import { useNavigation } from "@react-navigation/native";
 import { useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { Appbar } from "react-native-paper";
 
+import { useRootNavigation } from "../global/root_navigation";
 import { getAppInfo } from "../platform/app_info";
 import {
   useLocalization,
@@ -32,7 +32,7 @@ function safeVersionLine(): string {
 
 /** The licences of everything the app ships, under the app's name, version and about text. */
 export function LicencesPage() {
-  const navigation = useNavigation();
+  const navigation = useRootNavigation();
   const localization = useLocalization();
   const toolkit = useToolkitTexts();
   const theme = useTheme();

@@ -1,4 +1,3 @@
-import { useNavigation } from "@react-navigation/native";
 import { useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Appbar, Icon, TouchableRipple } from "react-native-paper";
@@ -14,6 +13,10 @@ import { openURL } from "../global/open_url";
 import { geolocation } from "../platform/geolocation";
 import { notificationPermission } from "../platform/notification_permission";
 import { markingAlertChanges } from "../global/preference_migrations";
+import {
+  useRootNavigation,
+  type RootNavigation,
+} from "../global/root_navigation";
 import { isWeb } from "../platform/os";
 import { obtainPreferences } from "../platform/preferences/store";
 import { createPushMessaging } from "../platform/push";
@@ -22,7 +25,10 @@ import {
   openChooserStringInt,
   openChooserStringString,
 } from "./chooser_stringint";
-import type { ManualChooserRequest } from "./chooser_manual_gps";
+import {
+  openChooserManualGPS,
+  type ManualChooserRequest,
+} from "./chooser_manual_gps";
 import {
   _gpsRadiusLocalized,
   _LocalNotificationPageState,
@@ -48,11 +54,9 @@ export {
   NotificationCategory,
 } from "./local_notification_state";
 
-type Navigator = ReturnType<typeof useNavigation>;
-
 /** The platform services of the alert settings screen. */
 export function localNotificationDeps(
-  navigation: Navigator,
+  navigation: RootNavigation,
 ): LocalNotificationDeps {
   return {
     // What the user sets up here is never undone by the old clean-up.
@@ -67,13 +71,7 @@ export function localNotificationDeps(
       GlobalDialog.genericTextDialog(text, title),
     openManualChooser: (title, callback) => {
       const request: ManualChooserRequest = { title, callback };
-      (
-        navigation as unknown as {
-          navigate(name: string, params: object): void;
-        }
-      ).navigate("ChooserManualGPS", {
-        requestId: registerChooserCallback(request),
-      });
+      openChooserManualGPS(navigation, registerChooserCallback(request));
     },
   };
 }
@@ -90,7 +88,7 @@ interface Row {
 
 /** Alerts on and off, and what to be alerted about: by position or by topic. */
 export function LocalNotificationPage() {
-  const navigation = useNavigation();
+  const navigation = useRootNavigation();
   const localization = useLocalization();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
@@ -128,7 +126,7 @@ export function LocalNotificationPage() {
     ),
     enabled: on,
     onPress: () =>
-      openChooserStringInt(navigation as never, {
+      openChooserStringInt(navigation, {
         title: text("magnitude"),
         map: DropdownApi.getMagnitudesMap(localization),
         current: fields.magnitudeIndex,
@@ -161,7 +159,7 @@ export function LocalNotificationPage() {
       ),
       enabled: on && (gpsAuto || gpsManual),
       onPress: () =>
-        openChooserStringInt(navigation as never, {
+        openChooserStringInt(navigation, {
           title: text("nearby_earthquakes_radius"),
           map: new Map(
             RADIUS_KEYS.map((_, index) => [
@@ -184,7 +182,7 @@ export function LocalNotificationPage() {
       ),
       enabled: on && !countryInsteadRegion && !gpsAuto,
       onPress: () =>
-        openChooserStringInt(navigation as never, {
+        openChooserStringInt(navigation, {
           title: text("region"),
           map: DropdownApi.getRegionsMap(localization),
           current: fields.regionIndex,
@@ -207,7 +205,7 @@ export function LocalNotificationPage() {
       ),
       enabled: on && countryInsteadRegion && !gpsAuto,
       onPress: () =>
-        openChooserStringString(navigation as never, {
+        openChooserStringString(navigation, {
           title: text("country"),
           map: DropdownApi.getCountriesMap(localization),
           current: fields.countryCode,

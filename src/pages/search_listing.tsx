@@ -1,15 +1,13 @@
-import { useNavigation } from "@react-navigation/native";
-import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { StyleSheet, Text, View } from "react-native";
 import { Appbar, Icon, TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Api, DropdownApi } from "../api";
 import { useFields, useScreenState } from "../global/hooks";
-import type { RootStackParamList } from "../global/navigation";
 import { useRouteAware } from "../global/route_aware";
 import type { RouteAware } from "../global/route_observer";
 import { ScreenState } from "../global/screen_state";
+import { useRootNavigation } from "../global/root_navigation";
 import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
 import { DateRangePickerHost } from "../platform/date_picker";
 import {
@@ -288,8 +286,7 @@ export function SearchListingPage({
   const themeProvider = useThemeProvider();
   const theme = themeProvider.themeData;
   const localization = useLocalization();
-  const navigation =
-    useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useRootNavigation();
   const insets = useSafeAreaInsets();
   const page = usePageFocus();
   const { ink } = makeStyles(theme);

@@ -1,4 +1,3 @@
-import { useNavigation } from "@react-navigation/native";
 import { Fragment } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Icon } from "react-native-paper";
@@ -9,6 +8,7 @@ import { config } from "../config";
 import { DISTANCE_UNITS, unitLabelKey } from "../global/distance";
 import { GlobalDialog } from "../global/global_dialog";
 import { openURL } from "../global/open_url";
+import { useRootNavigation } from "../global/root_navigation";
 import { MainLocalization } from "../localization/main_localization";
 import { isAndroid, isIOS } from "../platform/os";
 import {
@@ -47,7 +47,7 @@ interface Section {
 
 /** The settings: toggles and choosers under their section headers, all through the holders. */
 export function SettingsPage() {
-  const navigation = useNavigation();
+  const navigation = useRootNavigation();
   const themeProvider = useThemeProvider();
   const languageProvider = useLanguageProvider();
   const distanceProvider = useDistanceProvider();
@@ -65,7 +65,7 @@ export function SettingsPage() {
       set: (v: number) => unknown,
     ) =>
     () =>
-      openChooserStringInt(navigation as never, {
+      openChooserStringInt(navigation, {
         title: text(key),
         map,
         current,
@@ -132,7 +132,7 @@ export function SettingsPage() {
             languageProvider.prefsLanguage,
           ),
           open: () =>
-            openChooserStringString(navigation as never, {
+            openChooserStringString(navigation, {
               title: text("language"),
               map: new Map(
                 MainLocalization.supportedLocales.map((l) => [l.name, l.code]),
@@ -243,7 +243,7 @@ export function SettingsPage() {
           id: "distance_unit",
           label: text(unitLabelKey(distanceProvider.prefsDistanceUnit)),
           open: () =>
-            openChooserStringString(navigation as never, {
+            openChooserStringString(navigation, {
               title: text("distance_unit"),
               map: new Map(
                 DISTANCE_UNITS.map((u) => [text(unitLabelKey(u)), u]),

@@ -1,10 +1,8 @@
-import { useNavigation } from "@react-navigation/native";
-import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { addressesFollowScreens, initialAddressState } from "../global/linking";
-import type { RootStackParamList } from "../global/navigation";
+import { useRootNavigation } from "../global/root_navigation";
 import { CustomLoading } from "../widgets/custom_loading";
 
 export const SPLASH_DELAY_MS = 2000;
@@ -14,8 +12,7 @@ export const SPLASH_DELAY_MS = 2000;
  * screen of the address the app was opened at on top).
  */
 export function SplashscreenPage() {
-  const navigation =
-    useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useRootNavigation();
   useEffect(() => {
     // Read while the splash shows; long known when it ends.
     const target = initialAddressState();

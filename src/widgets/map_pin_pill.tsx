@@ -1,5 +1,3 @@
-import { useNavigation } from "@react-navigation/native";
-import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useEffect, useRef, useState } from "react";
 import {
   Animated,
@@ -11,10 +9,8 @@ import {
 } from "react-native";
 
 import { useNotifier } from "../global/hooks";
-import {
-  openEarthquakeDetail,
-  type RootStackParamList,
-} from "../global/navigation";
+import { openEarthquakeDetail } from "../global/navigation";
+import { useRootNavigation } from "../global/root_navigation";
 import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
 import {
   useLocalization,
@@ -46,8 +42,7 @@ export function MapPinPillComponent({
   model: EarthquakeSummaryModel;
   pinPillPosition: number;
 }) {
-  const navigation =
-    useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useRootNavigation();
   const theme = useTheme();
   const themeProvider = useThemeProvider();
   useNotifier(themeProvider);

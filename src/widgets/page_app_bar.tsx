@@ -1,8 +1,8 @@
-import { useNavigation } from "@react-navigation/native";
 import type { ReactNode } from "react";
 import type { StyleProp, ViewStyle } from "react-native";
 import { Appbar } from "react-native-paper";
 
+import { useRootNavigation } from "../global/root_navigation";
 import { isIOS } from "../platform/os";
 import { useLocalization, useTheme } from "../providers/context";
 
@@ -23,7 +23,7 @@ export function PageAppBar({
   style,
   children,
 }: PageAppBarProps) {
-  const navigation = useNavigation();
+  const navigation = useRootNavigation();
   const theme = useTheme();
   const back =
     onBack ?? (navigation.canGoBack() ? () => navigation.goBack() : undefined);

@@ -1,17 +1,13 @@
-import { useNavigation } from "@react-navigation/native";
-import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { memo, useMemo } from "react";
 import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 
 import { format } from "../age_format";
-import {
-  openEarthquakeDetail,
-  type RootStackParamList,
-} from "../global/navigation";
+import { openEarthquakeDetail } from "../global/navigation";
 import type { MainLocalization } from "../localization/main_localization";
 import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
 import { distanceFromYou } from "../global/distance";
+import { useRootNavigation } from "../global/root_navigation";
 import { isWeb } from "../platform/os";
 import {
   useDistanceProvider,
@@ -104,8 +100,7 @@ function RowEarthquakeContent({
   prefs24Hour,
   prefsTimesInUTC,
 }: RowEarthquakeProps) {
-  const navigation =
-    useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useRootNavigation();
   const theme = useTheme();
   const localization = useLocalization();
   const distanceProvider = useDistanceProvider();
