@@ -8,11 +8,6 @@ import type { EventRecord } from "./event_record";
 import type { PushMessage, PushRelay } from "./push_relay";
 import type { Store } from "./store";
 
-/** Radius of each radius option index, in kilometres. */
-export const RADIUS_KM = [50, 100, 150, 200, 250, 300] as const;
-const EARTH_RADIUS_KM = 6371.0088;
-export const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
-
 /** Highest magnitude option index the event meets (0 for none or below 1). */
 export function magnitudeIndexOf(magnitude: number | undefined): number {
   if (magnitude === undefined || !Number.isFinite(magnitude)) return 0;
@@ -34,22 +29,6 @@ export function placeTopics(
 
 export function magnitudeTopics(magnitude: number | undefined): string[] {
   return Topics.magnitudes.slice(0, magnitudeIndexOf(magnitude) + 1);
-}
-
-/** Great-circle distance (haversine), kilometres. */
-export function greatCircleKm(
-  lat1: number,
-  lng1: number,
-  lat2: number,
-  lng2: number,
-): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 /**

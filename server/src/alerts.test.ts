@@ -1,11 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
-import {
-  AlertDispatcher,
-  alertMessage,
-  greatCircleKm,
-  RADIUS_KM,
-} from "./alert_matching";
+import { AlertDispatcher, alertMessage } from "./alert_matching";
+import { RADIUS_KM } from "./alert_radius";
+import { haversineKm } from "../../src/geodesy";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -233,7 +230,7 @@ describe("matching", () => {
         { latitude: rLat, longitude: rLng, radiusIndex, magnitudeIndex: 0 },
         0,
       );
-      const km = greatCircleKm(rLat, rLng, eLat, eLng);
+      const km = haversineKm(rLat, rLng, eLat, eLng);
       expect(km <= RADIUS_KM[radiusIndex]).toBe(matched);
       expect(await store.registrationsNear(eLat, eLng, 0)).toEqual(
         matched ? ["t"] : [],
@@ -265,7 +262,7 @@ describe("matching", () => {
   });
 
   it("measures across the antimeridian", () => {
-    expect(greatCircleKm(0, 179.5, 0, -179.5)).toBeCloseTo(111.2, 0);
+    expect(haversineKm(0, 179.5, 0, -179.5)).toBeCloseTo(111.2, 0);
   });
 
   it("words the message with the magnitude and the place", () => {

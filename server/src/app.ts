@@ -19,7 +19,8 @@ import {
   sendJson,
   ServiceError,
 } from "./service_error";
-import type { SortKey, Store } from "./store";
+import type { SortKey } from "./event_query";
+import type { Store } from "./store";
 import { ALERT_LANGUAGES, isAlertLanguage } from "./alert_text";
 
 export interface AppOptions {

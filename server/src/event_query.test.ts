@@ -1,6 +1,7 @@
 import type { EventRecord } from "./event_record";
 import { magnitudeClass } from "./event_query";
-import type { EventQuery, SortKey, Store } from "./store";
+import type { EventQuery, SortKey } from "./event_query";
+import type { Store } from "./store";
 import { openTestStore } from "../test/stores";
 
 const N = 30_000;

@@ -3,10 +3,24 @@
 // magnitudes are grouped into whole-number classes (the filter is always "n.0 and more"), each
 // class is scanned in the needed order, and the few runs are merged here.
 import type BetterSqlite3 from "better-sqlite3";
-import type { EventQuery } from "./store";
 
 type Db = BetterSqlite3.Database;
 type Stmt = BetterSqlite3.Statement;
+
+/** 0: newest first, 1: largest magnitude first, 2: by region number, then newest first. */
+export type SortKey = 0 | 1 | 2;
+
+export interface EventQuery {
+  /** Inclusive lower bound of `time`. */
+  from: number;
+  /** Exclusive upper bound of `time`; undefined: no bound. */
+  until?: number;
+  region: number;
+  magnitude: number;
+  sorting: SortKey;
+  reverse: boolean;
+  limit: number;
+}
 
 /** Magnitude class of an event: floor of the magnitude in 0..9, -1 without magnitude. */
 export function magnitudeClass(magnitude: number | undefined): number {

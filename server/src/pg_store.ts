@@ -4,15 +4,14 @@
 // the schema name (checked against a strict pattern) and the service's own constants are ever
 // written into SQL.
 import pg from "pg";
-import { RADIUS_KM } from "./alert_matching";
+import { RADIUS_KM } from "./alert_radius";
 import { claimTargets, decodeTargets, encodeTargets } from "./delivery_record";
 import type { EventRecord } from "./event_record";
 import { detailJson, summaryJson } from "./event_record";
-import { magnitudeClass } from "./event_query";
+import { magnitudeClass, type EventQuery } from "./event_query";
 import {
   nextRevision,
   patchedRegistration,
-  type EventQuery,
   type IngestResult,
   type Registration,
   type RegistrationPatch,

@@ -4,8 +4,9 @@
 import BetterSqlite3 from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
-import { Database } from "../../src/database";
-import { greatCircleKm, RADIUS_KM, KM_PER_DEGREE } from "./alert_matching";
+import { fetchRegion } from "../../src/region_detection";
+import { haversineKm, KM_PER_DEGREE } from "../../src/geodesy";
+import { RADIUS_KM } from "./alert_radius";
 import { ServiceError } from "./service_error";
 import { EARLIEST_TIME, FUTURE_SLACK_MS } from "./usgs";
 import { claimTargets, decodeTargets, encodeTargets } from "./delivery_record";
@@ -16,6 +17,7 @@ import {
   EVENT_INDEX_NAMES,
   EventQueries,
   magnitudeClass,
+  type EventQuery,
 } from "./event_query";
 
 type Db = BetterSqlite3.Database;
@@ -153,20 +155,6 @@ export interface IngestResult {
   revised: EventRecord[];
   /** Entries that changed nothing (same or older revision). */
   unchanged: number;
-}
-
-export type SortKey = 0 | 1 | 2;
-
-export interface EventQuery {
-  /** Inclusive lower bound of `time`. */
-  from: number;
-  /** Exclusive upper bound of `time`; undefined: no bound. */
-  until?: number;
-  region: number;
-  magnitude: number;
-  sorting: SortKey;
-  reverse: boolean;
-  limit: number;
 }
 
 export interface Registration {
@@ -340,7 +328,7 @@ export function patchedRegistration(
       token,
       latitude: patch.latitude!,
       longitude: patch.longitude!,
-      region: Database.fetchRegion(patch.latitude!, patch.longitude!),
+      region: fetchRegion(patch.latitude!, patch.longitude!),
       magnitudeIndex: patch.magnitudeIndex ?? DEFAULT_MAGNITUDE_INDEX,
       radiusIndex: patch.radiusIndex ?? DEFAULT_RADIUS_INDEX,
       created: now,
@@ -352,7 +340,7 @@ export function patchedRegistration(
     latitude: patch.latitude ?? current.latitude,
     longitude: patch.longitude ?? current.longitude,
     region: hasPosition
-      ? Database.fetchRegion(patch.latitude!, patch.longitude!)
+      ? fetchRegion(patch.latitude!, patch.longitude!)
       : current.region,
     magnitudeIndex: patch.magnitudeIndex ?? current.magnitudeIndex,
     radiusIndex: patch.radiusIndex ?? current.radiusIndex,
@@ -701,8 +689,7 @@ export class SqliteStore implements Store {
     )) {
       const radius = RADIUS_KM[row.radius_index] ?? RADIUS_KM[2];
       if (
-        greatCircleKm(latitude, longitude, row.latitude, row.longitude) <=
-        radius
+        haversineKm(latitude, longitude, row.latitude, row.longitude) <= radius
       )
         found.push(row.token);
     }

@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { KM_PER_DEGREE, greatCircleKm } from "./alert_matching";
+import { haversineKm, KM_PER_DEGREE } from "../../src/geodesy";
 import { SqliteStore, longitudeWindows } from "./store";
 
 const BAND = 300 / KM_PER_DEGREE;
@@ -58,7 +58,7 @@ describe("registrations by position", () => {
         if (lng > 180) lng -= 360;
         if (lng < -180) lng += 360;
         expect(
-          greatCircleKm(latitude, longitude, (lat2 * 180) / Math.PI, lng),
+          haversineKm(latitude, longitude, (lat2 * 180) / Math.PI, lng),
         ).toBeLessThanOrEqual(300.001);
         expect(inside(lng)).toBe(true);
       }

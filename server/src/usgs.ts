@@ -1,6 +1,6 @@
 // Readers of the two USGS catalog formats: summary GeoJSON (FeatureCollection) and the 22-column
 // CSV. Both yield `EventRecord`s; a value USGS leaves null or empty stays absent.
-import { Database } from "../../src/database";
+import { fetchRegion } from "../../src/region_detection";
 import type { EventRecord } from "./event_record";
 import { eventFlag, placeTitle } from "./place";
 import { ServiceError } from "./service_error";
@@ -147,7 +147,7 @@ function toRecord(raw: Raw): EventRecord {
     title: place === undefined ? undefined : placeTitle(place),
     description: describe(place, raw.depth),
     flag: eventFlag(raw.latitude, raw.longitude, place),
-    region: Database.fetchRegion(raw.latitude, raw.longitude),
+    region: fetchRegion(raw.latitude, raw.longitude),
   };
   // Absent values leave no key (copying beats deleting keys, which slows every later use).
   const record: Record<string, unknown> = {};

@@ -1,4 +1,5 @@
 // Distance from the user to an epicentre. Pure: the position it gets never leaves the device.
+import { haversineKm } from "../geodesy";
 
 export type DistanceUnit = "km" | "mi";
 
@@ -9,11 +10,7 @@ export interface LatLng {
   longitude: number;
 }
 
-/** Mean Earth radius (IUGG), km. */
-const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_MILE = 1.609344;
-
-const RAD = Math.PI / 180;
 
 const finite = (x: unknown): x is number =>
   typeof x === "number" && Number.isFinite(x);
@@ -32,13 +29,7 @@ export function greatCircleKm(
   if (!finite(lat1) || !finite(lng1) || !finite(lat2) || !finite(lng2))
     return undefined;
   if (Math.abs(lat1) > 90 || Math.abs(lat2) > 90) return undefined;
-  const dLat = (lat2 - lat1) * RAD;
-  const dLng = (lng2 - lng1) * RAD;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
-  // Rounding can push h a hair past 1 for antipodes.
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(Math.min(1, h)));
+  return haversineKm(lat1, lng1, lat2, lng2);
 }
 
 /**
