@@ -2,7 +2,8 @@ import { render } from "@testing-library/react-native";
 import { registerRootComponent } from "expo";
 import { Text } from "react-native";
 
-import { CrashBoundary, main } from "./main";
+import { main } from "./main";
+import { CrashBoundary } from "./widgets/crash_boundary";
 import { crashReporter } from "./platform/crash_reporter";
 import { firebaseCore } from "./platform/firebase";
 
