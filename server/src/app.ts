@@ -2,6 +2,7 @@
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
+import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
@@ -460,11 +461,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const hasWeb =
     webRoot !== undefined && fs.existsSync(path.join(webRoot, "index.html"));
   if (hasWeb) {
-    // Loaded only when there is an export to serve (its dependencies are ESM-only, which the
-    // test runner cannot load; tests run without an export).
-    const fastifyStatic =
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require("@fastify/static") as typeof import("@fastify/static");
     app.register(fastifyStatic, {
       root: webRoot,
       wildcard: true,
