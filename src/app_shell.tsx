@@ -21,11 +21,13 @@ import { SplashscreenPage } from "./pages/splashscreen_page";
 import { backActions } from "./platform/back_action";
 import { getDeviceLocales } from "./platform/locale";
 import { isWeb } from "./platform/os";
+import { useTextScale } from "./platform/text_scale";
 import { ToastOverlay } from "./platform/toast";
 import { RootProvider } from "./providers/context";
 import type { DistanceProvider } from "./providers/distance_provider";
 import type { LanguageProvider } from "./providers/language_provider";
 import type { ThemeProvider } from "./providers/theme_provider";
+import { scaleThemeFonts } from "./providers/themes";
 import { PAPER_SETTINGS } from "./widgets/accessibility";
 import { languageTag } from "./widgets/widget_helper";
 
@@ -101,6 +103,11 @@ export function AppShell({
   const languageCode = loaded.localization.localeName;
   useEffect(() => Database.setAlertLanguage(languageCode), [languageCode]);
   const theme = themeProvider.themeData;
+  const { sizeFactor } = useTextScale();
+  const paperTheme = useMemo(
+    () => scaleThemeFonts(theme.paper, sizeFactor),
+    [theme, sizeFactor],
+  );
   const rootValues = useMemo(
     () => ({
       themeProvider,
@@ -124,7 +131,7 @@ export function AppShell({
 
   return (
     <RootProvider value={rootValues}>
-      <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
+      <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
         <ToastOverlay lang={lang}>
           <View style={styles.fill}>
             <NavigationContainer

@@ -8,6 +8,7 @@ import { useFocusWithin } from "../widgets/accessibility";
 import { ChangeNotifier } from "../providers/change_notifier";
 import { useTheme, useToolkitTexts } from "../providers/context";
 import { withOpacity } from "../providers/themes";
+import { useScaledStyles } from "../platform/text_scale";
 
 /** A button of a dialog; it closes the dialog before its action runs unless `keepOpen`. */
 export interface DialogAction {
@@ -117,6 +118,7 @@ function GenericDialog({
   request: DialogRequest;
   onClose: () => void;
 }) {
+  const styles = useScaledStyles(sheet);
   const theme = useTheme();
   const texts = useToolkitTexts();
   // The back action (Escape in a browser) closes the dialog, as its button does.
@@ -198,7 +200,7 @@ function canvasArgb(hex: string): number {
   return m ? (0xff000000 | parseInt(m[1], 16)) >>> 0 : 0xff000000;
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   scrollContent: { paddingHorizontal: 24, paddingVertical: 8 },
   text: { fontSize: 16, lineHeight: 22 },

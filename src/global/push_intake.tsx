@@ -6,6 +6,7 @@ import type { PushMessage, PushMessaging } from "../platform/push/types";
 import type { Toaster } from "../platform/toast/types";
 import { useLocalization, useTheme } from "../providers/context";
 import type { Subscription, TextChannel } from "./channel";
+import { useScaledStyles } from "../platform/text_scale";
 
 // What the home screen does with push messages: each becomes a recent alert (the ten newest are
 // kept for the run); a foreground one lights the bell and goes out as a six-second toast
@@ -154,6 +155,7 @@ function RecentAlertsList({
   alerts: RecentAlert[];
   onOpen: (code: string | undefined) => void;
 }) {
+  const styles = useScaledStyles(sheet);
   const theme = useTheme();
   const localization = useLocalization();
   if (alerts.length === 0) {
@@ -189,7 +191,7 @@ function RecentAlertsList({
   );
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   button: {
     borderRadius: 4,
     marginVertical: 4,

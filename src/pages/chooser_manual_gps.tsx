@@ -23,6 +23,7 @@ import { usePageFocus } from "../widgets/accessibility";
 import { PageAppBar } from "../widgets/page_app_bar";
 import { LoadingBlock } from "../widgets/loading_block";
 import { makeStyles } from "../widgets/theme_styles";
+import { useScaledStyles } from "../platform/text_scale";
 
 export { ChooserManualGPSPageState } from "./chooser_manual_gps_state";
 
@@ -46,6 +47,7 @@ export function openChooserManualGPS(
 
 /** The position for manual alerts, picked on the map or typed in. */
 export function ChooserManualGPSPage() {
+  const styles = useScaledStyles(sheet);
   const navigation = useRootNavigation();
   const route = useRootRoute<"ChooserManualGPS">();
   // Opened by address, a chooser has no request: it closes.
@@ -190,7 +192,7 @@ export function ChooserManualGPSPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: "center", justifyContent: "center" },
   form: { paddingHorizontal: 16, paddingTop: 8 },

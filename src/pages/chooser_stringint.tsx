@@ -16,6 +16,7 @@ import {
   usePageFocus,
 } from "../widgets/accessibility";
 import { PageAppBar } from "../widgets/page_app_bar";
+import { useScaledStyles } from "../platform/text_scale";
 
 /** What an opener hands a chooser: the title, the ordered table, the current value, the callback. */
 export interface ChooserRequest<V> {
@@ -61,6 +62,7 @@ export function ChooserList<V extends string | number>({
 }: {
   testID: string;
 }) {
+  const styles = useScaledStyles(sheet);
   const navigation = useRootNavigation();
   const route = useRootRoute<"ChooserStringInt" | "ChooserStringString">();
   // Opened by address, a chooser has no request: it closes.
@@ -152,7 +154,7 @@ export function ChooserStringIntPage() {
   return <ChooserList<number> testID="page-chooser-int" />;
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   fill: { flex: 1 },
   row: { minHeight: 48, justifyContent: "center", paddingHorizontal: 16 },
   label: { fontSize: 16 },

@@ -47,6 +47,7 @@ import { PageAppBar } from "../widgets/page_app_bar";
 import { READABLE_WIDTH } from "../widgets/readable_width";
 import { LoadingBlock } from "../widgets/loading_block";
 import { makeStyles } from "../widgets/theme_styles";
+import { useScaledStyles, useTextScale } from "../platform/text_scale";
 
 /** The lookups the screen's actions need (a `MainLocalization`). */
 export interface DetailTexts {
@@ -269,9 +270,9 @@ function DetailMap({
       : undefined;
   const png = apple ? markerApple : markerGoogle;
   return (
-    <View style={styles.grow} testID="detail-map">
+    <View style={sheet.grow} testID="detail-map">
       <PlatformMapView
-        style={styles.grow}
+        style={sheet.grow}
         night={themeProvider.nightMode}
         initialCamera={{
           target: position ?? { latitude: 0, longitude: 0 },
@@ -304,7 +305,7 @@ function DetailMap({
             : []
         }
       />
-      <View style={styles.status}>
+      <View style={sheet.status}>
         <StatusLabel text={(earthquake.status ?? "").toLowerCase()} />
       </View>
     </View>
@@ -317,6 +318,7 @@ function DetailRowView({ draw }: { draw: () => ReactNode }) {
 }
 
 function DetailList({ state }: { state: EarthquakeDetailPageState }) {
+  const textSizeFactor = useTextScale().sizeFactor;
   const themeProvider = useThemeProvider();
   const theme = themeProvider.themeData;
   const localization = useLocalization();
@@ -336,7 +338,7 @@ function DetailList({ state }: { state: EarthquakeDetailPageState }) {
     void state.openInBrowser(address, localization);
   return (
     <ScrollView
-      style={styles.grow}
+      style={sheet.grow}
       contentContainerStyle={READABLE_WIDTH}
       testID="detail-list"
       {...customBehavior}
@@ -345,7 +347,14 @@ function DetailList({ state }: { state: EarthquakeDetailPageState }) {
         // A row that fails to draw gives way to a neutral one; the others stay.
         <RowBoundary key={index} index={index}>
           <DetailRowView
-            draw={() => drawRow(row, copied, onOpen, { theme, index, onCopy })}
+            draw={() =>
+              drawRow(row, copied, onOpen, {
+                theme,
+                textSizeFactor,
+                index,
+                onCopy,
+              })
+            }
           />
         </RowBoundary>
       ))}
@@ -374,6 +383,7 @@ function DetailScreen({
   code: string | undefined;
   deps?: EarthquakeDetailDeps;
 }) {
+  const styles = useScaledStyles(sheet);
   const navigation = useRootNavigation();
   const state = useScreenState(() => new EarthquakeDetailPageState(code, deps));
   const { loading, earthquake, message } = useFields(state);
@@ -475,7 +485,7 @@ function DetailScreen({
   );
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   grow: { flex: 1 },
   centre: { alignItems: "center", justifyContent: "center", padding: 16 },
   title: { fontSize: 20, fontWeight: "500" },

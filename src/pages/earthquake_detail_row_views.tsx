@@ -8,11 +8,14 @@ import { MagnitudeLabel } from "../widgets/magnitude_label";
 import { TooltipText } from "../widgets/tooltip_text";
 import type { DetailRow, RowBackground } from "./earthquake_detail_rows";
 import { makeStyles } from "../widgets/theme_styles";
+import { scaleTextStyles } from "../platform/text_scale";
 
 // The four row shapes of the detail screen's list.
 
 export interface RowContext {
   theme: AppTheme;
+  /** The user's text size, as a factor of the sheet's font sizes. */
+  textSizeFactor: number;
   index: number;
   onCopy(value: string): void;
 }
@@ -29,6 +32,7 @@ export function getFirstRow(
   ctx: RowContext,
 ): ReactNode {
   const { theme } = ctx;
+  const styles = scaleTextStyles(sheet, ctx.textSizeFactor);
   return (
     <View
       key={ctx.index}
@@ -72,6 +76,7 @@ export function getRow(
 ): ReactNode {
   const { theme } = ctx;
   const { ink } = makeStyles(theme);
+  const styles = scaleTextStyles(sheet, ctx.textSizeFactor);
   const caption = {
     color: theme.colors.secondaryText,
     fontFamily: theme.fontFamily,
@@ -122,6 +127,7 @@ export function getRowClickable(
 ): ReactNode {
   const { theme } = ctx;
   const { ink } = makeStyles(theme);
+  const styles = scaleTextStyles(sheet, ctx.textSizeFactor);
   return (
     <TouchableRipple
       key={ctx.index}
@@ -151,6 +157,7 @@ export function getRowListing(
 ): ReactNode {
   const { theme } = ctx;
   const { ink } = makeStyles(theme);
+  const styles = scaleTextStyles(sheet, ctx.textSizeFactor);
   return (
     <View
       key={ctx.index}
@@ -176,6 +183,7 @@ export function getRowChip(
   ctx: RowContext,
 ): ReactNode {
   const { theme } = ctx;
+  const styles = scaleTextStyles(sheet, ctx.textSizeFactor);
   const colors = ALERT_COLORS[level];
   return (
     <View
@@ -246,7 +254,7 @@ export function drawRow(
   }
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   grow: { flex: 1 },
   row: { paddingHorizontal: 16, paddingVertical: 12 },
   line: {

@@ -13,6 +13,7 @@ import { versionLine } from "../widgets/custom_about_dialog";
 import LICENCES from "../widgets/licences_data.json";
 import { BackButton } from "../widgets/page_app_bar";
 import { makeStyles } from "../widgets/theme_styles";
+import { useScaledStyles } from "../platform/text_scale";
 
 interface Entry {
   name: string;
@@ -32,6 +33,7 @@ function safeVersionLine(): string {
 
 /** The licences of everything the app ships, under the app's name, version and about text. */
 export function LicencesPage() {
+  const styles = useScaledStyles(sheet);
   const navigation = useRootNavigation();
   const localization = useLocalization();
   const toolkit = useToolkitTexts();
@@ -108,7 +110,7 @@ export function LicencesPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   fill: { flex: 1 },
   header: { alignItems: "center", padding: 24 },
   appName: { fontSize: 24, marginBottom: 4 },

@@ -46,6 +46,7 @@ import {
   settingsRowStyles,
 } from "../widgets/settings_row";
 import { makeStyles } from "../widgets/theme_styles";
+import { useScaledStyles } from "../platform/text_scale";
 
 export { Topics } from "../topics";
 export {
@@ -88,6 +89,7 @@ interface Row {
 
 /** Alerts on and off, and what to be alerted about: by position or by topic. */
 export function LocalNotificationPage() {
+  const styles = useScaledStyles(sheet);
   const navigation = useRootNavigation();
   const localization = useLocalization();
   const theme = useTheme();
@@ -356,7 +358,7 @@ export function LocalNotificationPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   fill: { flex: 1 },
   option: { paddingLeft: 32, paddingRight: 16, paddingVertical: 12 },
   hint: { fontSize: 14, paddingHorizontal: 16, paddingVertical: 12 },

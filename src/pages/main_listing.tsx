@@ -25,6 +25,7 @@ import {
 } from "../platform/map_view";
 import { isIOS, isWeb } from "../platform/os";
 import { RefreshableList } from "../platform/pull_to_refresh";
+import { useTextScale } from "../platform/text_scale";
 import {
   useLocalization,
   useTheme,
@@ -297,12 +298,15 @@ export function markersOf(
 }
 
 function ListPanel({
+  width,
   themeProvider,
   earthquakes,
   prefs24Hour,
   prefsTimesInUTC,
   onRefresh,
 }: {
+  /** The list's width: its rows take the narrow layout when large text leaves them too little. */
+  width: number;
   themeProvider: ThemeProvider;
   earthquakes: readonly EarthquakeSummaryModel[];
   prefs24Hour: boolean;
@@ -314,7 +318,7 @@ function ListPanel({
     setRefreshing(true);
     void onRefresh().finally(() => setRefreshing(false));
   }, [onRefresh]);
-  const { height, getItemLayout } = useRowEarthquakeLayout();
+  const { height, narrow, getItemLayout } = useRowEarthquakeLayout(width);
   const renderItem = useCallback(
     ({ item, index }: { item: EarthquakeSummaryModel; index: number }) => (
       <RowEarthquake
@@ -323,9 +327,10 @@ function ListPanel({
         prefs24Hour={prefs24Hour}
         prefsTimesInUTC={prefsTimesInUTC}
         height={height}
+        narrow={narrow}
       />
     ),
-    [prefs24Hour, prefsTimesInUTC, height],
+    [prefs24Hour, prefsTimesInUTC, height, narrow],
   );
   return (
     <RefreshableList
@@ -460,6 +465,7 @@ export function MainListingPage({
   const theme = useTheme();
   const onRefresh = useCallback(() => state._onRefresh(), [state]);
   const { width } = useWindowDimensions();
+  const textScale = useTextScale().scale;
 
   if (fields.loading) {
     return <LoadingBlock testID="main-listing-loading" />;
@@ -473,8 +479,14 @@ export function MainListingPage({
       />
     );
   }
+  const layout = themeProvider.prefsRecentLayout;
+  // A desktop window: the map beside a list of readable width instead of above it. The list
+  // widens with large text, up to half the window.
+  const wide = width >= WIDE_LAYOUT_WIDTH;
+  const sideWidth = Math.min(SIDE_LIST_WIDTH * textScale, width / 2);
   const list = (
     <ListPanel
+      width={wide && layout === 1 ? sideWidth : width}
       themeProvider={themeProvider}
       earthquakes={fields.earthquakes}
       prefs24Hour={themeProvider.prefs24Hour}
@@ -490,9 +502,6 @@ export function MainListingPage({
       fields={fields}
     />
   );
-  const layout = themeProvider.prefsRecentLayout;
-  // A desktop window: the map beside a list of readable width instead of above it.
-  const wide = width >= WIDE_LAYOUT_WIDTH;
   if (layout === 0) {
     return (
       <View
@@ -512,7 +521,7 @@ export function MainListingPage({
         {map}
         <View
           style={[
-            wide ? styles.listSide : styles.listHalf,
+            wide ? [styles.listSide, { width: sideWidth }] : styles.listHalf,
             { backgroundColor: theme.colors.canvas },
           ]}
         >
@@ -528,6 +537,9 @@ export function MainListingPage({
   );
 }
 
+/** The list beside the map on a desktop window, at the designed text size. */
+const SIDE_LIST_WIDTH = 480;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: {
@@ -539,7 +551,6 @@ const styles = StyleSheet.create({
   mapPanel: { flex: 1, overflow: "hidden" },
   sideBySide: { flexDirection: "row" },
   listSide: {
-    width: 480,
     shadowColor: "#000000",
     shadowOpacity: 0.2,
     shadowRadius: 3,

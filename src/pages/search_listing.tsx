@@ -49,6 +49,7 @@ import {
 } from "../widgets/widget_helper";
 import { LoadingBlock } from "../widgets/loading_block";
 import { makeStyles } from "../widgets/theme_styles";
+import { useScaledStyles } from "../platform/text_scale";
 
 export interface SearchFields {
   loading: boolean;
@@ -246,6 +247,7 @@ function SortMenu({
   sorting: number;
   onChoose: (value: number) => void;
 }) {
+  const styles = useScaledStyles(sheet);
   const localization = useLocalization();
   const theme = useTheme();
   return (
@@ -278,6 +280,7 @@ export function SearchListingPage({
   /** Platform services; the real ones when absent (tests pass fakes). */
   deps?: Partial<SearchDeps> & { searchBar?: Partial<SearchBarDeps> };
 } = {}) {
+  const styles = useScaledStyles(sheet);
   const state = useScreenState(() => new SearchListingPageState(deps));
   useRouteAware(state);
   useCustomFonts();
@@ -321,7 +324,7 @@ export function SearchListingPage({
             <Text
               {...hiddenFromReaders}
               testID="search-reverse-glyph"
-              style={[styles.glyph, { color: theme.colors.text }]}
+              style={[sheet.glyph, { color: theme.colors.text }]}
             >
               {sortDirectionGlyph(fields.reverse)}
             </Text>
@@ -407,7 +410,7 @@ export function SearchListingPage({
   );
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: "center", justifyContent: "center" },
   toolbar: { height: 56 },

@@ -10,6 +10,8 @@ import {
   type MD3Theme,
 } from "react-native-paper";
 
+import { scaleTextStyle } from "../platform/text_scale/types";
+
 /** ARGB 0xAARRGGBB as a CSS colour React Native understands. */
 export function argb(value: number): string {
   const a = ((value >>> 24) & 0xff) / 255;
@@ -145,3 +147,15 @@ function build(brightness: "light" | "dark"): AppTheme {
 
 export const lightTheme: AppTheme = build("light");
 export const nightTheme: AppTheme = build("dark");
+
+/** The toolkit's theme with the sizes of its type scale multiplied by `factor` (the user's text size). */
+export function scaleThemeFonts(theme: MD3Theme, factor: number): MD3Theme {
+  if (factor === 1) return theme;
+  const fonts = Object.fromEntries(
+    Object.entries(theme.fonts).map(([name, font]) => [
+      name,
+      scaleTextStyle(font as object, factor),
+    ]),
+  ) as MD3Theme["fonts"];
+  return { ...theme, fonts };
+}

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 
 import { MainLocalization } from "../localization/main_localization";
 import { ErrorBoundary } from "./error_boundary";
+import { useScaledStyles } from "../platform/text_scale";
 
 /**
  * The last line of defence around the whole app: the screens have boundaries of their own, so
@@ -18,6 +19,7 @@ export function CrashBoundary({ children }: { children: ReactNode }) {
 }
 
 function RootFailed({ onReload }: { onReload: () => void }) {
+  const styles = useScaledStyles(sheet);
   const texts = new MainLocalization("en");
   return (
     <View style={styles.centre} testID="root-error">
@@ -36,7 +38,7 @@ function RootFailed({ onReload }: { onReload: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   centre: { flex: 1, alignItems: "center", justifyContent: "center" },
   rootErrorText: { fontSize: 16, textAlign: "center", color: "#000000" },
   rootReload: {

@@ -13,6 +13,7 @@ import type { CrashReporter } from "../platform/crash_reporter/types";
 import { useLocalization, useTheme } from "../providers/context";
 import { MISSING_VALUE } from "./detail_helper";
 import { PageAppBar } from "./page_app_bar";
+import { useScaledStyles } from "../platform/text_scale";
 
 interface BoundaryProps {
   children: ReactNode;
@@ -65,6 +66,7 @@ export function ScreenErrorView({
   testID?: string;
   reloadTestID?: string;
 }) {
+  const styles = useScaledStyles(sheet);
   const theme = useTheme();
   const localization = useLocalization();
   return (
@@ -101,6 +103,7 @@ export function ScreenBoundary({ children }: { children: ReactNode }) {
 }
 
 function FailedPage({ onReload }: { onReload: () => void }) {
+  const styles = useScaledStyles(sheet);
   const theme = useTheme();
   const localization = useLocalization();
   return (
@@ -131,6 +134,7 @@ export function withScreenBoundary<P extends object>(
 
 /** A list row that failed to draw: the row's background with the missing-value mark. */
 function NeutralRow({ index }: { index: number }) {
+  const styles = useScaledStyles(sheet);
   const theme = useTheme();
   return (
     <View
@@ -170,7 +174,7 @@ export function RowBoundary({
   );
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   fill: { flex: 1 },
   centre: {
     flex: 1,

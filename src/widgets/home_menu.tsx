@@ -22,6 +22,7 @@ import {
 import { hiddenFromReaders, useFocusWithin, useInert } from "./accessibility";
 import { customBehavior } from "./custom_behaviour";
 import { makeStyles } from "./theme_styles";
+import { useScaledStyles } from "../platform/text_scale";
 
 /** What a menu entry does, named by its row. */
 export type HomeMenuAction =
@@ -104,6 +105,7 @@ export function HomeMenu({
   onClose: () => void;
   onAction: (action: HomeMenuAction) => void;
 }) {
+  const styles = useScaledStyles(sheet);
   const { width } = useWindowDimensions();
   const panelWidth = Math.min(304, width - 56);
   const progress = useState(() => new Animated.Value(0))[0];
@@ -189,6 +191,7 @@ function MenuContent({
   /** The menu has been opened (its logo is fetched from then on). */
   placed: boolean;
 }) {
+  const styles = useScaledStyles(sheet);
   const insets = useSafeAreaInsets();
   const theme = useTheme();
   const themeProvider = useThemeProvider();
@@ -274,7 +277,7 @@ function MenuContent({
   );
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   fill: { flex: 1 },
   scrim: { backgroundColor: "rgba(0, 0, 0, 0.54)" },
   panel: { position: "absolute", top: 0, bottom: 0, left: 0, elevation: 16 },

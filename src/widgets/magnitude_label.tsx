@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { argb } from "../providers/themes";
 import { MISSING_VALUE } from "./detail_helper";
+import { useScaledStyles } from "../platform/text_scale";
 
 /** The badge colour: the same for every magnitude and status. */
 export const BADGE_COLOR = argb(0xffa24d4d);
@@ -21,15 +22,16 @@ export function MagnitudeLabel({
   /** What a screen reader says for the bare number ("Magnitude 4.50"). */
   accessibilityLabel?: string;
 }) {
+  const styles = useScaledStyles(badgeStyles);
   return (
     <View
-      style={badgeStyles.box}
+      style={styles.box}
       testID="magnitude-label"
       {...(accessibilityLabel
         ? { accessibilityRole: "image", accessibilityLabel }
         : undefined)}
     >
-      <Text style={badgeStyles.text}>{magnitudeText(magnitude)}</Text>
+      <Text style={styles.text}>{magnitudeText(magnitude)}</Text>
     </View>
   );
 }

@@ -22,6 +22,7 @@ import { FlagImage } from "./flag_image";
 import { magnitudeText } from "./magnitude_label";
 import { clockText } from "./row_earthquake";
 import { TooltipText } from "./tooltip_text";
+import { useScaledStyles } from "../platform/text_scale";
 
 export const PIN_PILL_SLIDE_MS = 200;
 
@@ -42,6 +43,7 @@ export function MapPinPillComponent({
   model: EarthquakeSummaryModel;
   pinPillPosition: number;
 }) {
+  const styles = useScaledStyles(sheet);
   const navigation = useRootNavigation();
   const theme = useTheme();
   const themeProvider = useThemeProvider();
@@ -128,7 +130,7 @@ export function MapPinPillComponent({
   );
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   place: { position: "absolute", left: 0, right: 0, bottom: 0 },
   card: {
     flexDirection: "row",

@@ -13,6 +13,7 @@ import { Surface, TouchableRipple } from "react-native-paper";
 import type { MenuItem } from "../api";
 import { useTheme } from "../providers/context";
 import { autofocusProps, useFocusWithin } from "./accessibility";
+import { scaleTextStyles, useTextScale } from "../platform/text_scale";
 
 interface Frame {
   x: number;
@@ -51,6 +52,10 @@ export function PopupMenu<V extends string | number>({
 }) {
   const theme = useTheme();
   const window = useWindowDimensions();
+  const textScale = useTextScale();
+  const styles = scaleTextStyles(sheet, textScale.sizeFactor);
+  // Items grow with large text from their usual height.
+  const itemHeight = ITEM_HEIGHT * Math.max(1, textScale.scale);
   const anchor = useRef<View>(null);
   const [open, setOpen] = useState(false);
   // In a browser the keyboard starts on the current value once the menu has its place.
@@ -73,8 +78,8 @@ export function PopupMenu<V extends string | number>({
 
   const below = frame ? frame.y + frame.height : 0;
   const maxHeight = Math.max(
-    ITEM_HEIGHT,
-    Math.min(items.length * ITEM_HEIGHT + 16, window.height - below - INDENT),
+    itemHeight,
+    Math.min(items.length * itemHeight + 16, window.height - below - INDENT),
   );
   const horizontal = frame
     ? align === "left"
@@ -177,7 +182,7 @@ export function PopupMenu<V extends string | number>({
   );
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   menu: {
     position: "absolute",
     minWidth: 112,
@@ -186,7 +191,7 @@ const styles = StyleSheet.create({
   },
   clip: { borderRadius: 4, overflow: "hidden", paddingVertical: 8 },
   item: {
-    height: ITEM_HEIGHT,
+    minHeight: ITEM_HEIGHT,
     justifyContent: "center",
     paddingHorizontal: 16,
   },

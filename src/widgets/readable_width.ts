@@ -3,9 +3,11 @@ import type { ViewStyle } from "react-native";
 /** Window width from which the home screen puts map and list side by side (desktop browsers). */
 export const WIDE_LAYOUT_WIDTH = 1024;
 
+export const READABLE_MAX_WIDTH = 840;
+
 /** Lines stay readable on a wide window: content no wider than this, centred. */
 export const READABLE_WIDTH: ViewStyle = {
   width: "100%",
-  maxWidth: 840,
+  maxWidth: READABLE_MAX_WIDTH,
   alignSelf: "center",
 };

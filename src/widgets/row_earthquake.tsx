@@ -16,13 +16,14 @@ import {
 } from "../providers/context";
 import { formatHour } from "./detail_helper";
 import { RowBoundary } from "./error_boundary";
-import { FlagImage } from "./flag_image";
+import { FLAG_HEIGHT, FlagImage } from "./flag_image";
 import { hiddenFromReaders } from "./accessibility";
 import { ImpactMarks, impactMarkLabels } from "./impact_marks";
 import { MagnitudeLabel, magnitudeText } from "./magnitude_label";
-import { READABLE_WIDTH } from "./readable_width";
+import { READABLE_MAX_WIDTH, READABLE_WIDTH } from "./readable_width";
 import { TooltipText } from "./tooltip_text";
 import { makeStyles } from "./theme_styles";
+import { useScaledStyles, useTextScale } from "../platform/text_scale";
 
 export interface RowEarthquakeProps {
   earthquake: EarthquakeSummaryModel;
@@ -31,6 +32,8 @@ export interface RowEarthquakeProps {
   prefsTimesInUTC: boolean;
   /** The row's cell is exactly this high (a list's fixed row height); absent: as drawn. */
   height?: number;
+  /** The layout for large text or a narrow list (`useRowEarthquakeLayout`): the title on its own. */
+  narrow?: boolean;
 }
 
 /** Clock time of a record, or nothing when it has no time. */
@@ -99,11 +102,15 @@ function RowEarthquakeContent({
   index,
   prefs24Hour,
   prefsTimesInUTC,
+  narrow,
 }: RowEarthquakeProps) {
   const navigation = useRootNavigation();
   const theme = useTheme();
   const localization = useLocalization();
   const distanceProvider = useDistanceProvider();
+  const styles = useScaledStyles(sheet);
+  // Two title lines' room in the narrow layout whatever the title's length: rows are as high.
+  const { scale } = useTextScale();
   const caption = {
     color: theme.colors.secondaryText,
     fontFamily: theme.fontFamily,
@@ -126,6 +133,47 @@ function RowEarthquakeContent({
         localization,
       )
     : undefined;
+  const flag = (
+    <View {...hiddenFromReaders}>
+      <FlagImage code={earthquake.flag} />
+    </View>
+  );
+  const marks = (
+    <ImpactMarks alert={earthquake.alert} tsunami={earthquake.tsunami} />
+  );
+  const clock = (
+    <Text style={[styles.clock, ink]}>
+      {clockText(earthquake.time, prefs24Hour, prefsTimesInUTC)}
+    </Text>
+  );
+  const descriptionText = (
+    <View style={styles.grow}>
+      <TooltipText
+        text={description}
+        style={[styles.small, caption]}
+        onPress={open}
+      />
+    </View>
+  );
+  const distanceText =
+    distance !== undefined ? (
+      <Text
+        style={[styles.small, styles.distance, caption]}
+        numberOfLines={1}
+        testID="row-distance"
+      >
+        {distance}
+      </Text>
+    ) : null;
+  const ageText = <Text style={[styles.small, caption]}>{age}</Text>;
+  const badge = (
+    <MagnitudeLabel
+      magnitude={earthquake.magnitude}
+      accessibilityLabel={localization.textArgs("magnitude_value", [
+        magnitudeText(earthquake.magnitude),
+      ])}
+    />
+  );
   return (
     <TouchableRipple
       onPress={open}
@@ -151,57 +199,61 @@ function RowEarthquakeContent({
       {/* On phones the row's label says it all and its parts are not read one by one. A browser
           names the button from its texts as drawn, so that the name holds the visible words in
           order (voice control says what it sees); the flag repeats the title's country there. */}
-      <View
-        style={[styles.row, READABLE_WIDTH]}
-        {...(web ? undefined : hiddenFromReaders)}
-      >
-        <View {...hiddenFromReaders}>
-          <FlagImage code={earthquake.flag} />
-        </View>
-        <View style={styles.middle}>
-          <View style={styles.line}>
-            <View style={styles.grow}>
-              <TooltipText
-                text={title}
-                style={[styles.title, ink]}
-                onPress={open}
-              />
+      {narrow ? (
+        // Large text or a narrow window: the title takes the whole width and up to two lines.
+        <View
+          style={[styles.narrowRow, READABLE_WIDTH]}
+          {...(web ? undefined : hiddenFromReaders)}
+        >
+          <TooltipText
+            text={title}
+            style={[styles.title, { height: 2 * TITLE_LINE * scale }, ink]}
+            onPress={open}
+            lines={2}
+            testID="row-title"
+          />
+          <View style={[styles.line, styles.narrowLine]}>
+            <View style={styles.narrowFlag}>{flag}</View>
+            <View style={[styles.grow, styles.line]}>
+              {marks}
+              {clock}
             </View>
-            <ImpactMarks
-              alert={earthquake.alert}
-              tsunami={earthquake.tsunami}
-            />
-            <Text style={[styles.clock, ink]}>
-              {clockText(earthquake.time, prefs24Hour, prefsTimesInUTC)}
-            </Text>
+            {badge}
           </View>
           <View style={styles.line}>
-            <View style={styles.grow}>
-              <TooltipText
-                text={description}
-                style={[styles.small, caption]}
-                onPress={open}
-              />
-            </View>
-            {distance !== undefined ? (
-              <Text
-                style={[styles.small, styles.distance, caption]}
-                numberOfLines={1}
-                testID="row-distance"
-              >
-                {distance}
-              </Text>
-            ) : null}
-            <Text style={[styles.small, caption]}>{age}</Text>
+            {descriptionText}
+            {distanceText}
+            {ageText}
           </View>
         </View>
-        <MagnitudeLabel
-          magnitude={earthquake.magnitude}
-          accessibilityLabel={localization.textArgs("magnitude_value", [
-            magnitudeText(earthquake.magnitude),
-          ])}
-        />
-      </View>
+      ) : (
+        <View
+          style={[styles.row, READABLE_WIDTH]}
+          {...(web ? undefined : hiddenFromReaders)}
+        >
+          {flag}
+          <View style={styles.middle}>
+            <View style={styles.line}>
+              <View style={styles.grow}>
+                <TooltipText
+                  text={title}
+                  style={[styles.title, ink]}
+                  onPress={open}
+                  testID="row-title"
+                />
+              </View>
+              {marks}
+              {clock}
+            </View>
+            <View style={styles.line}>
+              {descriptionText}
+              {distanceText}
+              {ageText}
+            </View>
+          </View>
+          {badge}
+        </View>
+      )}
     </TouchableRipple>
   );
 }
@@ -209,37 +261,62 @@ function RowEarthquakeContent({
 const ROW_PADDING = 10;
 const TITLE_LINE = 19;
 const SMALL_LINE = 14;
+// The magnitude badge: its text on a title line, 3 px above and below.
+const BADGE_PADDING = 3;
+/** A list narrower than this many unscaled pixels shows its rows in the narrow layout. */
+export const NARROW_ROW_WIDTH = 360;
 
-/** Height of every row for a text scale: the list knows where each row is without measuring. */
-export function rowEarthquakeHeight(fontScale: number): number {
-  return 2 * ROW_PADDING + Math.ceil((TITLE_LINE + SMALL_LINE) * fontScale);
+/**
+ * Height of every row for a text scale, in the usual or the narrow layout: the list knows where
+ * each row is without measuring.
+ */
+export function rowEarthquakeHeight(textScale: number, narrow = false): number {
+  if (!narrow)
+    return 2 * ROW_PADDING + Math.ceil((TITLE_LINE + SMALL_LINE) * textScale);
+  // Two title lines; flag, clock and badge; the small line.
+  const middle = Math.max(
+    FLAG_HEIGHT,
+    TITLE_LINE * textScale + 2 * BADGE_PADDING,
+  );
+  return (
+    2 * ROW_PADDING +
+    Math.ceil((2 * TITLE_LINE + SMALL_LINE) * textScale + middle) +
+    NARROW_GAP
+  );
 }
+const NARROW_GAP = 2;
 
 type Layout = { length: number; offset: number; index: number };
 
 /**
- * The row height at the device's text scale, and the list's layout of rows of that height; each
- * row is drawn in a cell of exactly that height (a row that failed to draw too).
+ * The row height at the user's text size for a list `listWidth` wide (the window's when not
+ * given), whether its rows take the narrow layout, and the list's layout of rows of that height;
+ * each row is drawn in a cell of exactly that height (a row that failed to draw too).
  */
-export function useRowEarthquakeLayout(): {
+export function useRowEarthquakeLayout(listWidth?: number): {
   height: number;
+  narrow: boolean;
   getItemLayout: (data: unknown, index: number) => Layout;
 } {
-  const { fontScale } = useWindowDimensions();
+  const { scale } = useTextScale();
+  const window = useWindowDimensions();
+  const width = Math.min(listWidth ?? window.width, READABLE_MAX_WIDTH);
+  const narrow = width / scale < NARROW_ROW_WIDTH;
   return useMemo(() => {
-    const height = rowEarthquakeHeight(fontScale || 1);
+    const height = rowEarthquakeHeight(scale, narrow);
     return {
       height,
+      narrow,
       getItemLayout: (_data: unknown, index: number) => ({
         length: height,
         offset: height * index,
         index,
       }),
     };
-  }, [fontScale]);
+  }, [scale, narrow]);
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   row: {
     flexDirection: "row",
     alignItems: "flex-start",
@@ -254,4 +331,10 @@ const styles = StyleSheet.create({
   clock: { fontSize: 15, lineHeight: TITLE_LINE },
   small: { fontSize: 12, lineHeight: SMALL_LINE },
   distance: { marginRight: 8 },
+  narrowRow: {
+    paddingHorizontal: 12,
+    paddingVertical: ROW_PADDING,
+  },
+  narrowLine: { marginTop: NARROW_GAP },
+  narrowFlag: { marginRight: 8 },
 });

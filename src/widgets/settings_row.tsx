@@ -5,6 +5,7 @@ import { TouchableRipple } from "react-native-paper";
 import { useTheme } from "../providers/context";
 import { CheckMark, checkRowProps, controlProps } from "./accessibility";
 import { makeStyles } from "./theme_styles";
+import { useScaledStyles } from "../platform/text_scale";
 
 /**
  * A row of a settings screen: its title, an optional subtitle below it, and at the end a check
@@ -33,6 +34,7 @@ export function SettingsRow({
   disabled?: boolean;
   trailing?: ReactNode;
 }) {
+  const styles = useScaledStyles(sheet);
   const theme = useTheme();
   const themed = makeStyles(theme);
   return (
@@ -77,6 +79,7 @@ export function SettingsHeader({
   title: string;
   testID?: string;
 }) {
+  const styles = useScaledStyles(sheet);
   const theme = useTheme();
   return (
     <View
@@ -95,7 +98,7 @@ export const settingsRowStyles = StyleSheet.create({
   title: { fontSize: 16 },
 });
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   fill: { flex: 1 },
   faded: { opacity: 0.38 },
   subtitle: { fontSize: 14, marginTop: 2 },

@@ -5,7 +5,7 @@ import { Tooltip } from "react-native-paper";
 import { isWeb } from "../platform/os";
 
 /**
- * One line of text cut with an ellipsis, whose whole text shows in a tooltip when held (phones)
+ * One line (or `lines`) of text cut with an ellipsis, whose whole text shows in a tooltip when held (phones)
  * or hovered (web). On phones the tooltip takes over the touch, so a tap is handed on through
  * `onPress`. In a browser the page's own tooltip (`title`) shows it: the text stays out of the
  * Tab order and a tap falls through to the control around it.
@@ -16,12 +16,14 @@ export function TooltipText({
   style,
   onPress,
   testID,
+  lines = 1,
 }: {
   text: string;
   tooltip?: string;
   style?: StyleProp<TextStyle>;
   onPress?: () => void;
   testID?: string;
+  lines?: number;
 }): ReactNode {
   const title = tooltip ?? text;
   const web = isWeb();
@@ -35,7 +37,7 @@ export function TooltipText({
   const line = (
     <Text
       ref={ref}
-      numberOfLines={1}
+      numberOfLines={lines}
       ellipsizeMode="tail"
       style={style}
       onPress={web ? undefined : onPress}

@@ -26,6 +26,7 @@ import type { Preferences } from "../platform/preferences/types";
 import { useLocalization, useTheme } from "../providers/context";
 import { PopupMenu } from "./popup_menu";
 import { LoadingBlock } from "./loading_block";
+import { useScaledStyles } from "../platform/text_scale";
 
 // --- Framed containers -----------------------------------------------------------------------
 
@@ -112,6 +113,7 @@ export function CustomTapContainer({
   style,
   testID,
 }: CustomTapContainerProps) {
+  const styles = useScaledStyles(sheet);
   const theme = useTheme();
   const corners = cornerStyle(radius);
   return (
@@ -349,6 +351,7 @@ function Dropdown({
   onChange: (value: number) => void;
   testID: string;
 }) {
+  const styles = useScaledStyles(sheet);
   const theme = useTheme();
   const label = items.find((item) => item.value === value)?.label ?? "";
   return (
@@ -389,6 +392,7 @@ export function SearchBar({
   /** Platform services; the real ones when absent (tests pass fakes). */
   deps?: Partial<SearchBarDeps>;
 }) {
+  const styles = useScaledStyles(sheet);
   const state = useScreenState(() => new SearchBarState(onFilter, deps));
   const { loading, region, magnitude, beginDate, endDate } = useFields(state);
   const localization = useLocalization();
@@ -455,7 +459,7 @@ export function SearchBar({
   );
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   fill: { flex: 1 },
   clip: { overflow: "hidden" },
   transparent: { backgroundColor: "transparent" },

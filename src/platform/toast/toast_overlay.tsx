@@ -8,6 +8,7 @@ import { Animated, Easing, StyleSheet, Text, View } from "react-native";
 
 import { toastController, type ToastController } from "./controller";
 import { TOAST_DEFAULTS, type ToastRequest } from "./types";
+import { useScaledStyles } from "../text_scale";
 
 // Appearing: fast out, slow in. Disappearing: fast linear to slow ease in.
 const APPEAR = Easing.bezier(0.4, 0, 0.2, 1);
@@ -32,6 +33,7 @@ function ToastBubble({
   controller: ToastController;
   lang?: string;
 }) {
+  const styles = useScaledStyles(sheet);
   const opacity = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
     const useNative = false;
@@ -81,6 +83,7 @@ export function ToastOverlay({
   /** The language of the texts shown (a BCP 47 tag), for screen readers. */
   lang?: string;
 }) {
+  const styles = useScaledStyles(sheet);
   const toast = useCurrentToast(controller);
   return (
     <View style={styles.root}>
@@ -100,7 +103,7 @@ export function ToastOverlay({
   );
 }
 
-const styles = StyleSheet.create({
+const sheet = StyleSheet.create({
   root: { flex: 1 },
   layer: {
     ...StyleSheet.absoluteFill,

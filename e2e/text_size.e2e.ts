@@ -1,0 +1,168 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+
+import {
+  launchBrowser,
+  PHONE_VIEWPORT,
+  reportCspViolations,
+  screenshot,
+  seedPreferences,
+  watchErrors,
+} from "./support/browser";
+import { startService, type RunningService } from "./support/service";
+
+// Large text: the app follows the browser's text size (the default font size a user sets in the
+// browser's settings) up to twice the designed size, and nothing of the app bar or a row title is
+// cut, at 200 % text as at 200 % zoom.
+
+let browser: Browser;
+let service: RunningService;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/**
+ * The browser's default font size, as its settings page sets it (16 px unless changed). The
+ * session stays open: the setting lasts as long as it does.
+ */
+async function setDefaultFontSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setFontSizes", {
+    fontSizes: { standard: px, fixed: Math.round(px * 0.8125) },
+  });
+}
+
+async function openHome(
+  options: {
+    viewport?: { width: number; height: number };
+    density?: number;
+    fontPx?: number;
+    values?: Record<string, boolean | number | string>;
+  } = {},
+) {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE_VIEWPORT,
+    deviceScaleFactor: options.density ?? 1,
+    isMobile: (options.viewport ?? PHONE_VIEWPORT).width < 1024,
+    hasTouch: true,
+    locale: "en-US",
+  });
+  contexts.push(context);
+  await reportCspViolations(context);
+  await seedPreferences(context, options.values ?? {});
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  if (options.fontPx) await setDefaultFontSize(page, options.fontPx);
+  await page.goto(service.url);
+  await page.getByTestId("row-earthquake-0").waitFor({ timeout: 15_000 });
+  return { page, errors };
+}
+
+interface Layout {
+  width: number;
+  page: number;
+  buttons: { left: number; right: number }[];
+  title: { shown: number; full: number; fontPx: number };
+  rows: {
+    height: number;
+    titleFontPx: number;
+    titleCut: boolean;
+    text: string;
+  }[];
+}
+
+/** The home app bar's buttons and title, and the rows in view with their titles' fit. */
+async function homeLayout(page: Page): Promise<Layout> {
+  return (await page.evaluate(`(() => {
+    const header = document.querySelector('[data-testid="home-open-menu"]').closest('[data-testid="appbar-header"]');
+    const box = (e) => { const r = e.getBoundingClientRect(); return { left: r.left, right: r.right }; };
+    const title = header.querySelector('[data-testid="appbar-content-title-text"]');
+    const px = (e) => parseFloat(getComputedStyle(e).fontSize);
+    const rows = Array.from(document.querySelectorAll('[data-testid^="row-earthquake-"]'))
+      .filter((row) => { const r = row.getBoundingClientRect(); return r.top >= 0 && r.bottom <= innerHeight; })
+      .map((row) => {
+        const t = row.querySelector('[data-testid="row-title"]');
+        return { height: row.getBoundingClientRect().height, titleFontPx: px(t),
+          titleCut: t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1,
+          text: t.textContent };
+      });
+    return { width: innerWidth, page: document.documentElement.scrollWidth,
+      buttons: Array.from(header.querySelectorAll("button")).map(box),
+      title: { shown: title.clientWidth, full: title.scrollWidth, fontPx: px(title) }, rows };
+  })()`)) as Layout;
+}
+
+function expectNothingCut(layout: Layout) {
+  expect(layout.page).toBeLessThanOrEqual(layout.width);
+  for (const b of layout.buttons)
+    expect(b.left >= 0 && b.right <= layout.width).toBe(true);
+  expect(layout.title.shown).toBeGreaterThan(0);
+  expect(layout.title.full).toBeLessThanOrEqual(layout.title.shown);
+  expect(layout.rows.length).toBeGreaterThan(0);
+  expect(layout.rows.filter((r) => r.titleCut).map((r) => r.text)).toEqual([]);
+}
+
+describe("text size", () => {
+  it("follows the browser's text size, also when it changes on an open page", async () => {
+    const { page, errors } = await openHome({ fontPx: 32 });
+    const large = await homeLayout(page);
+    await screenshot(page, "text-size-200-phone");
+    expect(large.rows[0]!.titleFontPx).toBe(32);
+    // The app bar's title grows with the toolkit's type scale.
+    expect(large.title.fontPx).toBe(44);
+    expectNothingCut(large);
+
+    await setDefaultFontSize(page, 16);
+    await page.waitForFunction(
+      () =>
+        parseFloat(
+          getComputedStyle(document.querySelector('[data-testid="row-title"]')!)
+            .fontSize,
+        ) === 16,
+    );
+    const usual = await homeLayout(page);
+    expect(usual.title.fontPx).toBe(22);
+    expect(usual.rows[0]!.height).toBeLessThan(large.rows[0]!.height);
+    expect(errors).toEqual([]);
+  });
+
+  it("stops growing at twice the designed size", async () => {
+    const { page } = await openHome({ fontPx: 48 });
+    const layout = await homeLayout(page);
+    expect(layout.rows[0]!.titleFontPx).toBe(32);
+    expectNothingCut(layout);
+  });
+
+  it.each([
+    ["200 % text on a phone", PHONE_VIEWPORT, 1, 32, {}],
+    [
+      "200 % text in Japanese at night",
+      PHONE_VIEWPORT,
+      1,
+      32,
+      { prefsLanguage: "ja", prefsNightMode: true },
+    ],
+    ["200 % zoom on a phone", { width: 206, height: 457 }, 2, undefined, {}],
+    ["200 % text on a desktop", { width: 1440, height: 900 }, 1, 32, {}],
+    ["200 % zoom on a desktop", { width: 720, height: 450 }, 2, undefined, {}],
+  ])(
+    "cuts nothing of the app bar or a row title at %s",
+    async (name, viewport, density, fontPx, values) => {
+      const { page } = await openHome({ viewport, density, fontPx, values });
+      const layout = await homeLayout(page);
+      await screenshot(page, `text-size-${name.replace(/[^a-z0-9]+/gi, "-")}`);
+      expectNothingCut(layout);
+    },
+  );
+});
