@@ -33,3 +33,35 @@ it("reports a cycle once, as its files in order", () => {
   ]);
   expect(importCycles(graph)).toEqual([["a", "b", "c"]]);
 });
+
+const app = importGraph([path.join(root, "src")]);
+
+it("the app's modules import one another without a cycle", () => {
+  expect(importCycles(app)).toEqual([]);
+});
+
+// What each layer of the app must not import: a facility or a holder never reaches up into the
+// screens that use it, and nothing but the root imports the root.
+const FORBIDDEN: Record<string, readonly string[]> = {
+  "platform/": ["providers/", "global/", "widgets/", "pages/", "main"],
+  "providers/": ["global/", "widgets/", "pages/", "main"],
+  "global/": ["pages/", "main"],
+  "widgets/": ["pages/", "main"],
+  "pages/": ["main"],
+};
+
+it("no layer of the app imports one above it", () => {
+  const src = path.join(root, "src");
+  const upward = [...app].flatMap(([file, imports]) => {
+    const from = path.relative(src, file);
+    const above = Object.entries(FORBIDDEN).find(([layer]) =>
+      from.startsWith(layer),
+    )?.[1];
+    return imports
+      .map((to) => path.relative(src, to))
+      .filter((to) => above?.some((a) => to.startsWith(a)))
+      .map((to) => `${from} -> ${to}`);
+  });
+  expect(app.size).toBeGreaterThan(200); // the reader found the modules
+  expect(upward).toEqual([]);
+});

@@ -8,7 +8,20 @@ import path from "node:path";
 
 const SPECIFIER =
   /(?:\bfrom\s*|\bimport\s*\(\s*|\brequire\s*\(\s*|^\s*import\s+)["']([^"']+)["']/gm;
-const EXTENSIONS = [".ts", ".tsx", "/index.ts", "/index.tsx"];
+// A module with a browser variant ("x.web.ts" beside "x.ts") is both files: each import of it
+// is an edge to each.
+const EXTENSIONS = [
+  ".ts",
+  ".tsx",
+  ".web.ts",
+  ".web.tsx",
+  "/index.ts",
+  "/index.tsx",
+  "/index.web.ts",
+  "/index.web.tsx",
+];
+const isFile = (candidate: string) =>
+  fs.statSync(candidate, { throwIfNoEntry: false })?.isFile() ?? false;
 
 /** The project files `file` imports by relative path (resolved, existing ones only). */
 export function importsOf(file: string): string[] {
@@ -17,12 +30,10 @@ export function importsOf(file: string): string[] {
   for (const [, specifier] of text.matchAll(SPECIFIER)) {
     if (!specifier.startsWith(".")) continue;
     const base = path.resolve(path.dirname(file), specifier);
-    const target = ["", ...EXTENSIONS]
-      .map((ending) => base + ending)
-      .find((candidate) =>
-        fs.statSync(candidate, { throwIfNoEntry: false })?.isFile(),
-      );
-    if (target) found.add(target);
+    const targets = isFile(base)
+      ? [base]
+      : EXTENSIONS.map((ending) => base + ending).filter(isFile);
+    for (const target of targets) found.add(target);
   }
   return [...found];
 }

@@ -10,7 +10,7 @@ import { PaperProvider } from "react-native-paper";
 
 import { Database } from "./database";
 import { DialogHost, dialogController } from "./global/dialog_host";
-import { useNotifier } from "./global/hooks";
+import { useNotifier } from "./providers/use_notifier";
 import { linking, useAddressesLive } from "./global/linking";
 import type { RootStackParamList } from "./global/navigation";
 import { routeObserver } from "./global/route_observer";

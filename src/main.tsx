@@ -23,7 +23,7 @@ import {
 import { useFields, useScreenState } from "./global/hooks";
 import { SETTINGS_ROUTE } from "./global/navigation";
 import { openURL } from "./global/open_url";
-import { restoreLocationOnTokenRenewal } from "./global/refresh_location";
+import { restoreLocationOnTokenRenewal } from "./global/location_registration_on_device";
 import { withPageRoute } from "./global/route_aware";
 import { useRootNavigation } from "./global/root_navigation";
 import { installGlobalErrorHandler } from "./global_error_handler";

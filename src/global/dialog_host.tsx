@@ -2,10 +2,10 @@ import { useEffect, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text } from "react-native";
 import { Button, Dialog, Portal } from "react-native-paper";
 
-import { useNotifier } from "./hooks";
+import { useNotifier } from "../providers/use_notifier";
 import { backActions } from "../platform/back_action";
 import { useFocusWithin } from "../widgets/accessibility";
-import { ChangeNotifier } from "../providers/change_notifier";
+import { ChangeNotifier } from "../change_notifier";
 import { useTheme, useToolkitTexts } from "../providers/context";
 import { withOpacity } from "../providers/themes";
 import { useScaledStyles } from "../platform/text_scale";

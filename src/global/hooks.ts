@@ -1,6 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 
-import type { ChangeNotifier } from "../providers/change_notifier";
 import type { ScreenState } from "./screen_state";
 
 /** Creates the state object once per mounted screen and keeps `mounted` in step. */
@@ -13,19 +12,6 @@ export function useScreenState<S extends ScreenState<object>>(
     return () => state.detach();
   }, [state]);
   return state;
-}
-
-/** Redraws the calling element on every notification of `notifier`. */
-export function useNotifier(notifier: ChangeNotifier): number {
-  const read = () => notifier.version;
-  return useSyncExternalStore(
-    (cb) => {
-      notifier.addListener(cb);
-      return () => notifier.removeListener(cb);
-    },
-    read,
-    read,
-  );
 }
 
 /** The fields of a screen state, redrawn on `setState`. */

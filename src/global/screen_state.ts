@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../providers/change_notifier";
+import { ChangeNotifier } from "../change_notifier";
 
 /**
  * The state object of a screen: owns its fields, runs its algorithms, and redraws the screen

@@ -6,11 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Api } from "../api";
 import { config } from "../config";
-import {
-  distanceFromYou,
-  type DistanceUnit,
-  type LatLng,
-} from "../global/distance";
+import { distanceFromYou, type DistanceUnit, type LatLng } from "../distance";
 import { GlobalDialog } from "../global/global_dialog";
 import { useFields, useScreenState } from "../global/hooks";
 import { ScreenState } from "../global/screen_state";
@@ -30,7 +26,7 @@ import {
   useLocalization,
   useThemeProvider,
 } from "../providers/context";
-import { customBehavior } from "../widgets/custom_behaviour";
+import { customBehavior } from "../platform/custom_behaviour";
 import { RowBoundary, ScreenErrorView } from "../widgets/error_boundary";
 import { StatusLabel } from "../widgets/status_label";
 import { drawRow } from "./earthquake_detail_row_views";

@@ -1,7 +1,7 @@
 // The rows of the earthquake detail screen as plain data: which rows, in which order, with which
 // texts and backgrounds. The screen only draws them. No React Native here, so it runs anywhere.
 
-import { localNumber } from "../global/distance";
+import { localNumber } from "../distance";
 import type { EarthquakeDetailModel } from "../models/earthquake_detail_model";
 import {
   formatDate,

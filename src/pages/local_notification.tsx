@@ -33,9 +33,9 @@ import {
   _gpsRadiusLocalized,
   _LocalNotificationPageState,
   NotificationCategory,
-  RADIUS_KEYS,
   type LocalNotificationDeps,
 } from "./local_notification_state";
+import { RADIUS_KEYS } from "../global/alert_choices";
 import { usePageFocus } from "../widgets/accessibility";
 import { LoadingBlock } from "../widgets/loading_block";
 import { PageAppBar } from "../widgets/page_app_bar";

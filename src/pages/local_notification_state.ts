@@ -14,29 +14,22 @@ import {
 } from "../platform/preferences/keys";
 import type { Preferences } from "../platform/preferences/types";
 import { Topics } from "../topics";
+import {
+  DEFAULT_COUNTRY,
+  DEFAULT_RADIUS_INDEX,
+  indexIn,
+  NotificationCategory,
+  POSITION_TIME_LIMIT_MS,
+  RADIUS_KEYS,
+  readAlertChoices,
+} from "../global/alert_choices";
+
+export { NotificationCategory };
 
 // The alert settings screen's state and every operation that moves topics and location
 // registrations. No React Native here: the page supplies the platform through `deps`.
 
-export enum NotificationCategory {
-  GPS = 0,
-  NON_GPS = 1,
-}
-
 const AlertPrefs = PrefKeys.alert;
-
-export const DEFAULT_RADIUS_INDEX = AlertPrefs.radius.initial;
-export const DEFAULT_COUNTRY = AlertPrefs.country.initial;
-
-// text keys
-export const RADIUS_KEYS = [
-  "radius_50",
-  "radius_100",
-  "radius_150",
-  "radius_200",
-  "radius_250",
-  "radius_300",
-] as const;
 
 export interface TextLookup {
   text(key: string): string;
@@ -88,59 +81,6 @@ export interface LocalNotificationFields {
   loadingPrefs: boolean;
   /** In a browser that refuses notifications: alerts show only while a tab is open. */
   onlyInOpenTab: boolean;
-}
-
-/** Limit of the position request made from the settings screen. */
-export const POSITION_TIME_LIMIT_MS = 10_000;
-
-function indexIn(value: number, size: number, fallback: number): number {
-  return Number.isInteger(value) && value >= 0 && value < size
-    ? value
-    : fallback;
-}
-
-/** Stored alert flags with their defaults; out-of-table indices read as the defaults. */
-export async function readAlertChoices(prefs: Preferences) {
-  const [
-    enabled,
-    storedCategory,
-    gpsAuto,
-    gpsManual,
-    radius,
-    countryInsteadRegion,
-    region,
-    country,
-    magnitude,
-  ] = await Promise.all([
-    readPref(prefs, AlertPrefs.enabled),
-    readPref(prefs, AlertPrefs.category),
-    readPref(prefs, AlertPrefs.gpsAuto),
-    readPref(prefs, AlertPrefs.gpsManual),
-    readPref(prefs, AlertPrefs.radius),
-    readPref(prefs, AlertPrefs.countryInsteadRegion),
-    readPref(prefs, AlertPrefs.region),
-    readPref(prefs, AlertPrefs.country),
-    readPref(prefs, AlertPrefs.magnitude),
-  ]);
-  const category =
-    storedCategory === undefined
-      ? gpsAuto || gpsManual
-        ? NotificationCategory.GPS
-        : NotificationCategory.NON_GPS
-      : storedCategory === 0
-        ? NotificationCategory.GPS
-        : NotificationCategory.NON_GPS;
-  return {
-    notificationsEnabled: enabled,
-    category,
-    gpsAuto,
-    gpsManual,
-    radiusIndex: indexIn(radius, RADIUS_KEYS.length, DEFAULT_RADIUS_INDEX),
-    countryInsteadRegion,
-    regionIndex: indexIn(region, Topics.regions.length, 0),
-    countryCode: country,
-    magnitudeIndex: indexIn(magnitude, Topics.magnitudes.length, 0),
-  };
 }
 
 /** The label of a radius index; outside 0..5 the label of index 2. */

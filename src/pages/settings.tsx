@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DropdownApi } from "../api";
 import { config } from "../config";
-import { DISTANCE_UNITS, unitLabelKey } from "../global/distance";
+import { DISTANCE_UNITS, unitLabelKey } from "../distance";
 import { GlobalDialog } from "../global/global_dialog";
 import { openURL } from "../global/open_url";
 import { useRootNavigation } from "../global/root_navigation";

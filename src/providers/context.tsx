@@ -1,16 +1,16 @@
 import { createContext, useContext, type ReactNode } from "react";
 
-import { useNotifier } from "../global/hooks";
 import type { MainLocalization } from "../localization/main_localization";
 import {
   toolkitTexts,
   type RootLocale,
   type ToolkitTexts,
 } from "../localization/toolkit_texts";
-import { ChangeNotifier } from "./change_notifier";
+import { ChangeNotifier } from "../change_notifier";
 import type { DistanceProvider } from "./distance_provider";
 import type { LanguageProvider } from "./language_provider";
 import type { ThemeProvider } from "./theme_provider";
+import { useNotifier } from "./use_notifier";
 import type { AppTheme } from "./themes";
 
 export interface RootValues {

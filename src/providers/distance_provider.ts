@@ -3,7 +3,7 @@ import {
   isDistanceUnit,
   type DistanceUnit,
   type LatLng,
-} from "../global/distance";
+} from "../distance";
 import {
   grantsLocation,
   type Geolocation,
@@ -15,7 +15,7 @@ import {
   writePref,
 } from "../platform/preferences/keys";
 import type { Preferences } from "../platform/preferences/types";
-import { ChangeNotifier } from "./change_notifier";
+import { ChangeNotifier } from "../change_notifier";
 
 export interface DistanceProviderDeps {
   obtainPreferences: () => Promise<Preferences>;

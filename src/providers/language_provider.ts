@@ -7,7 +7,7 @@ import {
   writePref,
 } from "../platform/preferences/keys";
 import type { Preferences } from "../platform/preferences/types";
-import { ChangeNotifier } from "./change_notifier";
+import { ChangeNotifier } from "../change_notifier";
 
 /** The language the user reads the app in. */
 export class LanguageProvider extends ChangeNotifier {

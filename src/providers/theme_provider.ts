@@ -7,7 +7,7 @@ import {
   type PrefKey,
 } from "../platform/preferences/keys";
 import type { Preferences } from "../platform/preferences/types";
-import { ChangeNotifier } from "./change_notifier";
+import { ChangeNotifier } from "../change_notifier";
 import { lightTheme, nightTheme, type AppTheme } from "./themes";
 
 export interface ThemeProviderDeps {

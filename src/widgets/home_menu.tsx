@@ -20,7 +20,7 @@ import {
   useThemeProvider,
 } from "../providers/context";
 import { hiddenFromReaders, useFocusWithin, useInert } from "./accessibility";
-import { customBehavior } from "./custom_behaviour";
+import { customBehavior } from "../platform/custom_behaviour";
 import { makeStyles } from "./theme_styles";
 import { useScaledStyles } from "../platform/text_scale";
 

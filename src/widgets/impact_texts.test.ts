@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import { distanceFromYou, distanceNumber } from "../global/distance";
+import { distanceFromYou, distanceNumber } from "../distance";
 import { MainLocalization } from "../localization/main_localization";
 import { EarthquakeDetailModel } from "../models/earthquake_detail_model";
 import { buildRows, type DetailRow } from "../pages/earthquake_detail_rows";

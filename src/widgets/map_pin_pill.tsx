@@ -8,7 +8,7 @@ import {
   View,
 } from "react-native";
 
-import { useNotifier } from "../global/hooks";
+import { useNotifier } from "../providers/use_notifier";
 import { openEarthquakeDetail } from "../global/navigation";
 import { useRootNavigation } from "../global/root_navigation";
 import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";

@@ -6,7 +6,7 @@ import { format } from "../age_format";
 import { openEarthquakeDetail } from "../global/navigation";
 import type { MainLocalization } from "../localization/main_localization";
 import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
-import { distanceFromYou } from "../global/distance";
+import { distanceFromYou } from "../distance";
 import { useRootNavigation } from "../global/root_navigation";
 import { isWeb } from "../platform/os";
 import {

@@ -5,7 +5,7 @@ import {
   nextTask,
   UI_FRAME_MS,
   UI_SLICE_MS,
-} from "../../global/yield_to_ui";
+} from "../yield_to_ui";
 import { pngDataUri, pngSize, type MapMarker } from "./types";
 
 // The marker images are sized in phone pixels; a browser shows them as large as a phone of

@@ -1,6 +1,6 @@
 import { FlatList, RefreshControl } from "react-native";
 
-import { customBehavior } from "../../widgets/custom_behaviour";
+import { customBehavior } from "../custom_behaviour";
 import type { RefreshableListProps } from "./types";
 
 export * from "./types";

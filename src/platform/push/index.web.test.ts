@@ -1,6 +1,6 @@
 import { configure, resetConfig } from "../../config";
 import { Database } from "../../database";
-import { restoreLocationRegistration } from "../../global/location_refresh";
+import { restoreLocationRegistration } from "../../global/location_registration";
 import {
   startRelayStandIn,
   type RelayStandIn,

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../providers/change_notifier";
+import { ChangeNotifier } from "../../change_notifier";
 import { TOAST_DEFAULTS, type ToastRequest, type Toaster } from "./types";
 
 /** Holds the one toast on screen; the overlay listens and animates it. */

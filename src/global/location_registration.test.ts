@@ -4,7 +4,7 @@ import {
   nextCheckTime,
   refreshAutomaticLocation,
   restoreLocationRegistration,
-} from "./location_refresh";
+} from "./location_registration";
 
 const T = Date.UTC(2026, 0, 1, 12);
 const ON = { prefsNotificationEnabled2: true, prefsNotificationGPS2: true };

@@ -5,7 +5,10 @@ import { createPushMessaging, onTokenRenewed } from "../platform/push";
 import {
   refreshAutomaticLocation,
   restoreLocationRegistration,
-} from "./location_refresh";
+} from "./location_registration";
+
+// The location registration of location_registration.ts on this device's own facilities: kept
+// apart so that the logic runs in plain Node with fakes.
 
 /** The automatic location refresh on this device's own facilities; never rejects. */
 export function refreshLocation(): Promise<void> {

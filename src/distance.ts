@@ -1,5 +1,5 @@
 // Distance from the user to an epicentre. Pure: the position it gets never leaves the device.
-import { haversineKm } from "../geodesy";
+import { haversineKm } from "./geodesy";
 
 export type DistanceUnit = "km" | "mi";
 

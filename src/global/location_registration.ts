@@ -8,10 +8,7 @@ import {
   readStoredPref,
   writePrefInBackground,
 } from "../platform/preferences/keys";
-import {
-  POSITION_TIME_LIMIT_MS,
-  readAlertChoices,
-} from "../pages/local_notification_state";
+import { POSITION_TIME_LIMIT_MS, readAlertChoices } from "./alert_choices";
 
 // Keeps an automatic location registration near the device: before each load of the recent
 // earthquakes, at most about once an hour. Shows nothing, ever; a failure retries next load.

@@ -5,7 +5,7 @@ import {
   greatCircleKm,
 } from "./distance";
 
-const en = require("../../assets/i18n/en.json") as Record<string, string>;
+const en = require("../assets/i18n/en.json") as Record<string, string>;
 const texts = {
   textArgs: (key: string, args: readonly string[]) =>
     en[key].replace("#", args[0]),
