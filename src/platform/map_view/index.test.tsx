@@ -101,6 +101,32 @@ describe("PlatformMapView on phones", () => {
     },
   );
 
+  it.each([
+    ["android", true, "dark", true],
+    ["android", false, "light", false],
+    ["ios", true, "dark", false],
+    ["ios", false, "light", false],
+  ] as const)(
+    "%s, night %p: the %s interface, a dark map style %p",
+    (os, night, userInterfaceStyle, styled) => {
+      fakeOS(os);
+      const view = render(<PlatformMapView {...props({ night })} />);
+      const map = view.UNSAFE_getByType(MapView).props;
+      expect(map.userInterfaceStyle).toBe(userInterfaceStyle);
+      if (!styled) expect(map.customMapStyle).toBeUndefined();
+      else {
+        // Dark water and land, as the web map's night layer.
+        const colour = (feature: string) =>
+          map.customMapStyle.find(
+            (s: { featureType?: string; elementType?: string }) =>
+              s.featureType === feature && s.elementType === "geometry",
+          )?.stylers[0].color;
+        expect(colour("water")).toBe("#1f2a33");
+        expect(colour("landscape.natural")).toBe("#3a3d40");
+      }
+    },
+  );
+
   it("reports marker taps by id, map taps with their coordinate, and not a marker tap as a map tap", () => {
     fakeOS("ios");
     const p = props();

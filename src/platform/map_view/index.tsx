@@ -7,6 +7,7 @@ import MapView, {
 } from "react-native-maps";
 
 import { isIOS } from "../os";
+import { GOOGLE_NIGHT_STYLE } from "./night_style";
 import {
   pngDataUri,
   type MapMarker,
@@ -25,6 +26,17 @@ function imageOf(png: Uint8Array): { uri: string } {
   let source = dataUris.get(png);
   if (!source) dataUris.set(png, (source = { uri: pngDataUri(png) }));
   return source;
+}
+
+/**
+ * The night style: Apple Maps and Google Maps draw their own dark interface; Google Maps also
+ * takes a dark style of its own drawn map (the photographs of satellite and hybrid stay).
+ */
+function nightProps(night: boolean | undefined, apple: boolean) {
+  return {
+    userInterfaceStyle: night ? ("dark" as const) : ("light" as const),
+    customMapStyle: night && !apple ? GOOGLE_NIGHT_STYLE : undefined,
+  };
 }
 
 function nativeMapType(type: MapType, apple: boolean) {
@@ -106,6 +118,7 @@ export function PlatformMapView(props: MapViewProps) {
       minZoomLevel={props.minZoom}
       maxZoomLevel={props.maxZoom}
       mapType={nativeMapType(props.mapType, apple)}
+      {...nightProps(props.night, apple)}
       scrollEnabled={props.gestures.scroll}
       zoomEnabled={props.gestures.zoom}
       rotateEnabled={props.gestures.rotate}
