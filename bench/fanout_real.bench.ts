@@ -21,7 +21,7 @@ const ROOT = path.resolve(__dirname, "..");
 const REGISTRATIONS = 100_000;
 const CLIENTS = 100_000;
 const STREAMS = 2_000;
-const ROUNDS = 10;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const TARGET_MS = 50;
 const KEY = "kovr01";
 const ADMIN = "bench-admin-token-0123456789";
@@ -258,6 +258,7 @@ async function main() {
       case: name,
       messages,
       medianMs: Math.round(ms[ms.length >> 1] * 10) / 10,
+      p95Ms: Math.round(ms[Math.ceil(ms.length * 0.95) - 1] * 10) / 10,
       maxMs: Math.round(ms[ms.length - 1] * 10) / 10,
     });
   }

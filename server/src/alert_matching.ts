@@ -4,6 +4,7 @@
 // device gets at most one message per event.
 import { Topics } from "../../src/topics";
 import { alertBody } from "./alert_text";
+import { conditionKey, deviceKey } from "./delivery_record";
 import type { EventRecord } from "./event_record";
 import type { PushMessage, PushRelay } from "./push_relay";
 import type { Store } from "./store";
@@ -63,9 +64,10 @@ export interface DispatchResult {
 /** The delivery record; without one, every match is sent (a memory-only relay). */
 export type DeliveryRecord = Pick<Store, "claimDeliveries">;
 
-// Keys of the delivery record: a device by its token, a Firebase topic condition by its text.
-const deviceKey = (token: string) => `t:${token}`;
-const conditionKey = (condition: string) => `c:${condition}`;
+/** A dispatch's matches with the delivery key of each relay client (in `relay`'s order). */
+interface Matched extends DispatchResult {
+  relayKeys: number[];
+}
 
 export class AlertDispatcher {
   constructor(
@@ -85,29 +87,33 @@ export class AlertDispatcher {
   async dispatch(record: EventRecord): Promise<DispatchResult> {
     const magnitudes = magnitudeTopics(record.magnitude);
     const places = placeTopics(record);
-    const matched: DispatchResult = { relay: [], phones: [], conditions: [] };
+    const subscribers = await this.relay.matchSubscribers(places, magnitudes);
+    const matched: Matched = {
+      relay: [...subscribers.tokens],
+      relayKeys: [...subscribers.keys],
+      phones: [],
+      conditions: [],
+    };
+
+    // The few registrations near it, less the subscribers already reached.
     const reached = new Set<string>();
-
-    for (const token of await this.relay.subscribersMatching(
-      places,
-      magnitudes,
-    )) {
-      reached.add(token);
-      matched.relay.push(token);
-    }
-
     const near = (
       await this.registrations.registrationsNear(
         record.latitude,
         record.longitude,
         magnitudes.length - 1,
       )
-    ).filter((token) => !reached.has(token));
+    ).filter((token) => {
+      if (reached.has(token) || subscribers.has(token)) return false;
+      reached.add(token);
+      return true;
+    });
     const relayClients = await this.relay.clientsAmong(near);
     for (const token of near) {
-      reached.add(token);
-      if (relayClients.has(token)) matched.relay.push(token);
-      else if (this.phones) matched.phones.push(token);
+      if (relayClients.has(token)) {
+        matched.relay.push(token);
+        matched.relayKeys.push(deviceKey(token));
+      } else if (this.phones) matched.phones.push(token);
     }
 
     if (this.phones) {
@@ -123,8 +129,9 @@ export class AlertDispatcher {
     const result = this.deliveries
       ? await this.unsent(record, matched)
       : matched;
+    const { relay, phones, conditions } = result;
     await this.send(record, result);
-    return result;
+    return { relay, phones, conditions };
   }
 
   /** Each device's message in its language when known; topic conditions get the neutral one. */
@@ -143,39 +150,46 @@ export class AlertDispatcher {
       return message;
     };
     const byMessage = new Map<PushMessage, string[]>();
-    for (const token of result.relay) {
-      const message = messageOf(token);
-      const group = byMessage.get(message);
-      if (group) group.push(token);
-      else byMessage.set(message, [token]);
-    }
-    for (const [message, tokens] of byMessage)
-      await this.relay.deliverAll(tokens, message);
+    // Most often nobody named a language: one message for all.
+    if (languages.size === 0) byMessage.set(messageOf(), result.relay);
+    else
+      for (const token of result.relay) {
+        const message = messageOf(token);
+        const group = byMessage.get(message);
+        if (group) group.push(token);
+        else byMessage.set(message, [token]);
+      }
+    // Firebase first: its sends wait on the network, the streams only on this thread.
     for (const token of result.phones)
       this.phones?.sendToToken(token, messageOf(token));
     for (const condition of result.conditions)
       this.phones?.sendToCondition(condition, messageOf());
+    for (const [message, tokens] of byMessage)
+      await this.relay.deliverAll(tokens, message);
   }
 
   /** The part of `matched` not alerted for this event before, now marked as alerted. */
   private async unsent(
     record: EventRecord,
-    matched: DispatchResult,
+    matched: Matched,
   ): Promise<DispatchResult> {
-    const keys = [
-      ...matched.relay.map(deviceKey),
-      ...matched.phones.map(deviceKey),
-      ...matched.conditions.map(conditionKey),
-    ];
+    const keys = matched.relayKeys;
+    for (const token of matched.phones) keys.push(deviceKey(token));
+    for (const condition of matched.conditions)
+      keys.push(conditionKey(condition));
     // Marked before sending: a crash in between loses an alert rather than doubling it.
-    const fresh = new Set(
-      await this.deliveries!.claimDeliveries(record.code, record.time, keys),
+    const fresh = await this.deliveries!.claimDeliveries(
+      record.code,
+      record.time,
+      keys,
     );
-    if (fresh.size === keys.length) return matched;
+    if (!fresh.includes(0)) return matched;
+    let at = 0;
+    const kept = () => fresh[at++] === 1;
     return {
-      relay: matched.relay.filter((t) => fresh.has(deviceKey(t))),
-      phones: matched.phones.filter((t) => fresh.has(deviceKey(t))),
-      conditions: matched.conditions.filter((c) => fresh.has(conditionKey(c))),
+      relay: matched.relay.filter(kept),
+      phones: matched.phones.filter(kept),
+      conditions: matched.conditions.filter(kept),
     };
   }
 }

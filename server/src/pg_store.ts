@@ -5,7 +5,7 @@
 // written into SQL.
 import pg from "pg";
 import { RADIUS_KM } from "./alert_radius";
-import { claimTargets, decodeTargets, encodeTargets } from "./delivery_record";
+import { claimKeys } from "./delivery_record";
 import type { EventRecord } from "./event_record";
 import { detailJson, summaryJson } from "./event_record";
 import { magnitudeClass, type EventQuery } from "./event_query";
@@ -776,9 +776,9 @@ export class PgStore implements Store {
   async claimDeliveries(
     code: string,
     eventTime: number,
-    targets: string[],
-  ): Promise<string[]> {
-    if (targets.length === 0) return [];
+    keys: readonly number[],
+  ): Promise<Uint8Array> {
+    if (keys.length === 0) return new Uint8Array(0);
     return this.transaction(async (query) => {
       // The row is locked (or, for a first claim, the code's slot taken) until the commit, so two
       // processes claiming for one event take turns.
@@ -790,12 +790,14 @@ export class PgStore implements Store {
         "SELECT targets FROM alert_deliveries WHERE code = $1 FOR UPDATE",
         [code],
       );
-      const seen = decodeTargets(r.rows[0]?.targets as Buffer | undefined);
-      const fresh = claimTargets(seen, targets);
-      if (fresh.length)
+      const { fresh, record } = claimKeys(
+        r.rows[0]?.targets as Buffer | undefined,
+        keys,
+      );
+      if (record)
         await query(
           "UPDATE alert_deliveries SET targets = $2, event_time = greatest(event_time, $3) WHERE code = $1",
-          [code, encodeTargets(seen), eventTime],
+          [code, record, eventTime],
         );
       return fresh;
     });

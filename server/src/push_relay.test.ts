@@ -270,3 +270,71 @@ it("forgets at the sweep the messages that waited past the wait for a stream, ke
   relay.attach(away, { send: (m) => sent.push(m.data.code) });
   expect(sent).toEqual(["newer"]);
 });
+
+describe("messages kept for clients without a stream", () => {
+  const message = (code: string) => ({
+    data: { code },
+    notification: { title: "Kovrane", body: code },
+  });
+  const codes = (relay: PushRelay, token: string) => {
+    const sent: string[] = [];
+    const detach = relay.attach(token, { send: (m) => sent.push(m.data.code) });
+    return { sent, detach };
+  };
+
+  it("hands a client the broadcasts and single messages it missed, once, in order, the newest 20 within the wait", async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const relay = new PushRelay({ now: () => now });
+    const [away, other, online] = [
+      await relay.issueToken(),
+      await relay.issueToken(),
+      await relay.issueToken(),
+    ];
+    const live = codes(relay, online);
+    await relay.deliverAll([away, online], message("stale"));
+    now += 11 * 60_000;
+    for (let i = 0; i < 22; i++)
+      if (i % 5 === 0) relay.deliver(away, message(`single${i}`));
+      else await relay.deliverAll([online, away], message(`wide${i}`));
+    await relay.deliverAll([other], message("not-for-away"));
+    expect(live.sent).toHaveLength(1 + 22 - 5);
+
+    const first = codes(relay, away);
+    expect(first.sent).toEqual(
+      Array.from({ length: 20 }, (_, i) =>
+        (i + 2) % 5 === 0 ? `single${i + 2}` : `wide${i + 2}`,
+      ),
+    );
+    // A second tab, and a stream opened again later, get nothing twice.
+    expect(codes(relay, away).sent).toEqual([]);
+    await relay.deliverAll([away], message("live"));
+    expect(first.sent.at(-1)).toBe("live");
+    first.detach();
+    live.detach();
+    relay.attach(away, { send: () => undefined });
+    expect(codes(relay, online).sent).toEqual([]);
+    expect(codes(relay, other).sent).toEqual(["not-for-away"]);
+  });
+
+  it("moves old broadcasts into each client's queue when they hold many tokens, losing none a client would keep", async () => {
+    const relay = new PushRelay();
+    const tokens: string[] = [];
+    for (let i = 0; i < 10; i++) tokens.push(await relay.issueToken());
+    // At least 20 000 tokens are held in broadcasts; past that the oldest move.
+    for (let i = 0; i < 30; i++)
+      await relay.deliverAll(
+        Array.from({ length: 1000 }, (_, j) => tokens[j % 10]),
+        message(`wide${i}`),
+      );
+    await relay.deliverAll([tokens[0]], message("last"));
+    expect(relay.waiting).toBe(10 * 20);
+    const got = codes(relay, tokens[0]).sent;
+    expect(got).toEqual([
+      ...Array.from({ length: 19 }, (_, i) => `wide${i + 11}`),
+      "last",
+    ]);
+    expect(codes(relay, tokens[1]).sent).toEqual(
+      Array.from({ length: 20 }, (_, i) => `wide${i + 10}`),
+    );
+  });
+});

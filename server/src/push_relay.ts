@@ -5,6 +5,7 @@
 // process holds the streams.
 import { randomBytes } from "node:crypto";
 import { Topics } from "../../src/topics";
+import { deviceKey } from "./delivery_record";
 import { ServiceError } from "./service_error";
 import { DEFAULT_RELAY_LIMITS, type RelayLimits } from "./settings";
 import type { Store } from "./store";
@@ -116,10 +117,42 @@ export class AddressRateLimit {
   }
 }
 
+/** A message kept for a client between two connections of its stream (shared, never changed). */
+interface Waiting {
+  readonly at: number;
+  /** Order of delivery over the relay. */
+  readonly seq: number;
+  readonly message: PushMessage;
+}
+
+/**
+ * A message for many clients, kept once for those without an open stream instead of in each
+ * one's queue: most clients a wide alert reaches have none, and queueing per client cost more
+ * than the rest of the fan-out.
+ */
+interface Broadcast extends Waiting {
+  readonly tokens: readonly string[];
+  /** `tokens` as a set, made when a stream first asks (not on the alert's path). */
+  set?: ReadonlySet<string>;
+}
+
+function holds(broadcast: Broadcast, token: string): boolean {
+  broadcast.set ??= new Set(broadcast.tokens);
+  return broadcast.set.has(token);
+}
+
 interface Client {
+  readonly token: string;
+  /** The delivery record's key of the token, worked out once. */
+  readonly key: number;
+  /** The last match that counted this client (a match reads it once however many pairs). */
+  matched: number;
   topics: Set<string>;
   sinks: Set<RelaySink>;
-  pending: { at: number; message: PushMessage }[];
+  /** Waiting messages of its own (in `seq` order), beside the broadcasts it has not heard. */
+  pending: Waiting[];
+  /** Broadcasts up to this `seq` were sent to its streams or came before it. */
+  heard: number;
   /** Last issue, subscription change, stream open or close. */
   active: number;
   /** `active` as the store last heard it. */
@@ -139,6 +172,15 @@ export type RelayStore = Pick<
   | "touchRelayClients"
   | "expireRelayClients"
 >;
+
+/** The clients an event reaches through their topics. */
+export interface Subscribers {
+  readonly tokens: readonly string[];
+  /** The delivery key (`deviceKey`) of each token. */
+  readonly keys: readonly number[];
+  /** Whether `token` is one of them. */
+  has(token: string): boolean;
+}
 
 /** Carries relay messages between the processes of a deployment. */
 export interface RelayFanout {
@@ -178,7 +220,14 @@ export class PushRelay {
   private readonly byTopic = new Map<string, Set<string>>();
   // Clients by (place topic, magnitude topic) pair, so matching an event reads only the clients
   // it reaches instead of every subscriber of its places.
-  private readonly byPair = new Map<string, Set<string>>();
+  private readonly byPair = new Map<string, Set<Client>>();
+  private matches = 0;
+  /** Clients with a stream open here, by token. */
+  private readonly streaming = new Map<string, Client>();
+  /** Recent broadcasts, oldest first, and the tokens they hold together. */
+  private readonly broadcasts: Broadcast[] = [];
+  private broadcastTokens = 0;
+  private seq = 0;
   private readonly now: () => number;
   private readonly store?: RelayStore;
   private readonly fanout?: RelayFanout;
@@ -207,17 +256,21 @@ export class PushRelay {
     }
     if (!this.store) return this;
     for (const { token, active, topics } of await this.store.relayClients()) {
-      this.clients.set(token, this.newClient(active));
+      this.clients.set(token, this.newClient(token, active));
       for (const topic of topics) this.addTopic(token, topic);
     }
     return this;
   }
 
-  private newClient(active: number): Client {
+  private newClient(token: string, active: number): Client {
     return {
+      token,
+      key: deviceKey(token),
+      matched: 0,
       topics: new Set(),
       sinks: new Set(),
       pending: [],
+      heard: this.seq,
       active,
       storedActive: active,
     };
@@ -250,8 +303,57 @@ export class PushRelay {
   /** Messages waiting for a stream of their client, over all clients. */
   get waiting(): number {
     let count = 0;
-    for (const client of this.clients.values()) count += client.pending.length;
+    for (const client of this.clients.values())
+      count += this.waitingFor(client, -Infinity).length;
     return count;
+  }
+
+  /** What `client` would be sent when a stream opens: the newest waiting since `cutoff`. */
+  private waitingFor(client: Client, cutoff: number): Waiting[] {
+    const found = client.pending.filter((entry) => entry.at >= cutoff);
+    for (const broadcast of this.broadcasts)
+      if (
+        broadcast.seq > client.heard &&
+        broadcast.at >= cutoff &&
+        holds(broadcast, client.token)
+      )
+        found.push(broadcast);
+    found.sort((a, b) => a.seq - b.seq);
+    return found.slice(-PENDING_LIMIT);
+  }
+
+  /** Keeps `entry` for `client`, the newest PENDING_LIMIT kept. */
+  private keep(client: Client, entry: Waiting): void {
+    const { pending } = client;
+    // A token given twice in one broadcast is kept once.
+    if (pending.some((kept) => kept.seq === entry.seq)) return;
+    let at = pending.length;
+    while (at > 0 && pending[at - 1].seq > entry.seq) at--;
+    pending.splice(at, 0, entry);
+    if (pending.length > PENDING_LIMIT) pending.shift();
+  }
+
+  /** Drops broadcasts past the wait, and moves the oldest into the clients' queues when many. */
+  private trimBroadcasts(now: number): void {
+    const cutoff = now - PENDING_MS;
+    // As many tokens as the per-client queues would hold at most: the memory stays as bounded.
+    const most = PENDING_LIMIT * Math.max(1000, this.clients.size);
+    while (this.broadcasts.length) {
+      const oldest = this.broadcasts[0];
+      if (oldest.at >= cutoff && this.broadcastTokens <= most) break;
+      this.broadcasts.shift();
+      this.broadcastTokens -= oldest.tokens.length;
+      if (oldest.at < cutoff) continue;
+      for (const token of oldest.tokens) {
+        const client = this.clients.get(token);
+        if (client && client.heard < oldest.seq)
+          this.keep(client, {
+            at: oldest.at,
+            seq: oldest.seq,
+            message: oldest.message,
+          });
+      }
+    }
   }
 
   async issueToken(): Promise<string> {
@@ -274,7 +376,7 @@ export class PushRelay {
     while (this.clients.has(token));
     const now = this.now();
     await this.store?.addRelayClient(token, now);
-    this.clients.set(token, this.newClient(now));
+    this.clients.set(token, this.newClient(token, now));
     return token;
   }
 
@@ -287,6 +389,7 @@ export class PushRelay {
     // A client away longer than the wait would never be sent what waits for it: without this
     // every idle token held its last messages until it expired (months, ~1.5 KB a token).
     const waitCutoff = this.now() - PENDING_MS;
+    this.trimBroadcasts(this.now());
     for (const client of this.clients.values())
       if (client.pending.length && client.pending.at(-1)!.at < waitCutoff)
         client.pending = [];
@@ -321,6 +424,7 @@ export class PushRelay {
     if (!client) return;
     for (const topic of [...client.topics])
       this.removeTopic(token, client, topic);
+    this.streaming.delete(token);
     this.clients.delete(token);
   }
 
@@ -335,7 +439,7 @@ export class PushRelay {
       return false;
     }
     if (!this.clients.has(token)) {
-      this.clients.set(token, this.newClient(stored.active));
+      this.clients.set(token, this.newClient(token, stored.active));
       for (const topic of stored.topics) this.addTopic(token, topic);
     }
     return true;
@@ -346,14 +450,53 @@ export class PushRelay {
     places: readonly string[],
     magnitudes: readonly string[],
   ): Promise<string[]> {
-    if (this.fanout)
-      return this.store!.relaySubscribers([...places], [...magnitudes]);
-    const found = new Set<string>();
+    return [...(await this.matchSubscribers(places, magnitudes)).tokens];
+  }
+
+  /** `subscribersMatching` with the delivery keys, for an alert's dispatch. */
+  async matchSubscribers(
+    places: readonly string[],
+    magnitudes: readonly string[],
+  ): Promise<Subscribers> {
+    if (this.fanout) {
+      const tokens = await this.store!.relaySubscribers(
+        [...places],
+        [...magnitudes],
+      );
+      const set = new Set(tokens);
+      return {
+        tokens,
+        keys: tokens.map(deviceKey),
+        has: (token) => set.has(token),
+      };
+    }
+    // Each client once, marked instead of gathered in a set: a wide alert reaches tens of
+    // thousands, and every lookup by token costs a trip through memory.
+    const match = ++this.matches;
+    const tokens: string[] = [];
+    const keys: number[] = [];
     for (const place of places)
       for (const magnitude of magnitudes)
-        for (const token of this.byPair.get(pairKey(place, magnitude)) ?? [])
-          found.add(token);
-    return [...found];
+        for (const client of this.byPair.get(pairKey(place, magnitude)) ?? []) {
+          if (client.matched === match) continue;
+          client.matched = match;
+          tokens.push(client.token);
+          keys.push(client.key);
+        }
+    const wanted = (topics: readonly string[], client: Client) =>
+      topics.some((topic) => client.topics.has(topic));
+    return {
+      tokens,
+      keys,
+      has: (token) => {
+        const client = this.clients.get(token);
+        return (
+          client !== undefined &&
+          wanted(places, client) &&
+          wanted(magnitudes, client)
+        );
+      },
+    };
   }
 
   /** Which of `tokens` are relay clients. */
@@ -378,7 +521,24 @@ export class PushRelay {
         this.onError(error as Error);
       }
     }
-    for (const token of tokens) this.deliver(token, message);
+    if (this.fanout) {
+      for (const token of tokens) this.deliver(token, message);
+      return;
+    }
+    // The streams open now get it at once; it is kept once for the rest.
+    const broadcast: Broadcast = {
+      at: this.now(),
+      seq: ++this.seq,
+      message,
+      tokens: tokens.slice(),
+    };
+    for (const token of tokens) {
+      const client = this.streaming.get(token);
+      if (client) this.sendTo(client, message);
+    }
+    this.broadcasts.push(broadcast);
+    this.broadcastTokens += tokens.length;
+    this.trimBroadcasts(broadcast.at);
   }
 
   private client(token: string): Client {
@@ -406,9 +566,9 @@ export class PushRelay {
     const client = this.clients.get(token);
     if (!client || client.topics.has(topic)) return;
     for (const pair of this.pairsOf(client, topic)) {
-      let tokens = this.byPair.get(pair);
-      if (!tokens) this.byPair.set(pair, (tokens = new Set()));
-      tokens.add(token);
+      let clients = this.byPair.get(pair);
+      if (!clients) this.byPair.set(pair, (clients = new Set()));
+      clients.add(client);
     }
     client.topics.add(topic);
     let tokens = this.byTopic.get(topic);
@@ -420,9 +580,9 @@ export class PushRelay {
     if (!client.topics.delete(topic)) return;
     this.byTopic.get(topic)?.delete(token);
     for (const pair of this.pairsOf(client, topic)) {
-      const tokens = this.byPair.get(pair);
-      tokens?.delete(token);
-      if (tokens?.size === 0) this.byPair.delete(pair);
+      const clients = this.byPair.get(pair);
+      clients?.delete(client);
+      if (clients?.size === 0) this.byPair.delete(pair);
     }
   }
 
@@ -473,11 +633,16 @@ export class PushRelay {
         stream.send(message);
       },
     };
+    const first = client.sinks.size === 0;
     client.sinks.add(sink);
+    this.streaming.set(token, client);
     this.touchQuietly(token);
-    const cutoff = this.now() - PENDING_MS;
-    for (const { at, message } of client.pending.splice(0))
-      if (at >= cutoff) sink.send(message);
+    if (first) {
+      const waiting = this.waitingFor(client, this.now() - PENDING_MS);
+      client.pending = [];
+      client.heard = this.seq;
+      for (const { message } of waiting) sink.send(message);
+    }
     if (this.fanout) {
       this.fanout.takePending(token).then(
         (messages) => {
@@ -490,7 +655,9 @@ export class PushRelay {
       );
     }
     return () => {
-      if (client.sinks.delete(sink)) this.touchQuietly(token);
+      if (!client.sinks.delete(sink)) return;
+      this.leftStreaming(client);
+      this.touchQuietly(token);
     };
   }
 
@@ -508,11 +675,13 @@ export class PushRelay {
   deliver(token: string, message: PushMessage): boolean {
     const client = this.clients.get(token);
     if (!client) return false;
-    if (client.sinks.size === 0) {
-      if (client.pending.length >= PENDING_LIMIT) client.pending.shift();
-      client.pending.push({ at: this.now(), message });
-      return true;
-    }
+    if (client.sinks.size === 0)
+      this.keep(client, { at: this.now(), seq: ++this.seq, message });
+    else this.sendTo(client, message);
+    return true;
+  }
+
+  private sendTo(client: Client, message: PushMessage): void {
     for (const sink of client.sinks) {
       try {
         sink.send(message);
@@ -520,6 +689,12 @@ export class PushRelay {
         client.sinks.delete(sink);
       }
     }
-    return true;
+    this.leftStreaming(client);
+  }
+
+  /** Its last stream closed: what was broadcast so far reached it. */
+  private leftStreaming(client: Client): void {
+    if (client.sinks.size > 0 || !this.streaming.delete(client.token)) return;
+    client.heard = this.seq;
   }
 }

@@ -9,7 +9,7 @@ import { haversineKm, KM_PER_DEGREE } from "../../src/geodesy";
 import { RADIUS_KM } from "./alert_radius";
 import { ServiceError } from "./service_error";
 import { EARLIEST_TIME, FUTURE_SLACK_MS } from "./usgs";
-import { claimTargets, decodeTargets, encodeTargets } from "./delivery_record";
+import { claimKeys } from "./delivery_record";
 import type { EventRecord } from "./event_record";
 import { summaryJson, detailJson } from "./event_record";
 import {
@@ -269,16 +269,17 @@ export interface Store {
   lead(name: string): Promise<boolean>;
 
   /**
-   * The delivery record: marks each of `targets` (device tokens, topic conditions) as alerted
-   * for event `code` and returns those that were not marked before, in their order. Only they
-   * may be sent the alert, so each target hears of an event once, across revisions, restarts
-   * and processes.
+   * The delivery record: marks each of `keys` (the delivery keys of device tokens and topic
+   * conditions: `deviceKey`, `conditionKey`) as alerted for event `code` and returns a flag per
+   * key, 1 for those not marked before (a key given twice: its first place). Only they may be
+   * sent the alert, so each target hears of an event once, across revisions, restarts and
+   * processes.
    */
   claimDeliveries(
     code: string,
     eventTime: number,
-    targets: string[],
-  ): Promise<string[]>;
+    keys: readonly number[],
+  ): Promise<Uint8Array>;
   /** Forgets the deliveries of events whose origin time lies before `before`. */
   pruneDeliveries(before: number): Promise<number>;
 }
@@ -374,6 +375,7 @@ export class SqliteStore implements Store {
   /** Bumped on every change of the events table through this store. */
   private eventsVersion = 0;
   private readonly dataVersionStmt;
+  private languages?: Map<string, string>;
 
   /** Opens (creating when missing) the store at `file`; ":memory:" gives a private in-memory store. */
   constructor(file: string) {
@@ -476,11 +478,9 @@ export class SqliteStore implements Store {
          event_time = max(event_time, excluded.event_time)`,
     );
     this.claimDeliveriesTx = this.db.transaction(
-      (code: string, eventTime: number, targets: string[]) => {
-        const seen = decodeTargets(selectDeliveries.get(code));
-        const fresh = claimTargets(seen, targets);
-        if (fresh.length)
-          upsertDeliveries.run(code, eventTime, encodeTargets(seen));
+      (code: string, eventTime: number, keys: readonly number[]) => {
+        const { fresh, record } = claimKeys(selectDeliveries.get(code), keys);
+        if (record) upsertDeliveries.run(code, eventTime, record);
         return fresh;
       },
     );
@@ -643,26 +643,53 @@ export class SqliteStore implements Store {
     token: string,
     language: string | undefined,
   ): Promise<void> {
-    if (language === undefined)
+    const languages = this.languageMirror();
+    if (language === undefined) {
       this.db
         .prepare("DELETE FROM device_languages WHERE token = ?")
         .run(token);
-    else
+      languages.delete(token);
+    } else {
       this.db
         .prepare(
           "INSERT INTO device_languages (token, language) VALUES (?, ?) ON CONFLICT (token) DO UPDATE SET language = excluded.language",
         )
         .run(token, language);
+      languages.set(token, language);
+    }
+  }
+
+  /**
+   * The device languages, read once into memory: an alert asks for the language of every device
+   * it reaches (tens of thousands), and one indexed read per device took longer than the rest
+   * of the fan-out together. This store is the table's only writer (one process), so the copy
+   * stays true.
+   */
+  private languageMirror(): Map<string, string> {
+    if (!this.languages) {
+      const languages = new Map<string, string>();
+      const shared = new Map<string, string>();
+      for (const { token, language } of this.db
+        .prepare<[], { token: string; language: string }>(
+          "SELECT token, language FROM device_languages",
+        )
+        .iterate()) {
+        let same = shared.get(language);
+        if (same === undefined) shared.set(language, (same = language));
+        languages.set(token, same);
+      }
+      this.languages = languages;
+    }
+    return this.languages;
   }
 
   async deviceLanguages(tokens: string[]): Promise<Map<string, string>> {
+    const languages = this.languageMirror();
     const found = new Map<string, string>();
-    const read = this.db.prepare<[string], { language: string }>(
-      "SELECT language FROM device_languages WHERE token = ?",
-    );
+    if (languages.size === 0) return found;
     for (const token of tokens) {
-      const row = read.get(token);
-      if (row) found.set(token, row.language);
+      const language = languages.get(token);
+      if (language !== undefined) found.set(token, language);
     }
     return found;
   }
@@ -771,11 +798,11 @@ export class SqliteStore implements Store {
   async claimDeliveries(
     code: string,
     eventTime: number,
-    targets: string[],
-  ): Promise<string[]> {
-    if (targets.length === 0) return [];
+    keys: readonly number[],
+  ): Promise<Uint8Array> {
+    if (keys.length === 0) return new Uint8Array(0);
     // Immediate: two processes claiming the same event wait for each other.
-    return this.claimDeliveriesTx.immediate(code, eventTime, targets);
+    return this.claimDeliveriesTx.immediate(code, eventTime, keys);
   }
 
   async pruneDeliveries(before: number): Promise<number> {
