@@ -1,6 +1,7 @@
 // The service's one refusal: routes, hooks and the relay throw a `ServiceError`; the app's one
 // error handler (`answerError`) turns it, and every other failure, into the JSON answer.
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { isSuccessPath } from "./api_paths";
 import type { Logger } from "./log";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
@@ -31,11 +32,6 @@ export class ServiceError extends Error {
   get retryAfterS(): number | undefined {
     return this.details.retryAfterS;
   }
-}
-
-/** Paths whose errors carry `success: 0`, as their success answers carry `success: 1`. */
-function isSuccessPath(url: string): boolean {
-  return url.startsWith("/earthquake/gps_") || url.startsWith("/push/");
 }
 
 export function sendJson(
