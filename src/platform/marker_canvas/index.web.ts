@@ -3,6 +3,7 @@ import {
   type Context2D,
   type Surface2D,
 } from "./canvas_2d";
+import { bestEffort } from "../../best_effort";
 import { pngDataUriBytes, rememberPngDataUri } from "../png_data_uri";
 import {
   MARKER_FONT_FAMILY,
@@ -107,7 +108,8 @@ async function assetUrl(asset: unknown): Promise<string | undefined> {
 
 /** Registers the shipped Roboto once, so labels look as on phones; without it, sans-serif. */
 function loadFont(): Promise<void> {
-  fontReady ??= (async () => {
+  // Without the shipped font the labels still draw, in the browser's default face.
+  fontReady ??= bestEffort(async () => {
     if (
       typeof FontFace === "undefined" ||
       typeof document === "undefined" ||
@@ -124,7 +126,7 @@ function loadFont(): Promise<void> {
     (document.fonts as unknown as { add(face: FontFace): void }).add(
       await face.load(),
     );
-  })().catch(() => undefined);
+  });
   return fontReady;
 }
 

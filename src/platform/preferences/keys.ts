@@ -1,3 +1,4 @@
+import { bestEffort } from "../../best_effort";
 import type { Preferences, StoredType } from "./types";
 
 /**
@@ -160,7 +161,7 @@ export function writePrefInBackground<V extends boolean | number | string>(
   pref: PrefKey<V, unknown>,
   value: V,
 ): void {
-  writePref(prefs, pref, value).catch(() => undefined);
+  void bestEffort(writePref(prefs, pref, value));
 }
 
 /**

@@ -1,3 +1,4 @@
+import { bestEffort } from "../../best_effort";
 import { config } from "../../config";
 import { decodeBody, httpPostForm } from "../../http";
 import { PrefKeys, readPref, writePref } from "../preferences/keys";
@@ -61,7 +62,6 @@ class RelayRefusal extends Error {
 }
 
 const UNKNOWN_TOKEN = 404;
-const ignore = () => undefined;
 
 function permissionOf(value: string | undefined): PushPermission {
   if (value === "granted") return "authorized";
@@ -230,7 +230,9 @@ export class RelayConnection {
           await this.recordTopic("unsubscribe", topic);
         }
       }
-      await renewalHook()?.(token).catch(ignore);
+      // The location goes along at the next change or refresh anyway.
+      const restore = renewalHook();
+      if (restore) await bestEffort(restore(token));
     }
     await writePref(prefs, RelayPrefs.token, token);
     return token;
@@ -240,8 +242,9 @@ export class RelayConnection {
     change: "subscribe" | "unsubscribe",
     topic: string,
   ): Promise<void> {
-    this.topicWrites = this.topicWrites
-      .then(async () => {
+    // A list not kept only means a renewed token is not subscribed to that topic again.
+    this.topicWrites = bestEffort(
+      this.topicWrites.then(async () => {
         const prefs = await obtainPreferences();
         const topics = new Set(
           topicList(await readPref(prefs, RelayPrefs.topics)),
@@ -253,8 +256,8 @@ export class RelayConnection {
           RelayPrefs.topics,
           JSON.stringify([...topics].sort()),
         );
-      })
-      .catch(ignore);
+      }),
+    );
     return this.topicWrites;
   }
 
@@ -330,11 +333,12 @@ export class RelayConnection {
     this.channel = channel;
     const wait = new AbortController();
     this.lockWait = wait;
-    locks
-      .request(STREAM_LOCK, { signal: wait.signal }, () =>
+    // Rejects only when the wait is given up: this tab stopped listening.
+    void bestEffort(
+      locks.request(STREAM_LOCK, { signal: wait.signal }, () =>
         this.stream(generation, true),
-      )
-      .catch(ignore);
+      ),
+    );
   }
 
   /** Holds this tab's in-view lock while the page is shown and listening. */
@@ -346,7 +350,9 @@ export class RelayConnection {
       const left = new Promise<void>((resolve) => {
         this.leaveView = resolve;
       });
-      locks.request(this.inViewLock, {}, () => left).catch(ignore);
+      // Without the lock the other tabs count this one as hidden: a message shows as a
+      // notification there, never lost.
+      void bestEffort(locks.request(this.inViewLock, {}, () => left));
     } else if (!inView) {
       this.leaveView?.();
       this.leaveView = undefined;
@@ -415,11 +421,12 @@ export class RelayConnection {
             signal: request.signal,
           },
         );
+        // A body that is not read is let go; a failure to cancel it changes nothing here.
         if (response.status === UNKNOWN_TOKEN) {
-          response.body?.cancel().catch(ignore);
+          if (response.body) void bestEffort(response.body.cancel());
           await this.renew(token);
         } else if (response.status !== 200 || !response.body) {
-          response.body?.cancel().catch(ignore);
+          if (response.body) void bestEffort(response.body.cancel());
           throw new RelayRefusal(response.status);
         } else {
           this.attempt = 0;

@@ -4,6 +4,7 @@ import { setStatusBarStyle } from "expo-status-bar";
 import { Platform, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { bestEffort } from "../../best_effort";
 import { NAVIGATION_BAR_COLOR, type SystemUi } from "./types";
 
 export { NAVIGATION_BAR_COLOR, type SystemUi } from "./types";
@@ -12,21 +13,17 @@ export { NAVIGATION_BAR_COLOR, type SystemUi } from "./types";
 // by the root; here only the icon styles are set ("dark" bar style means light icons).
 export const systemUi: SystemUi = {
   async lockPortrait() {
-    try {
-      await ScreenOrientation.lockAsync(
-        ScreenOrientation.OrientationLock.PORTRAIT,
-      );
-    } catch {
-      // Some devices refuse a lock; the manifest still keeps the app portrait.
-    }
+    // Some devices refuse a lock; the manifest still keeps the app portrait.
+    await bestEffort(
+      ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT),
+    );
   },
   applySystemBars(nightMode) {
-    try {
+    // Cosmetic only.
+    bestEffort(() => {
       if (Platform.OS === "android") NavigationBar.setStyle("dark");
       setStatusBarStyle(nightMode ? "light" : "dark");
-    } catch {
-      // Cosmetic only.
-    }
+    });
   },
 };
 
