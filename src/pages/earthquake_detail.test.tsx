@@ -93,7 +93,9 @@ describe("EarthquakeDetailPageState", () => {
 
   it("changes nothing when the load finishes after the screen closed", async () => {
     const fetch = deferredFetch();
-    const fake = fakeDetailDeps(undefined, { fetchDetail: fetch.fetchDetail });
+    const fake = fakeDetailDeps(undefined, {
+      api: { fetchDetail: fetch.fetchDetail },
+    });
     const state = new EarthquakeDetailPageState("us7000abcd", fake.deps);
     const redraws = jest.fn();
     state.addListener(redraws);
@@ -111,7 +113,9 @@ describe("EarthquakeDetailPageState", () => {
     const fetch = deferredFetch();
     const state = new EarthquakeDetailPageState(
       "us7000abcd",
-      fakeDetailDeps(undefined, { fetchDetail: fetch.fetchDetail }).deps,
+      fakeDetailDeps(undefined, {
+        api: { fetchDetail: fetch.fetchDetail },
+      }).deps,
     );
     state.attach();
     fetch.answer(undefined);
@@ -233,7 +237,8 @@ describe("EarthquakeDetailPage", () => {
   ) {
     const fake = fakeDetailDeps(record);
     fakeMap.lastProps = undefined;
-    const app = await renderInApp(<EarthquakeDetailPage deps={fake.deps} />, {
+    const app = await renderInApp(<EarthquakeDetailPage />, {
+      platform: fake.deps,
       route: "Detail",
       params: { code: record?.code ?? "us1" },
       stored,
@@ -396,13 +401,16 @@ describe("detail over detail", () => {
     }
     const fetched: string[] = [];
     const fake = fakeDetailDeps(undefined, {
-      fetchDetail: async (code) => {
-        fetched.push(code);
-        return fakeDetail({ code, title: `title ${code}` });
+      api: {
+        fetchDetail: async (code) => {
+          fetched.push(code);
+          return fakeDetail({ code, title: `title ${code}` });
+        },
       },
     });
     await renderInApp(<Home />, {
-      screens: { Detail: () => <EarthquakeDetailPage deps={fake.deps} /> },
+      screens: { Detail: () => <EarthquakeDetailPage /> },
+      platform: fake.deps,
     });
     const titles = () =>
       screen.getAllByTestId("detail-title").map((t) => t.props.children);

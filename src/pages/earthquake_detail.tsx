@@ -5,22 +5,17 @@ import { Appbar, Snackbar, Tooltip } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Api } from "../api";
-import { config } from "../config";
 import { distanceFromYou, type DistanceUnit, type LatLng } from "../distance";
-import { GlobalDialog } from "../global/global_dialog";
 import { useFields, useScreenState } from "../global/hooks";
+import {
+  realPlatform,
+  usePlatform,
+  type Platform,
+} from "../global/platform_context";
 import { ScreenState } from "../global/screen_state";
-import { getMarkerBitmapApple, getMarkerBitmapGoogle } from "../global/markers";
 import { useRootNavigation, useRootRoute } from "../global/root_navigation";
 import type { EarthquakeDetailModel } from "../models/earthquake_detail_model";
-import {
-  clipboard as platformClipboard,
-  type Clipboard,
-} from "../platform/clipboard";
-import { urlLauncher, type UrlLauncher } from "../platform/launcher";
 import { DISC_ANCHOR, PlatformMapView } from "../platform/map_view";
-import { isIOS } from "../platform/os";
-import { shareSheet, type ShareSheet } from "../platform/share";
 import {
   useDistanceProvider,
   useLocalization,
@@ -36,7 +31,6 @@ import {
   fixed,
   shareText,
   type DetailRow,
-  type WebViewer,
 } from "./earthquake_detail_rows";
 import { usePageFocus } from "../widgets/accessibility";
 import { PageAppBar } from "../widgets/page_app_bar";
@@ -51,30 +45,20 @@ export interface DetailTexts {
   textArgs(key: string, args: readonly string[]): string;
 }
 
-export interface EarthquakeDetailDeps {
-  fetchDetail(code: string): Promise<EarthquakeDetailModel | undefined>;
-  isIOS(): boolean;
-  getMarkerBitmapGoogle: typeof getMarkerBitmapGoogle;
-  getMarkerBitmapApple: typeof getMarkerBitmapApple;
-  clipboard: Clipboard;
-  shareSheet: ShareSheet;
-  launcher: UrlLauncher;
-  genericTextDialog(text: string, title: string): void;
-  webViewer(): WebViewer;
+/** What the screen uses of the platform. */
+export interface EarthquakeDetailDeps extends Pick<
+  Platform,
+  | "isIOS"
+  | "getMarkerBitmapGoogle"
+  | "getMarkerBitmapApple"
+  | "clipboard"
+  | "shareSheet"
+  | "launcher"
+  | "genericTextDialog"
+  | "webViewer"
+> {
+  api: Pick<typeof Api, "fetchDetail">;
 }
-
-export const defaultDetailDeps: EarthquakeDetailDeps = {
-  fetchDetail: (code) => Api.fetchDetail(code),
-  isIOS,
-  getMarkerBitmapGoogle,
-  getMarkerBitmapApple,
-  clipboard: platformClipboard,
-  shareSheet,
-  launcher: urlLauncher,
-  genericTextDialog: (text, title) =>
-    GlobalDialog.genericTextDialog(text, title),
-  webViewer: () => ({ url: config.webViewerUrl, label: config.webViewerLabel }),
-};
 
 export interface EarthquakeDetailFields {
   loading: boolean;
@@ -95,7 +79,7 @@ export class EarthquakeDetailPageState extends ScreenState<EarthquakeDetailField
 
   constructor(
     readonly code: string | undefined,
-    private readonly deps: EarthquakeDetailDeps = defaultDetailDeps,
+    private readonly deps: EarthquakeDetailDeps = realPlatform,
   ) {
     super({
       loading: true,
@@ -120,7 +104,7 @@ export class EarthquakeDetailPageState extends ScreenState<EarthquakeDetailField
     let earthquake: EarthquakeDetailModel | undefined;
     if (this.code) {
       try {
-        earthquake = await this.deps.fetchDetail(this.code);
+        earthquake = await this.deps.api.fetchDetail(this.code);
       } catch {
         earthquake = undefined;
       }
@@ -359,29 +343,22 @@ function DetailList({ state }: { state: EarthquakeDetailPageState }) {
 }
 
 /**
- * `deps` stands in for the platform in tests; the root stack gives none. A new event code in
- * the route's parameters makes a new screen state (a fresh load), never the old record.
+ * A new event code in the route's parameters makes a new screen state (a fresh load), never the
+ * old record.
  */
-export function EarthquakeDetailPage({
-  deps,
-}: {
-  deps?: EarthquakeDetailDeps;
-} = {}) {
+export function EarthquakeDetailPage() {
   const route = useRootRoute<"Detail">();
   const code = route.params?.code;
-  return <DetailScreen key={code ?? ""} code={code} deps={deps} />;
+  return <DetailScreen key={code ?? ""} code={code} />;
 }
 
-function DetailScreen({
-  code,
-  deps,
-}: {
-  code: string | undefined;
-  deps?: EarthquakeDetailDeps;
-}) {
+function DetailScreen({ code }: { code: string | undefined }) {
   const styles = useScaledStyles(sheet);
   const navigation = useRootNavigation();
-  const state = useScreenState(() => new EarthquakeDetailPageState(code, deps));
+  const platform = usePlatform();
+  const state = useScreenState(
+    () => new EarthquakeDetailPageState(code, platform),
+  );
   const { loading, earthquake, message } = useFields(state);
   const themeProvider = useThemeProvider();
   const theme = themeProvider.themeData;

@@ -387,7 +387,8 @@ describe("MainListingPage", () => {
   it("layout 1: progress, then the map over the list; the camera on the last earthquake; the pill follows marker and map taps", async () => {
     const deps = fakes([fakeSummaries(3)]);
     deps.hold = true;
-    await renderInApp(<MainListingPage deps={deps} />, {
+    await renderInApp(<MainListingPage />, {
+      platform: deps,
       stored: { prefsRecentLayout: 1 },
     });
     expect(screen.getByTestId("main-listing-loading")).toBeTruthy();
@@ -445,7 +446,8 @@ describe("MainListingPage", () => {
     [5, "main-listing-layout-2", true, false],
   ])("layout %p shows %s (map %p, list %p)", async (layout, id, map, list) => {
     const deps = fakes();
-    await renderInApp(<MainListingPage deps={deps} />, {
+    await renderInApp(<MainListingPage />, {
+      platform: deps,
       stored: { prefsRecentLayout: layout },
     });
     await screen.findByTestId(id);
@@ -457,7 +459,8 @@ describe("MainListingPage", () => {
 
   it("an empty answer shows the error view; reload shows the list without the progress indicator", async () => {
     const deps = fakes([[], fakeSummaries(2)]);
-    await renderInApp(<MainListingPage deps={deps} />, {
+    await renderInApp(<MainListingPage />, {
+      platform: deps,
       stored: { prefsRecentLayout: 0 },
     });
     await screen.findByTestId("main-listing-error");
@@ -478,7 +481,8 @@ describe("MainListingPage", () => {
 
   it("pull-to-refresh spins until its load completes", async () => {
     const deps = fakes();
-    await renderInApp(<MainListingPage deps={deps} />, {
+    await renderInApp(<MainListingPage />, {
+      platform: deps,
       stored: { prefsRecentLayout: 0 },
     });
     const list = await screen.findByTestId("main-listing-list");

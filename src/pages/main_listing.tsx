@@ -4,18 +4,16 @@ import { StyleSheet, useWindowDimensions, View } from "react-native";
 import { Api } from "../api";
 import type { Subscription, TextChannel } from "../global/channel";
 import { useFields, useScreenState } from "../global/hooks";
-import { getMarkerBitmapApple, getMarkerBitmapGoogle } from "../global/markers";
-import { refreshLocation } from "../global/location_registration_on_device";
+import {
+  realPlatform,
+  usePlatform,
+  type Platform,
+} from "../global/platform_context";
 import { useRouteAware } from "../global/route_aware";
-import { uiSlicer } from "../platform/yield_to_ui";
 import type { RouteAware } from "../global/route_observer";
 import { ScreenState } from "../global/screen_state";
 import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
-import {
-  appLifecycle,
-  type AppLifecycle,
-  type LifecycleSubscription,
-} from "../platform/lifecycle";
+import type { LifecycleSubscription } from "../platform/lifecycle";
 import {
   DISC_ANCHOR,
   PlatformMapView,
@@ -23,7 +21,7 @@ import {
   type MapMarker,
   type MapType,
 } from "../platform/map_view";
-import { isIOS, isWeb } from "../platform/os";
+import { isWeb } from "../platform/os";
 import { RefreshableList } from "../platform/pull_to_refresh";
 import { useTextScale } from "../platform/text_scale";
 import {
@@ -50,38 +48,21 @@ export const MAP_MIN_ZOOM = 2.0;
 export const MAP_MAX_ZOOM = 13.0;
 
 type MarkerImage = Uint8Array;
-type MarkerDrawer = (
-  magnitude: number | undefined,
-  magError: number | undefined,
-  label: string | undefined,
-) => Promise<MarkerImage | undefined>;
 
-export interface MainListingDeps {
+/** What the screen uses of the platform; the location refresh runs before every fetch. */
+export interface MainListingDeps extends Pick<
+  Platform,
+  | "getMarkerBitmapGoogle"
+  | "getMarkerBitmapApple"
+  | "isIOS"
+  | "lifecycle"
+  | "refreshLocation"
+  | "setInterval"
+  | "clearInterval"
+  | "uiSlicer"
+> {
   api: Pick<typeof Api, "fetchSummaryRecent">;
-  getMarkerBitmapGoogle: MarkerDrawer;
-  getMarkerBitmapApple: MarkerDrawer;
-  isIOS: () => boolean;
-  lifecycle: AppLifecycle;
-  /** The automatic location refresh of the location alerts; runs before every fetch. */
-  refreshLocation: () => Promise<void>;
-  setInterval: (tick: () => void, ms: number) => unknown;
-  clearInterval: (handle: unknown) => void;
-  /** A checkpoint between marker images that hands the UI thread back now and then. */
-  uiSlicer: () => () => Promise<void>;
 }
-
-export const defaultMainListingDeps: MainListingDeps = {
-  api: Api,
-  getMarkerBitmapGoogle: (m, e, l) => getMarkerBitmapGoogle(m, e, l),
-  getMarkerBitmapApple: (m, e, l) => getMarkerBitmapApple(m, e, l),
-  isIOS,
-  lifecycle: appLifecycle,
-  refreshLocation,
-  setInterval: (tick, ms) => setInterval(tick, ms),
-  clearInterval: (handle) =>
-    clearInterval(handle as ReturnType<typeof setInterval>),
-  uiSlicer: () => uiSlicer(),
-};
 
 /** A periodic timer that knows whether it still runs. */
 export class RefreshTimer {
@@ -130,7 +111,7 @@ export class MainListingPageState
       selectedEarthquake: undefined,
       pinPillPosition: PIN_PILL_HIDDEN,
     });
-    this.deps = { ...defaultMainListingDeps, ...deps };
+    this.deps = { ...realPlatform, ...deps };
   }
 
   /** Whether the application is in the foreground, as last told (or asked at creation). */
@@ -452,13 +433,14 @@ function MapPanel({
 /** The body of the home screen: the latest earthquakes as a list, a map, or both. */
 export function MainListingPage({
   channel,
-  deps,
 }: {
   /** The home screen's channel of alert texts; every text reloads the list. */
   channel?: TextChannel;
-  deps?: Partial<MainListingDeps>;
 }) {
-  const state = useScreenState(() => new MainListingPageState(channel, deps));
+  const platform = usePlatform();
+  const state = useScreenState(
+    () => new MainListingPageState(channel, platform),
+  );
   useRouteAware(state);
   const fields = useFields(state);
   const themeProvider = useThemeProvider();

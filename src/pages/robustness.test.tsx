@@ -91,22 +91,20 @@ describe("mutated service answers", () => {
   it("the recent earthquakes screen shows the list and map, or the error view with reload", async () => {
     const canvas = new RecordingMarkerCanvas();
     await forEachSeed(mutatedListAnswer, async () => {
-      await renderInApp(
-        <MainListingPage
-          deps={{
-            api: Api,
-            lifecycle: new FakeLifecycle(),
-            refreshLocation: async () => {},
-            getMarkerBitmapGoogle: (m, e, l) =>
-              getMarkerBitmapGoogle(m, e, l, canvas),
-            getMarkerBitmapApple: (m, e, l) =>
-              getMarkerBitmapApple(m, e, l, canvas),
-            setInterval: () => 0,
-            clearInterval: () => {},
-          }}
-        />,
-        { stored: { prefsRecentLayout: 1 } },
-      );
+      await renderInApp(<MainListingPage />, {
+        stored: { prefsRecentLayout: 1 },
+        platform: {
+          api: Api,
+          lifecycle: new FakeLifecycle(),
+          refreshLocation: async () => {},
+          getMarkerBitmapGoogle: (m, e, l) =>
+            getMarkerBitmapGoogle(m, e, l, canvas),
+          getMarkerBitmapApple: (m, e, l) =>
+            getMarkerBitmapApple(m, e, l, canvas),
+          setInterval: () => 0,
+          clearInterval: () => {},
+        },
+      });
       await settle();
       // Drawing many marker images can outlast one turn.
       for (
@@ -127,7 +125,8 @@ describe("mutated service answers", () => {
 
   it("the search screen shows the list or its empty view, with its title bar", async () => {
     await forEachSeed(mutatedListAnswer, async () => {
-      await renderInApp(<SearchListingPage deps={{ api: Api }} />, {
+      await renderInApp(<SearchListingPage />, {
+        platform: { api: Api },
         route: "Search",
       });
       await settle();
@@ -142,9 +141,10 @@ describe("mutated service answers", () => {
   it("the detail screen shows the record with its map, or the error view with reload", async () => {
     await forEachSeed(mutatedDetailAnswer, async () => {
       const fake = fakeDetailDeps(undefined, {
-        fetchDetail: (code) => Api.fetchDetail(code),
+        api: { fetchDetail: (code) => Api.fetchDetail(code) },
       });
-      await renderInApp(<EarthquakeDetailPage deps={fake.deps} />, {
+      await renderInApp(<EarthquakeDetailPage />, {
+        platform: fake.deps,
         route: "Detail",
         params: { code: "us7000abcd" },
       });

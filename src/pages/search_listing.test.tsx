@@ -285,15 +285,11 @@ describe("SearchListingPage", () => {
       api.calls.push(filter as Required<SummaryFilter>);
       return Promise.resolve(answers[Math.min(next++, answers.length - 1)]);
     };
-    const app = await renderInApp(
-      <SearchListingPage
-        deps={{ api, searchBar: { picker: new FakeDateRangePicker() } }}
-      />,
-      {
-        route: "Search",
-        stored,
-      },
-    );
+    const app = await renderInApp(<SearchListingPage />, {
+      route: "Search",
+      stored,
+      platform: { api, picker: new FakeDateRangePicker() },
+    });
     await act(() => new Promise((r) => setTimeout(r, 0)));
     return { app, api };
   }

@@ -4,6 +4,11 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Api, DropdownApi } from "../api";
 import { useFields, useScreenState } from "../global/hooks";
+import {
+  realPlatform,
+  usePlatform,
+  type Platform,
+} from "../global/platform_context";
 import { useRouteAware } from "../global/route_aware";
 import type { RouteAware } from "../global/route_observer";
 import { ScreenState } from "../global/screen_state";
@@ -16,8 +21,6 @@ import {
   readPrefIndex,
   writePrefInBackground,
 } from "../platform/preferences/keys";
-import { obtainPreferences as defaultObtain } from "../platform/preferences/store";
-import type { Preferences } from "../platform/preferences/types";
 import { RefreshableList } from "../platform/pull_to_refresh";
 import {
   useLocalization,
@@ -44,7 +47,6 @@ import {
 import {
   SEARCH_TABLE_SIZES,
   SearchBar,
-  type SearchBarDeps,
   type SearchFilters,
 } from "../widgets/widget_helper";
 import { LoadingBlock } from "../widgets/loading_block";
@@ -64,12 +66,10 @@ export interface SearchFields {
   reverse: number;
 }
 
-export interface SearchDeps {
+/** What the screen uses of the platform. */
+export interface SearchDeps extends Pick<Platform, "obtainPreferences"> {
   api: Pick<typeof Api, "fetchSummaryFilter">;
-  obtainPreferences: () => Promise<Preferences>;
 }
-
-const defaultDeps: SearchDeps = { api: Api, obtainPreferences: defaultObtain };
 
 /** The glyph of the sort-direction button for an order flag. */
 export function sortDirectionGlyph(reverse: number): string {
@@ -96,7 +96,7 @@ export class SearchListingPageState
       sorting: 0,
       reverse: 0,
     });
-    this.deps = { ...defaultDeps, ...deps };
+    this.deps = { ...realPlatform, ...deps };
   }
 
   initState(): void {
@@ -274,14 +274,10 @@ function SortMenu({
 }
 
 /** Past earthquakes by region, magnitude, date range, sort key and direction. */
-export function SearchListingPage({
-  deps,
-}: {
-  /** Platform services; the real ones when absent (tests pass fakes). */
-  deps?: Partial<SearchDeps> & { searchBar?: Partial<SearchBarDeps> };
-} = {}) {
+export function SearchListingPage() {
   const styles = useScaledStyles(sheet);
-  const state = useScreenState(() => new SearchListingPageState(deps));
+  const platform = usePlatform();
+  const state = useScreenState(() => new SearchListingPageState(platform));
   useRouteAware(state);
   useCustomFonts();
   const rowLayout = useRowEarthquakeLayout();
@@ -368,7 +364,7 @@ export function SearchListingPage({
     >
       <View style={{ backgroundColor: theme.colors.primary }}>
         {titleBar(true)}
-        <SearchBar onFilter={state.onFilter} deps={deps?.searchBar} />
+        <SearchBar onFilter={state.onFilter} />
       </View>
       {earthquakes.length === 0 ? (
         <View style={[styles.fill, styles.centre]} testID="search-empty">

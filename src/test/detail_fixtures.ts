@@ -37,11 +37,13 @@ export function fakeDetailDeps(
   const shareSheet = new FakeShareSheet();
   const launcher = new FakeUrlLauncher({ canOpen: true });
   const deps: EarthquakeDetailDeps = {
-    fetchDetail: async (code) => {
-      fetched.push(code);
-      // Answers on a later turn, as the network would.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      return record;
+    api: {
+      fetchDetail: async (code) => {
+        fetched.push(code);
+        // Answers on a later turn, as the network would.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return record;
+      },
     },
     isIOS,
     getMarkerBitmapGoogle: async (...args) => {

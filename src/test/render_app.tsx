@@ -6,6 +6,10 @@ import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import type { RootStackParamList } from "../global/navigation";
+import {
+  PlatformProvider,
+  type PlatformOverrides,
+} from "../global/platform_context";
 import { withPageRoute } from "../global/route_aware";
 import { MainLocalization } from "../localization/main_localization";
 import { FakeAssetBundle } from "../platform/assets/fake";
@@ -42,6 +46,8 @@ export interface HarnessOptions {
   params?: object;
   /** The device's region code (decides the default distance unit); none when not given. */
   region?: string;
+  /** Facilities in place of the real ones. */
+  platform?: PlatformOverrides;
 }
 
 /**
@@ -91,27 +97,29 @@ export async function renderInApp(
         }}
       >
         <PaperProvider theme={themeProvider.themeData.paper}>
-          <NavigationContainer>
-            <Stack.Navigator
-              screenOptions={{ headerShown: false }}
-              initialRouteName={route}
-            >
-              <Stack.Screen
-                name={route}
-                component={Screen}
-                initialParams={options.params as never}
-              />
-              {Object.entries(options.screens ?? {})
-                .filter(([name]) => name !== route)
-                .map(([name, component]) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name as keyof RootStackParamList}
-                    component={withPageRoute(component!)}
-                  />
-                ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <PlatformProvider overrides={options.platform ?? {}}>
+            <NavigationContainer>
+              <Stack.Navigator
+                screenOptions={{ headerShown: false }}
+                initialRouteName={route}
+              >
+                <Stack.Screen
+                  name={route}
+                  component={Screen}
+                  initialParams={options.params as never}
+                />
+                {Object.entries(options.screens ?? {})
+                  .filter(([name]) => name !== route)
+                  .map(([name, component]) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name as keyof RootStackParamList}
+                      component={withPageRoute(component!)}
+                    />
+                  ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PlatformProvider>
         </PaperProvider>
       </RootProvider>
     </SafeAreaProvider>,

@@ -86,11 +86,12 @@ describe("distance to the user", () => {
             { latitude: 35.68, longitude: 139.69 + 134 / 90.3, code: "us2" },
             1,
           )}
-          <EarthquakeDetailPage deps={fake.deps} />
+          <EarthquakeDetailPage />
         </View>
       );
     }
     const app = await renderInApp(<Screen />, {
+      platform: fake.deps,
       route: "Detail",
       params: { code: "us7000abcd" },
       stored: TOKYO_ALERTS,
@@ -127,7 +128,8 @@ describe("detail rows for someone who felt it", () => {
         tsunami: 1,
       }),
     );
-    await renderInApp(<EarthquakeDetailPage deps={fake.deps} />, {
+    await renderInApp(<EarthquakeDetailPage />, {
+      platform: fake.deps,
       route: "Detail",
       params: { code: "us7000abcd" },
     });

@@ -220,12 +220,10 @@ describe("SearchBar", () => {
   it("shows today, chooses a region from its menu, stores it and hands today as 0 and 0", async () => {
     const filters: SearchFilters[] = [];
     const app = await renderInApp(
-      <SearchBar
-        onFilter={(f) => filters.push(f)}
-        deps={{ picker: new FakeDateRangePicker() }}
-      />,
+      <SearchBar onFilter={(f) => filters.push(f)} />,
       {
         stored: { prefsSearchMagnitudes: 4 },
+        platform: { picker: new FakeDateRangePicker() },
       },
     );
     expect(await screen.findByText("Today")).toBeTruthy();

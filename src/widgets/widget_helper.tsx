@@ -10,19 +10,18 @@ import { Icon, Surface, TouchableRipple } from "react-native-paper";
 
 import { DropdownApi, type MenuItem, type TextLookup } from "../api";
 import { useFields, useScreenState } from "../global/hooks";
-import { ScreenState } from "../global/screen_state";
 import {
-  dateRangePicker as defaultPicker,
-  type DateRangePicker,
-} from "../platform/date_picker";
+  realPlatform,
+  usePlatform,
+  type Platform,
+} from "../global/platform_context";
+import { ScreenState } from "../global/screen_state";
 import {
   PrefKeys,
   readPref,
   readPrefIndex,
   writePrefInBackground,
 } from "../platform/preferences/keys";
-import { obtainPreferences as defaultObtain } from "../platform/preferences/store";
-import type { Preferences } from "../platform/preferences/types";
 import { useLocalization, useTheme } from "../providers/context";
 import { PopupMenu } from "./popup_menu";
 import { LoadingBlock } from "./loading_block";
@@ -205,17 +204,11 @@ export const SEARCH_TABLE_SIZES = {
   sorting: DropdownApi.getSortingMap(keysAsLabels).size,
 } as const;
 
-export interface SearchBarDeps {
-  obtainPreferences: () => Promise<Preferences>;
-  picker: DateRangePicker;
-  now: () => Date;
-}
-
-export const defaultSearchBarDeps: SearchBarDeps = {
-  obtainPreferences: defaultObtain,
-  picker: defaultPicker,
-  now: () => new Date(),
-};
+/** What the filter bar uses of the platform. */
+export type SearchBarDeps = Pick<
+  Platform,
+  "obtainPreferences" | "picker" | "now"
+>;
 
 export interface SearchBarFields {
   loading: boolean;
@@ -232,7 +225,7 @@ export class SearchBarState extends ScreenState<SearchBarFields> {
     private readonly onFilter: OnFilter,
     deps: Partial<SearchBarDeps> = {},
   ) {
-    const full = { ...defaultSearchBarDeps, ...deps };
+    const full = { ...realPlatform, ...deps };
     const created = full.now();
     super({
       loading: true,
@@ -384,16 +377,10 @@ const RIGHT_CORNERS: CornerRadii = { topRight: 2, bottomRight: 2 };
 const DATE_CORNERS: CornerRadii = { bottomLeft: 2 };
 
 /** The search screen's filter bar: region, magnitude and date range. */
-export function SearchBar({
-  onFilter,
-  deps,
-}: {
-  onFilter: OnFilter;
-  /** Platform services; the real ones when absent (tests pass fakes). */
-  deps?: Partial<SearchBarDeps>;
-}) {
+export function SearchBar({ onFilter }: { onFilter: OnFilter }) {
   const styles = useScaledStyles(sheet);
-  const state = useScreenState(() => new SearchBarState(onFilter, deps));
+  const platform = usePlatform();
+  const state = useScreenState(() => new SearchBarState(onFilter, platform));
   const { loading, region, magnitude, beginDate, endDate } = useFields(state);
   const localization = useLocalization();
   const theme = useTheme();
