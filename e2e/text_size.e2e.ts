@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
+import { axeViolations } from "./support/axe";
 import {
   launchBrowser,
   PHONE_VIEWPORT,
@@ -165,4 +166,9 @@ describe("text size", () => {
       expectNothingCut(layout);
     },
   );
+
+  it("keeps every part of the home screen inside a landmark, at large text too", async () => {
+    const { page } = await openHome({ fontPx: 32 });
+    expect(await axeViolations(page, "moderate")).toEqual([]);
+  });
 });

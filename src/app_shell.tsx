@@ -133,7 +133,8 @@ export function AppShell({
     <RootProvider value={rootValues}>
       <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
         <ToastOverlay lang={lang}>
-          <View style={styles.fill}>
+          {/* The screens are the page's main content: a browser's landmark for readers. */}
+          <View style={styles.fill} role="main">
             <NavigationContainer
               ref={navigationRef}
               theme={theme.navigation}
