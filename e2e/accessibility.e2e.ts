@@ -45,8 +45,11 @@ afterAll(async () => {
 
 async function openHome(
   values: Record<string, boolean | number | string> = {},
+  viewport?: { width: number; height: number },
 ) {
-  const context = await newPhoneContext(browser);
+  const context = viewport
+    ? await browser.newContext({ viewport, locale: "en-US" })
+    : await newPhoneContext(browser);
   contexts.push(context);
   await seedPreferences(context, values);
   const page = await context.newPage();
@@ -55,6 +58,18 @@ async function openHome(
   await page.getByTestId("row-earthquake-0").waitFor({ timeout: 15_000 });
   return { page, errors };
 }
+
+/** The focused element: test id (or tag), role and name, for tables of Tab stops. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const e = document.activeElement as HTMLElement;
+    return {
+      id: e.getAttribute("data-testid") ?? e.tagName,
+      tag: e.tagName,
+      role: e.getAttribute("role"),
+      name: e.getAttribute("aria-label") ?? e.textContent ?? "",
+    };
+  });
 
 /** Clicks `id` and waits for `shown` to be visible. */
 async function open(page: Page, id: string, shown: string) {
@@ -416,5 +431,150 @@ describe("accessibility", () => {
     );
     expect(await page.getByTestId("page-search").isVisible()).toBe(true);
     expect(await anchor.getAttribute("aria-expanded")).toBe("false");
+  });
+
+  it.each([
+    ["a desktop", { width: 1440, height: 900 }],
+    ["a phone", { width: 412, height: 915 }],
+  ])(
+    "on %s the detail screen starts on its heading: Enter twice on a row opens it, one Tab stop per control, links as links",
+    async (_name, viewport) => {
+      const { page } = await openHome({}, viewport);
+      await page.getByTestId("row-earthquake-0").first().focus();
+      // The second press lands on the page's title, where it presses nothing (it pressed Back).
+      await page.keyboard.press("Enter");
+      await page.keyboard.press("Enter");
+      await page.getByTestId("detail-list").waitFor();
+      await page.waitForFunction(
+        () =>
+          document.activeElement?.getAttribute("data-testid") ===
+          "detail-title",
+      );
+      await page.waitForTimeout(300);
+      expect(await page.getByTestId("page-detail").count()).toBe(1);
+      const title = await focused(page);
+      expect([title.tag, title.role]).toEqual(["H1", "heading"]);
+      const stops: Awaited<ReturnType<typeof focused>>[] = [];
+      for (let i = 0; i < 20; i++) {
+        await page.keyboard.press("Tab");
+        const at = await focused(page);
+        if (at.tag === "BODY" || at.id === "page-back") break;
+        stops.push(at);
+      }
+      await screenshot(page, `a11y-detail-stops-${viewport.width}`);
+      const ids = stops.map((s) => s.id);
+      expect(ids.slice(0, 2)).toEqual(["detail-share", "detail-settings"]);
+      expect(new Set(ids).size).toBe(ids.length);
+      // Every stop is a control with a name; the rest are the rows that open a web page.
+      for (const s of stops) expect(s.name.trim()).not.toBe("");
+      const links = stops.slice(2);
+      expect(links.length).toBeGreaterThanOrEqual(1);
+      for (const l of links)
+        expect({ id: l.id, role: l.role }).toEqual({ id: l.id, role: "link" });
+      expect(stops.slice(0, 2).map((s) => s.role)).toEqual([
+        "button",
+        "button",
+      ]);
+      // Back is one Shift+Tab before the title.
+      await page.getByTestId("detail-title").focus();
+      await page.keyboard.press("Shift+Tab");
+      expect((await focused(page)).id).toBe("page-back");
+    },
+  );
+
+  /** Where the focus is against the newest modal dialog, and that dialog's name. */
+  const dialogState = (page: Page) =>
+    page.evaluate(() => {
+      const all = document.querySelectorAll(
+        '[role="dialog"][aria-modal="true"]',
+      );
+      const d = all[all.length - 1] as HTMLElement | undefined;
+      const by = d?.getAttribute("aria-labelledby");
+      return {
+        name: d
+          ? (d.getAttribute("aria-label") ??
+            (by ? document.getElementById(by)?.textContent : null))
+          : null,
+        inside: !!d && d.contains(document.activeElement),
+      };
+    });
+
+  it.each([
+    ["recent alerts", [], "home-recent-alerts", "recent_alerts"],
+    ["about", ["home-open-menu"], "menu-info", "app_title"],
+  ])(
+    "the %s dialog is a named modal dialog: focus in, kept in by Tab, Escape closes it and gives the focus back",
+    async (_name, before, opener, titleKey) => {
+      const { page } = await openHome({ prefsLanguage: "ja" });
+      for (const id of before) {
+        await page.getByTestId(id).last().focus();
+        await page.keyboard.press("Enter");
+        await page.waitForTimeout(400);
+      }
+      await page.getByTestId(opener).last().focus();
+      await page.keyboard.press("Enter");
+      await page.getByTestId("dialog-frame").waitFor({ state: "visible" });
+      await page.waitForFunction(() =>
+        document
+          .querySelector('[data-testid="dialog-frame"]')
+          ?.contains(document.activeElement),
+      );
+      expect(await dialogState(page)).toEqual({
+        name: table("ja")[titleKey],
+        inside: true,
+      });
+      for (const key of [
+        "Tab",
+        "Tab",
+        "Tab",
+        "Shift+Tab",
+        "Shift+Tab",
+        "Shift+Tab",
+        "Shift+Tab",
+      ]) {
+        await page.keyboard.press(key);
+        expect([key, (await dialogState(page)).inside]).toEqual([key, true]);
+      }
+      await page.keyboard.press("Escape");
+      await page.getByTestId("dialog-frame").waitFor({ state: "detached" });
+      await page.waitForFunction(
+        (id) => document.activeElement?.getAttribute("data-testid") === id,
+        opener,
+      );
+    },
+  );
+
+  it("the side menu opened by keyboard starts on its named close button, keeps the focus, and gives it back", async () => {
+    const { page } = await openHome();
+    await page.getByTestId("home-open-menu").last().focus();
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute("data-testid") ===
+        "home-menu-close",
+    );
+    expect((await focused(page)).name).toBe(table("en").close_menu);
+    const inMenu = () =>
+      page.evaluate(() => {
+        const e = document.activeElement!;
+        return {
+          menu: !!e.closest('[data-testid="home-menu"]'),
+          role: e.getAttribute("role"),
+        };
+      });
+    // Round the whole menu both ways: every stop a named button inside it, never the scrim.
+    for (const key of [
+      ...Array(12).fill("Tab"),
+      ...Array(12).fill("Shift+Tab"),
+    ]) {
+      await page.keyboard.press(key);
+      expect(await inMenu()).toEqual({ menu: true, role: "button" });
+    }
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute("data-testid") ===
+        "home-open-menu",
+    );
   });
 });

@@ -1,10 +1,10 @@
-import { useEffect, type ReactNode } from "react";
-import { ScrollView, StyleSheet, Text } from "react-native";
+import { useEffect, useRef, type ReactNode } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button, Dialog, Portal } from "react-native-paper";
 
 import { useNotifier } from "../providers/use_notifier";
 import { backActions } from "../platform/back_action";
-import { useFocusWithin } from "../widgets/accessibility";
+import { useFocusTrap, useFocusWithin } from "../widgets/accessibility";
 import { ChangeNotifier } from "../change_notifier";
 import { useTheme, useToolkitTexts } from "../providers/context";
 import { withOpacity } from "../providers/themes";
@@ -22,6 +22,8 @@ export interface DialogRequest {
   id: number;
   /** Empty: no title row (the content carries its own). */
   title: string;
+  /** The dialog's name for screen readers when it has no title row. */
+  name?: string;
   content: ReactNode;
   /** The buttons, in order; absent: the one OK button. */
   actions?: readonly DialogAction[];
@@ -46,11 +48,12 @@ export class DialogController extends ChangeNotifier {
     title: string,
     content: ReactNode,
     actions?: readonly DialogAction[],
+    name?: string,
   ): number {
     const id = this.nextId++;
     this.dialogs = [
       ...this.dialogs,
-      { id, title, content, actions, depth: this.depth },
+      { id, title, name, content, actions, depth: this.depth },
     ];
     this.notifyListeners();
     return id;
@@ -129,12 +132,12 @@ function GenericDialog({
     });
     return () => sub.remove();
   }, [onClose]);
-  // The keyboard moves into the dialog (the newest is drawn last), and back to where it was
-  // once the dialog closes.
-  useFocusWithin(() => {
-    const all = document.querySelectorAll('[data-testid="dialog"]');
-    return all[all.length - 1];
-  }, true);
+  // The keyboard moves into the dialog and stays there, and goes back to where it was once the
+  // dialog closes.
+  const frame = useRef<View>(null);
+  useFocusWithin(frame, true);
+  useFocusTrap(frame, true);
+  const titleId = `dialog-title-${request.id}`;
   const content =
     typeof request.content === "string" ? (
       <Text
@@ -160,36 +163,56 @@ function GenericDialog({
       }}
       testID="dialog"
     >
-      {request.title ? (
-        <Dialog.Title
-          style={{ color: theme.colors.text, fontFamily: theme.fontFamily }}
+      {/* Paper's dialog is a plain view on web: this frame is the dialog for screen readers,
+          named by its title. The top margin Paper gives its first child goes to the title. */}
+      <View
+        ref={frame}
+        style={styles.frame}
+        role="dialog"
+        aria-modal
+        aria-labelledby={request.title ? titleId : undefined}
+        aria-label={request.title ? undefined : request.name}
+        testID="dialog-frame"
+        // Escape closes it through the back actions (not as a drop-down's modal).
+        {...({ dataSet: { backAction: "" } } as object)}
+      >
+        {request.title ? (
+          <Dialog.Title
+            nativeID={titleId}
+            style={[
+              styles.title,
+              { color: theme.colors.text, fontFamily: theme.fontFamily },
+            ]}
+          >
+            {request.title}
+          </Dialog.Title>
+        ) : null}
+        <Dialog.ScrollArea
+          style={[styles.scrollArea, request.title ? null : styles.title]}
         >
-          {request.title}
-        </Dialog.Title>
-      ) : null}
-      <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView contentContainerStyle={styles.scrollContent}>
-          {content}
-        </ScrollView>
-      </Dialog.ScrollArea>
-      <Dialog.Actions style={styles.actions}>
-        {(request.actions ?? [{ label: texts.ok, testID: "dialog-ok" }]).map(
-          (action, i) => (
-            <Button
-              key={i}
-              onPress={() => {
-                if (!action.keepOpen) onClose();
-                action.onPress?.();
-              }}
-              textColor={theme.colors.buttonTextOnPrimary}
-              rippleColor={withOpacity(canvasArgb(theme.colors.canvas), 0.2)}
-              testID={action.testID}
-            >
-              {action.label}
-            </Button>
-          ),
-        )}
-      </Dialog.Actions>
+          <ScrollView contentContainerStyle={styles.scrollContent}>
+            {content}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions style={styles.actions}>
+          {(request.actions ?? [{ label: texts.ok, testID: "dialog-ok" }]).map(
+            (action, i) => (
+              <Button
+                key={i}
+                onPress={() => {
+                  if (!action.keepOpen) onClose();
+                  action.onPress?.();
+                }}
+                textColor={theme.colors.buttonTextOnPrimary}
+                rippleColor={withOpacity(canvasArgb(theme.colors.canvas), 0.2)}
+                testID={action.testID}
+              >
+                {action.label}
+              </Button>
+            ),
+          )}
+        </Dialog.Actions>
+      </View>
     </Dialog>
   );
 }
@@ -201,6 +224,8 @@ function canvasArgb(hex: string): number {
 }
 
 const sheet = StyleSheet.create({
+  frame: { flexShrink: 1, marginTop: 0 },
+  title: { marginTop: 24 },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   scrollContent: { paddingHorizontal: 24, paddingVertical: 8 },
   text: { fontSize: 16, lineHeight: 22 },

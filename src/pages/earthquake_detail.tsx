@@ -1,7 +1,7 @@
 import {} from "@react-navigation/native";
 import type { ReactNode } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { Appbar, Snackbar, Tooltip } from "react-native-paper";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Appbar, Snackbar } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Api } from "../api";
@@ -38,6 +38,7 @@ import { READABLE_WIDTH } from "../widgets/readable_width";
 import { LoadingBlock } from "../widgets/loading_block";
 import { makeStyles } from "../widgets/theme_styles";
 import { useScaledStyles, useTextScale } from "../platform/text_scale";
+import { HoverTip, TooltipText } from "../widgets/tooltip_text";
 
 /** The lookups the screen's actions need (a `MainLocalization`). */
 export interface DetailTexts {
@@ -371,7 +372,7 @@ function DetailScreen({ code }: { code: string | undefined }) {
     ? (earthquake.title ?? "")
     : localization.text("earthquake_detail_view");
   const settingsAction = (
-    <Tooltip title={localization.text("settings")}>
+    <HoverTip title={localization.text("settings")}>
       <Appbar.Action
         icon="cog"
         size={24}
@@ -380,7 +381,7 @@ function DetailScreen({ code }: { code: string | undefined }) {
         accessibilityLabel={localization.text("settings")}
         onPress={() => navigation.navigate("/settings")}
       />
-    </Tooltip>
+    </HoverTip>
   );
 
   let body: ReactNode;
@@ -413,22 +414,16 @@ function DetailScreen({ code }: { code: string | undefined }) {
     >
       <PageAppBar
         title={
-          <Tooltip title={title}>
-            <Pressable>
-              <Text
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                style={[styles.title, ink]}
-                testID="detail-title"
-              >
-                {title}
-              </Text>
-            </Pressable>
-          </Tooltip>
+          <TooltipText
+            text={title}
+            heading
+            style={[styles.title, ink]}
+            testID="detail-title"
+          />
         }
       >
         {!loading && earthquake ? (
-          <Tooltip title={localization.text("share")}>
+          <HoverTip title={localization.text("share")}>
             <Appbar.Action
               icon="share-variant"
               size={24}
@@ -437,7 +432,7 @@ function DetailScreen({ code }: { code: string | undefined }) {
               accessibilityLabel={localization.text("share")}
               onPress={() => void state.share(localization)}
             />
-          </Tooltip>
+          </HoverTip>
         ) : null}
         {!loading ? settingsAction : null}
       </PageAppBar>

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 
+import { isWeb } from "../platform/os";
 import type { AppTheme } from "../providers/themes";
 import { ALERT_COLORS, type AlertLevel } from "../widgets/impact_helper";
 import { MagnitudeLabel } from "../widgets/magnitude_label";
@@ -89,6 +90,8 @@ export function getRow(
       onLongPress={
         copied !== undefined ? () => ctx.onCopy(rightTitle) : undefined
       }
+      // A browser has no keyboard way to a long press: the row is text there, no Tab stop.
+      tabIndex={isWeb() ? -1 : undefined}
       rippleColor={theme.colors.splash}
     >
       <View>
@@ -117,7 +120,7 @@ export function getRow(
   );
 }
 
-/** A tappable two-line row: title, then the address it opens. */
+/** A tappable two-line row, a link: title, then the address it opens. */
 export function getRowClickable(
   title: string,
   subtitle: string,
@@ -134,6 +137,7 @@ export function getRowClickable(
       testID={`detail-row-${ctx.index}`}
       style={[styles.row, { backgroundColor: background(theme, color) }]}
       onPress={onTap}
+      accessibilityRole="link"
       rippleColor={theme.colors.splash}
     >
       <View>

@@ -49,15 +49,20 @@ export function showAboutDialog(
   toolkit: Pick<ToolkitTexts, "viewLicenses" | "close">,
   onViewLicences: () => void,
 ): void {
-  GlobalDialog.host.open("", <CustomAboutDialog {...props} />, [
-    {
-      label: toolkit.viewLicenses,
-      onPress: onViewLicences,
-      keepOpen: true,
-      testID: "about-view-licences",
-    },
-    { label: toolkit.close, testID: "about-close" },
-  ]);
+  GlobalDialog.host.open(
+    "",
+    <CustomAboutDialog {...props} />,
+    [
+      {
+        label: toolkit.viewLicenses,
+        onPress: onViewLicences,
+        keepOpen: true,
+        testID: "about-view-licences",
+      },
+      { label: toolkit.close, testID: "about-close" },
+    ],
+    props.title,
+  );
 }
 
 const styles = StyleSheet.create({

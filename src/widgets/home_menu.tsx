@@ -19,7 +19,12 @@ import {
   useTheme,
   useThemeProvider,
 } from "../providers/context";
-import { hiddenFromReaders, useFocusWithin, useInert } from "./accessibility";
+import {
+  hiddenFromReaders,
+  useFocusTrap,
+  useFocusWithin,
+  useInert,
+} from "./accessibility";
 import { customBehavior } from "../platform/custom_behaviour";
 import { makeStyles } from "./theme_styles";
 import { useScaledStyles } from "../platform/text_scale";
@@ -136,6 +141,7 @@ export function HomeMenu({
   const root = useRef<View>(null);
   const inert = useInert(root, !open);
   useFocusWithin(root, open);
+  useFocusTrap(root, open);
 
   return (
     <View
@@ -153,6 +159,9 @@ export function HomeMenu({
           style={StyleSheet.absoluteFill}
           onPress={onClose}
           focusable={false}
+          // react-native-web's Pressable reads tabIndex, not focusable: no Tab stop, and not the
+          // first focusable element the keyboard is moved to on open.
+          tabIndex={-1}
           accessible={false}
           testID="home-menu-scrim"
         />
@@ -266,6 +275,7 @@ function MenuContent({
                 />
               )}
               onPress={() => onAction(row.action)}
+              accessibilityRole="button"
               rippleColor={theme.colors.splash}
               testID={`menu-${row.action}`}
             />

@@ -117,6 +117,9 @@ export function PopupMenu<V extends string | number>({
             style={StyleSheet.absoluteFill}
             onPress={close}
             focusable={false}
+            // react-native-web's Pressable reads tabIndex, not focusable: no Tab stop, and not the
+            // first focusable element the keyboard is moved to on open.
+            tabIndex={-1}
             accessible={false}
             testID={`${testID}-scrim`}
           />

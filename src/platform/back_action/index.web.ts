@@ -6,8 +6,10 @@ const registry = createBackRegistry();
 /** Escape is the browser's back action, unless a modal of the page handles it itself. */
 export function onKeyDown(event: KeyboardEvent): void {
   if (event.key !== "Escape" || event.defaultPrevented) return;
-  // react-native-web's Modal (the drop-down menus) closes itself on Escape.
-  if (document.querySelector('[aria-modal="true"]')) return;
+  // react-native-web's Modal (the drop-down menus, the date picker) closes itself on Escape;
+  // the app's own dialogs, marked, close through the registry.
+  if (document.querySelector('[aria-modal="true"]:not([data-back-action])'))
+    return;
   if (registry.dispatch()) event.preventDefault();
 }
 
