@@ -3,6 +3,7 @@
 
 import { localNumber } from "../distance";
 import type { EarthquakeDetailModel } from "../models/earthquake_detail_model";
+import { descriptionText } from "../widgets/description_text";
 import {
   formatDate,
   formatSources,
@@ -181,7 +182,7 @@ export function buildRows(
     {
       kind: "header",
       title: record.title ?? "",
-      description: record.description ?? "",
+      description: descriptionText(record.description, texts),
       magnitude: isNumber(record.magnitude) ? record.magnitude : undefined,
       background: "canvas",
     },

@@ -18,6 +18,7 @@ import {
   useThemeProvider,
 } from "../providers/context";
 import { useInert } from "./accessibility";
+import { descriptionText } from "./description_text";
 import { FlagImage } from "./flag_image";
 import { magnitudeText } from "./magnitude_label";
 import { clockText } from "./row_earthquake";
@@ -105,7 +106,7 @@ export function MapPinPillComponent({
             testID="pin-pill-title"
           />
           <TooltipText
-            text={model.description ?? ""}
+            text={descriptionText(model.description, localization)}
             style={[styles.description, caption]}
           />
         </View>

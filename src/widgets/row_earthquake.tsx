@@ -14,6 +14,7 @@ import {
   useLocalization,
   useTheme,
 } from "../providers/context";
+import { descriptionText } from "./description_text";
 import { formatHour } from "./detail_helper";
 import { RowBoundary } from "./error_boundary";
 import { FLAG_HEIGHT, FlagImage } from "./flag_image";
@@ -67,7 +68,7 @@ export function earthquakeSummaryLabel(
     earthquake.title ?? "",
     ...impactMarkLabels(earthquake.alert, earthquake.tsunami, localization),
     clockText(earthquake.time, prefs24Hour, prefsTimesInUTC),
-    earthquake.description ?? "",
+    descriptionText(earthquake.description, localization),
     distance ?? "",
     age,
     localization.textArgs("magnitude_value", [
@@ -119,7 +120,7 @@ function RowEarthquakeContent({
   const open = () => openEarthquakeDetail(navigation, earthquake.code);
   const web = isWeb();
   const title = earthquake.title ?? "";
-  const description = earthquake.description ?? "";
+  const description = descriptionText(earthquake.description, localization);
   // The age is fixed when the row is drawn; it changes when the list is drawn again.
   const age =
     typeof earthquake.time === "number"
