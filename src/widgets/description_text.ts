@@ -1,6 +1,6 @@
 // The description a row, the pin pill and the detail screen show. Plain TypeScript.
 
-import { localNumber } from "../global/distance";
+import { localNumber } from "../distance";
 
 export interface DescriptionTexts {
   text(key: string): string;

@@ -147,7 +147,7 @@ function RowEarthquakeContent({
       {clockText(earthquake.time, prefs24Hour, prefsTimesInUTC)}
     </Text>
   );
-  const descriptionText = (
+  const descriptionLine = (
     <View style={styles.grow}>
       <TooltipText
         text={description}
@@ -222,7 +222,7 @@ function RowEarthquakeContent({
             {badge}
           </View>
           <View style={styles.line}>
-            {descriptionText}
+            {descriptionLine}
             {distanceText}
             {ageText}
           </View>
@@ -247,7 +247,7 @@ function RowEarthquakeContent({
               {clock}
             </View>
             <View style={styles.line}>
-              {descriptionText}
+              {descriptionLine}
               {distanceText}
               {ageText}
             </View>
