@@ -1,7 +1,10 @@
 // Alert delivery wired into the service: the relay's routes, the admin test ingest, and the hook
 // that matches every event first stored after start-up.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { timingSafeEqual } from "node:crypto";
+import type {
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+} from "fastify";
 import type { ServerResponse } from "node:http";
 import {
   AlertDispatcher,
@@ -19,6 +22,7 @@ import {
   TOKEN_PATTERN,
   type PushMessage,
 } from "./push_relay";
+import { requireClientKey, sameSecret } from "./client_key";
 import { RedisFanout } from "./redis_fanout";
 import { sendJson, ServiceError } from "./service_error";
 import {
@@ -85,12 +89,6 @@ function throttled(log: Logger, what: string): (error: Error) => void {
   };
 }
 
-function sameSecret(given: unknown, expected: Buffer): boolean {
-  const bytes =
-    typeof given === "string" ? Buffer.from(given) : Buffer.alloc(0);
-  return bytes.length === expected.length && timingSafeEqual(bytes, expected);
-}
-
 function answer(reply: FastifyReply, status: number, body: object) {
   return sendJson(reply, status, JSON.stringify(body));
 }
@@ -100,6 +98,19 @@ export async function installAlerts(
   app: FastifyInstance,
   options: AlertsOptions,
 ): Promise<Alerts> {
+  let alerts: Alerts | undefined;
+  app.register(alertsPlugin, {
+    ...options,
+    onReady: (ready: Alerts) => (alerts = ready),
+  });
+  await app.after();
+  return alerts!;
+}
+
+/** The relay's routes (behind the client key), the admin ingest (behind its own token). */
+const alertsPlugin: FastifyPluginAsync<
+  AlertsOptions & { onReady: (alerts: Alerts) => void }
+> = async (scope, options) => {
   const { store, ingestor, settings, log } = options;
   const now = options.now ?? Date.now;
   const maxAgeMs = settings.maxAgeMs ?? DEFAULT_ALERT_MAX_AGE_S * 1000;
@@ -133,7 +144,6 @@ export async function installAlerts(
     options.phones ?? fcm,
     store,
   );
-  const expectedKey = Buffer.from(options.clientKey);
   const streams = new Set<ServerResponse>();
 
   // A catalog, a late feed or one polled after a restart holds old events: only fresh ones
@@ -160,14 +170,6 @@ export async function installAlerts(
   const sweepTimer = setInterval(() => void sweep(), 60 * 60 * 1000);
   sweepTimer.unref();
 
-  function fieldsOf(request: FastifyRequest, from: "body" | "query"): Fields {
-    const fields = ((from === "body" ? request.body : request.query) ??
-      {}) as Fields;
-    if (!sameSecret(fields.key, expectedKey))
-      throw new ServiceError(403, "invalid key");
-    return fields;
-  }
-
   function tokenOf(fields: Fields): string {
     const token = fields.token;
     if (typeof token !== "string" || !TOKEN_PATTERN.test(token))
@@ -182,79 +184,82 @@ export async function installAlerts(
     return topic;
   }
 
-  app.post("/push/token", async (request, reply) => {
-    fieldsOf(request, "body");
-    tokenLimit.take(request.ip);
-    return answer(reply, 200, {
-      success: 1,
-      token: await relay.issueToken(),
-    });
-  });
+  scope.register(async (relayScope) => {
+    requireClientKey(relayScope, options.clientKey);
 
-  for (const [route, change] of [
-    ["/push/subscribe", "subscribe"],
-    ["/push/unsubscribe", "unsubscribe"],
-  ] as const) {
-    app.post(route, async (request, reply) => {
-      const fields = fieldsOf(request, "body");
-      await relay[change](tokenOf(fields), topicOf(fields));
-      return answer(reply, 200, { success: 1 });
-    });
-  }
-
-  app.get("/push/stream", async (request, reply) => {
-    const token = tokenOf(fieldsOf(request, "query"));
-    if (!(await relay.known(token)))
-      throw new ServiceError(404, "unknown token");
-    const raw = reply.raw;
-    // Gone while the token was looked up (in the store, with several processes): its close
-    // has been and gone, so a stream attached now would hold its slot and swallow its alerts.
-    if (raw.destroyed) return reply.hijack();
-    const pending: PushMessage[] = [];
-    let open = false;
-    let stall: NodeJS.Timeout | undefined;
-    // A client that stops reading must not make the service hold every message for it.
-    const write = (text: string) => {
-      if (raw.destroyed) return;
-      const flushed = raw.write(text);
-      if (raw.writableLength > STREAM_BUFFER_LIMIT) {
-        raw.destroy();
-        return;
-      }
-      if (flushed || stall) return;
-      stall = setTimeout(() => raw.destroy(), STREAM_STALL_MS);
-      stall.unref();
-      raw.once("drain", () => {
-        clearTimeout(stall);
-        stall = undefined;
+    relayScope.post("/push/token", async (request, reply) => {
+      tokenLimit.take(request.ip);
+      return answer(reply, 200, {
+        success: 1,
+        token: await relay.issueToken(),
       });
-    };
-    // Attached before the reply is taken over, so a refusal can still answer as JSON.
-    const detach = relay.attach(token, {
-      send: (message: PushMessage) => {
-        if (open) write(frame(message));
-        else pending.push(message);
-      },
     });
-    reply.hijack();
-    raw.writeHead(200, {
-      "content-type": "text/event-stream; charset=utf-8",
-      "cache-control": "no-store",
-      connection: "keep-alive",
-      "x-accel-buffering": "no",
-    });
-    write("retry: 2000\n\n");
-    streams.add(raw);
-    open = true;
-    for (const message of pending.splice(0)) write(frame(message));
-    // A comment now and then keeps proxies from closing an idle stream.
-    const ping = setInterval(() => write(": ping\n\n"), 25_000);
-    ping.unref();
-    raw.on("close", () => {
-      clearInterval(ping);
-      clearTimeout(stall);
-      detach();
-      streams.delete(raw);
+
+    for (const [route, change] of [
+      ["/push/subscribe", "subscribe"],
+      ["/push/unsubscribe", "unsubscribe"],
+    ] as const) {
+      relayScope.post(route, async (request, reply) => {
+        const fields = (request.body ?? {}) as Fields;
+        await relay[change](tokenOf(fields), topicOf(fields));
+        return answer(reply, 200, { success: 1 });
+      });
+    }
+
+    relayScope.get("/push/stream", async (request, reply) => {
+      const token = tokenOf(request.query as Fields);
+      if (!(await relay.known(token)))
+        throw new ServiceError(404, "unknown token");
+      const raw = reply.raw;
+      // Gone while the token was looked up (in the store, with several processes): its close
+      // has been and gone, so a stream attached now would hold its slot and swallow its alerts.
+      if (raw.destroyed) return reply.hijack();
+      const pending: PushMessage[] = [];
+      let open = false;
+      let stall: NodeJS.Timeout | undefined;
+      // A client that stops reading must not make the service hold every message for it.
+      const write = (text: string) => {
+        if (raw.destroyed) return;
+        const flushed = raw.write(text);
+        if (raw.writableLength > STREAM_BUFFER_LIMIT) {
+          raw.destroy();
+          return;
+        }
+        if (flushed || stall) return;
+        stall = setTimeout(() => raw.destroy(), STREAM_STALL_MS);
+        stall.unref();
+        raw.once("drain", () => {
+          clearTimeout(stall);
+          stall = undefined;
+        });
+      };
+      // Attached before the reply is taken over, so a refusal can still answer as JSON.
+      const detach = relay.attach(token, {
+        send: (message: PushMessage) => {
+          if (open) write(frame(message));
+          else pending.push(message);
+        },
+      });
+      reply.hijack();
+      raw.writeHead(200, {
+        "content-type": "text/event-stream; charset=utf-8",
+        "cache-control": "no-store",
+        connection: "keep-alive",
+        "x-accel-buffering": "no",
+      });
+      write("retry: 2000\n\n");
+      streams.add(raw);
+      open = true;
+      for (const message of pending.splice(0)) write(frame(message));
+      // A comment now and then keeps proxies from closing an idle stream.
+      const ping = setInterval(() => write(": ping\n\n"), 25_000);
+      ping.unref();
+      raw.on("close", () => {
+        clearInterval(ping);
+        clearTimeout(stall);
+        detach();
+        streams.delete(raw);
+      });
     });
   });
 
@@ -262,31 +267,35 @@ export async function installAlerts(
     const expectedBearer = Buffer.from(`Bearer ${settings.adminToken}`);
     const bodyLimit = settings.adminBodyLimit ?? DEFAULT_ADMIN_BODY_LIMIT;
     // Its own scope: the body arrives as bytes and is read (depth first) off the service's thread.
-    app.register(async (scope) => {
-      scope.removeAllContentTypeParsers();
-      scope.addContentTypeParser(
+    scope.register(async (adminScope) => {
+      adminScope.removeAllContentTypeParsers();
+      adminScope.addContentTypeParser(
         "application/json",
         { parseAs: "buffer", bodyLimit },
         (_request, body, done) => done(null, body),
       );
-      scope.post("/admin/ingest", { bodyLimit }, async (request, reply) => {
-        if (!sameSecret(request.headers.authorization, expectedBearer)) {
-          throw new ServiceError(401, "invalid admin token", {
-            headers: { "www-authenticate": "Bearer" },
-          });
-        }
-        const body = Buffer.isBuffer(request.body)
-          ? request.body
-          : Buffer.alloc(0);
-        const summary = await ingestor.ingestBytes(body, "geojson-body");
-        // Features given and every one refused: the caller's mistake, said as one.
-        const stored = summary.added + summary.revised + summary.unchanged;
-        if (stored === 0 && summary.refused.length > 0)
-          throw new ServiceError(422, "no feature could be stored", {
-            fields: { ...summary },
-          });
-        return answer(reply, 200, summary);
-      });
+      adminScope.post(
+        "/admin/ingest",
+        { bodyLimit },
+        async (request, reply) => {
+          if (!sameSecret(request.headers.authorization, expectedBearer)) {
+            throw new ServiceError(401, "invalid admin token", {
+              headers: { "www-authenticate": "Bearer" },
+            });
+          }
+          const body = Buffer.isBuffer(request.body)
+            ? request.body
+            : Buffer.alloc(0);
+          const summary = await ingestor.ingestBytes(body, "geojson-body");
+          // Features given and every one refused: the caller's mistake, said as one.
+          const stored = summary.added + summary.revised + summary.unchanged;
+          if (stored === 0 && summary.refused.length > 0)
+            throw new ServiceError(422, "no feature could be stored", {
+              fields: { ...summary },
+            });
+          return answer(reply, 200, summary);
+        },
+      );
     });
   }
 
@@ -296,13 +305,13 @@ export async function installAlerts(
     for (const stream of streams) stream.end();
     streams.clear();
   };
-  app.addHook("preClose", async () => {
+  scope.addHook("preClose", async () => {
     close();
     await options.fanout?.close();
   });
 
-  return { relay, dispatcher, fcm, sweep, close };
-}
+  options.onReady({ relay, dispatcher, fcm, sweep, close });
+};
 
 /** Alert delivery as a service extension: it starts after the catalog of an empty store. */
 export function alertsExtension(
