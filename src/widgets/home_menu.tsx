@@ -266,7 +266,7 @@ function MenuContent({
             <List.Item
               key={i}
               title={localization.text(row.textKey)}
-              titleStyle={ink}
+              titleStyle={[ink, styles.itemTitle]}
               left={(props) => (
                 <List.Icon
                   {...props}
@@ -301,5 +301,7 @@ const sheet = StyleSheet.create({
   title: { fontSize: 15, fontWeight: "normal" },
   subtitle: { fontSize: 11 },
   section: { paddingHorizontal: 16, paddingVertical: 8 },
+  // The toolkit's list item size, here so that it follows the user's text size.
+  itemTitle: { fontSize: 16 },
   sectionText: { fontSize: 14, fontWeight: "500" },
 });
