@@ -264,6 +264,8 @@ const TITLE_LINE = 19;
 const SMALL_LINE = 14;
 // The magnitude badge: its text on a title line, 3 px above and below.
 const BADGE_PADDING = 3;
+// Between the narrow layout's title and the line under it.
+const NARROW_GAP = 2;
 /** A list narrower than this many unscaled pixels shows its rows in the narrow layout. */
 export const NARROW_ROW_WIDTH = 360;
 
@@ -285,7 +287,6 @@ export function rowEarthquakeHeight(textScale: number, narrow = false): number {
     NARROW_GAP
   );
 }
-const NARROW_GAP = 2;
 
 type Layout = { length: number; offset: number; index: number };
 
