@@ -1,4 +1,5 @@
 // Distance from the user to an epicentre. Pure: the position it gets never leaves the device.
+import { bestEffort } from "./best_effort";
 import { haversineKm } from "./geodesy";
 
 export type DistanceUnit = "km" | "mi";
@@ -43,18 +44,19 @@ export function localNumber(
   code?: string,
 ): string {
   if (code) {
-    try {
+    // An engine without the language's number format gives plain digits below.
+    const formatted = bestEffort(() => {
       const [locale] = Intl.NumberFormat.supportedLocalesOf([
         code.replace(/_/g, "-"),
       ]);
-      if (locale)
-        return new Intl.NumberFormat(locale, {
-          minimumFractionDigits: digits,
-          maximumFractionDigits: digits,
-        }).format(value);
-    } catch {
-      // Plain digits below.
-    }
+      return locale
+        ? new Intl.NumberFormat(locale, {
+            minimumFractionDigits: digits,
+            maximumFractionDigits: digits,
+          }).format(value)
+        : undefined;
+    });
+    if (formatted !== undefined) return formatted;
   }
   return value.toFixed(digits);
 }

@@ -1,3 +1,4 @@
+import { bestEffort } from "./best_effort";
 import { config } from "./config";
 
 // The service client's transport: one GET or one form POST, bounded in time and size. Uses the
@@ -114,7 +115,8 @@ async function readBody(
     if (done) break;
     total += value.byteLength;
     if (total > maxBytes) {
-      reader.cancel().catch(() => undefined);
+      // The answer is refused either way; a body that will not cancel changes nothing.
+      void bestEffort(reader.cancel());
       throw tooLarge();
     }
     chunks.push(value);

@@ -12,6 +12,7 @@ import {
   useSafeAreaInsets,
 } from "react-native-safe-area-context";
 
+import { bestEffort } from "./best_effort";
 import { obtainAppPreferences } from "./app_preferences";
 import { AppShell } from "./app_shell";
 import {
@@ -240,7 +241,8 @@ export function MyApp() {
   useEffect(() => {
     // While the splash shows, whatever the first list needs besides the list itself: the fonts
     // above, the icon font and the map's land shapes, so that nothing waits behind the request.
-    void preloadAppIcons().catch(() => undefined);
+    // An icon font that does not load draws its glyphs once it does, or not at all: cosmetic.
+    void bestEffort(preloadAppIcons());
     const timer = setTimeout(prepareMapView, 0);
     return () => clearTimeout(timer);
   }, []);

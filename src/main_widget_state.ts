@@ -1,3 +1,4 @@
+import { bestEffort } from "./best_effort";
 import { TextChannel, type Subscription } from "./global/channel";
 import { Database } from "./database";
 import { GlobalDialog } from "./global/global_dialog";
@@ -196,16 +197,17 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
   }
 
   private _registerPushHandlers(): void {
-    try {
+    // No push service on this device: the home screen works without alerts.
+    bestEffort(() => {
       this.messaging = this.deps.createPushMessaging();
-      // The initial message is asked for once, from a client of its own.
-      this.deps
-        .createPushMessaging()
-        .getInitialMessage()
-        .then(
-          (message) => this._onInitialMessage(message),
-          () => undefined,
-        );
+      // The initial message is asked for once, from a client of its own; without an answer
+      // the app simply started as it would have without a notification.
+      void bestEffort(
+        this.deps
+          .createPushMessaging()
+          .getInitialMessage()
+          .then((message) => this._onInitialMessage(message)),
+      );
       this.unsubscribes.push(
         this.messaging.onMessage((message) =>
           this._onForegroundMessage(message),
@@ -214,9 +216,7 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
           this._onOpenedMessage(message),
         ),
       );
-    } catch {
-      // No push service on this device: the home screen works without alerts.
-    }
+    });
   }
 
   /** The message whose notification started the app (null when started otherwise). */
@@ -241,53 +241,50 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
 
   private _onAlertText(text: string): void {
     if (!this.mounted) return;
-    try {
-      this.deps.toaster.show(text, { durationMs: ALERT_TOAST_MS });
-    } catch {
-      // A toast that cannot be shown is not worth more than the alert itself.
-    }
+    // A toast that cannot be shown is not worth more than the alert itself.
+    bestEffort(() =>
+      this.deps.toaster.show(text, { durationMs: ALERT_TOAST_MS }),
+    );
   }
 
   private async _startUp(): Promise<void> {
     const prefs = await this.deps.obtainPreferences();
     if (!this.mounted) return;
     this.setState({ loading: false });
-    try {
-      await runPreferenceMigrations(prefs, {
+    // Offline, most likely: the step stays due and is tried again at the next start. The
+    // first-run tasks do not depend on it and run anyway.
+    await bestEffort(
+      runPreferenceMigrations(prefs, {
         messaging: this.messaging,
         deleteGPS: (token) => this.deps.deleteGPS(token),
-      });
-    } catch {
-      // Offline, most likely: the step stays due and is tried again at the next start. The
-      // first-run tasks do not depend on it and run anyway.
-    }
+      }),
+    );
     this.deps.afterFirstFrame(() => {
       this.firstRun = this._firstRunTasks(prefs);
     });
   }
 
   async _firstRunTasks(prefs: Preferences): Promise<void> {
-    try {
-      // An unreadable flag (stored as another type) leaves the language as it is.
+    // An unreadable flag (stored as another type) leaves the language as it is.
+    await bestEffort(async () => {
       const firstTime = await readStoredPref(prefs, PrefKeys.start.firstTime);
       if (firstTime ?? PrefKeys.start.firstTime.initial) {
         const choice = firstRunLanguage(
           this.deps.deviceLocales(),
           this.supportedLocales,
         );
+        // A language not stored is chosen again from the settings.
         if (choice !== undefined)
-          void this.deps.setPrefsLanguage(choice).catch(() => undefined);
+          void bestEffort(this.deps.setPrefsLanguage(choice));
         await writePref(prefs, PrefKeys.start.firstTime, false);
       }
-    } catch {
-      // An unreadable flag: the language stays as it is.
-    }
+    });
     const localization = this.localization;
     const prompt = this.ratingPrompt;
     if (prompt) {
-      void prompt
-        .init()
-        .then(() => {
+      // A prompt that cannot open (an unreadable counter, no store) waits for a later start.
+      void bestEffort(
+        prompt.init().then(() => {
           if (!prompt.shouldOpenDialog) return;
           return prompt.showRateDialog({
             title: localization.text("rate_dialog_title"),
@@ -296,13 +293,12 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
             no: localization.text("rate_dialog_no"),
             later: localization.text("rate_dialog_cancel"),
           });
-        })
-        .catch(() => undefined);
+        }),
+      );
     }
     if (this.deps.isIOS()) {
-      void this.deps.trackingConsent
-        .requestTrackingAuthorization()
-        .catch(() => undefined);
+      // Refused or unanswered, the app goes on without tracking.
+      void bestEffort(this.deps.trackingConsent.requestTrackingAuthorization());
     }
   }
 }

@@ -6,6 +6,7 @@ import {
 import { useSyncExternalStore } from "react";
 import { Linking } from "react-native";
 
+import { bestEffort } from "../best_effort";
 import {
   APP_SCHEME,
   pathFromState,
@@ -42,12 +43,8 @@ export function useAddressesLive(): boolean {
 
 /** The stack the app was opened at: the page's address, or the deep link that started it. */
 export async function initialAddressState(): Promise<AddressState> {
-  let url: string | null = null;
-  try {
-    url = await Linking.getInitialURL();
-  } catch {
-    // no address: the home screen
-  }
+  // No address: the home screen.
+  const url = await bestEffort(Linking.getInitialURL());
   return stateFromPath(pathOfURL(url) ?? "/");
 }
 

@@ -1,3 +1,4 @@
+import { bestEffort } from "../best_effort";
 import type { SaveGPSFields } from "../database";
 import type { Geolocation } from "../platform/geolocation/types";
 import { grantsLocation, withTimeLimit } from "../platform/geolocation/types";
@@ -39,7 +40,8 @@ export async function refreshAutomaticLocation(
   due = false,
 ): Promise<void> {
   const now = deps.now ?? Date.now;
-  try {
+  // Nothing is shown on a failure; the next load tries again.
+  await bestEffort(async () => {
     const prefs = await deps.obtainPreferences();
     const { notificationsEnabled, gpsAuto, magnitudeIndex, radiusIndex } =
       await readAlertChoices(prefs);
@@ -83,9 +85,7 @@ export async function refreshAutomaticLocation(
         nextCheckTime(now(), deps.random ?? Math.random),
       );
     }
-  } catch {
-    // Nothing is shown; the next load tries again.
-  }
+  });
 }
 
 /**
@@ -96,7 +96,9 @@ export async function restoreLocationRegistration(
   token: string,
   deps: LocationRefreshDeps,
 ): Promise<void> {
-  try {
+  // On a failure the hourly refresh (automatic) or the next change on the alert screen
+  // registers again.
+  await bestEffort(async () => {
     const prefs = await deps.obtainPreferences();
     const choices = await readAlertChoices(prefs);
     if (!choices.notificationsEnabled) return;
@@ -118,7 +120,5 @@ export async function restoreLocationRegistration(
         true,
       );
     }
-  } catch {
-    // The hourly refresh (automatic) or the next change on the alert screen registers again.
-  }
+  });
 }

@@ -1,3 +1,4 @@
+import { bestEffort } from "../best_effort";
 import { GlobalDialog } from "./global_dialog";
 import { urlLauncher, type UrlLauncher } from "../platform/launcher";
 
@@ -16,7 +17,8 @@ export async function openURL(
   url: string,
   launcher: UrlLauncher = urlLauncher,
 ): Promise<void> {
-  try {
+  // The launcher failed itself: nothing to tell the user beyond what the system showed.
+  await bestEffort(async () => {
     if (await launcher.canOpenURL(url)) {
       await launcher.openURL(url);
     } else {
@@ -25,7 +27,5 @@ export async function openURL(
         localization.text("error"),
       );
     }
-  } catch {
-    // The launcher failed itself: nothing to tell the user beyond what the system showed.
-  }
+  });
 }

@@ -5,6 +5,7 @@ import { config } from "../config";
 import { Database } from "../database";
 import { getAppInfo, type AppInfo } from "../platform/app_info";
 import { clipboard, type Clipboard } from "../platform/clipboard";
+import { crashReporter, type CrashReporter } from "../platform/crash_reporter";
 import { dateRangePicker, type DateRangePicker } from "../platform/date_picker";
 import { geolocation, type Geolocation } from "../platform/geolocation";
 import { urlLauncher, type UrlLauncher } from "../platform/launcher";
@@ -51,6 +52,8 @@ export interface Platform {
   picker: DateRangePicker;
   toaster: Toaster;
   trackingConsent: TrackingConsent;
+  /** Where a caught error that is neither answered nor dropped on purpose goes. */
+  crashReporter: CrashReporter;
   createPushMessaging(): PushMessaging;
   getAppInfo(): AppInfo;
   deviceLocales(): readonly DeviceLocale[];
@@ -93,6 +96,7 @@ export const realPlatform: Platform = {
   picker: dateRangePicker,
   toaster,
   trackingConsent,
+  crashReporter,
   createPushMessaging,
   getAppInfo,
   deviceLocales: getDeviceLocales,

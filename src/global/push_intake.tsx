@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { bestEffort } from "../best_effort";
 import { addRecentAlert, RecentAlert } from "../models/recent_alert";
 import type { PushMessage, PushMessaging } from "../platform/push/types";
 import type { Toaster } from "../platform/toast/types";
@@ -66,9 +67,11 @@ export class PushIntake {
       this.onAlertText(text),
     );
     const initialClient = deps.createPushClient();
-    initialClient.getInitialMessage().then(
-      (message) => this.onInitialMessage(message),
-      () => undefined,
+    // Without an answer the app simply started as it would have without a notification.
+    void bestEffort(
+      initialClient
+        .getInitialMessage()
+        .then((message) => this.onInitialMessage(message)),
     );
     const client = deps.createPushClient();
     const stopForeground = client.onMessage((message) =>
@@ -85,45 +88,39 @@ export class PushIntake {
   }
 
   onAlertText(text: string): void {
-    try {
+    // A toast that cannot show is dropped: the alert is in the list.
+    bestEffort(() => {
       if (this.deps.isShown())
         this.deps.toaster.show(text, { durationMs: ALERT_TOAST_MS });
-    } catch {
-      // A toast that cannot show is dropped.
-    }
+    });
   }
 
   onInitialMessage(message: PushMessage | null | undefined): void {
     if (!message) return;
-    try {
+    // A malformed message never stops the app; here and below it is dropped.
+    bestEffort(() => {
       const alert = this.alertOf(message);
       this.deps.openDetail(alert.code);
-    } catch {
-      // A malformed message never stops the app.
-    }
+    });
   }
 
   onForegroundMessage(message: PushMessage | null | undefined): void {
     if (!message) return;
-    try {
+    bestEffort(() => {
       const alert = this.alertOf(message);
       if (!this.deps.isShown()) return;
       this.deps.setAlertIcon("active");
       // A data-only message has no text: its toast reads as its entry in the list.
       this.deps.channel.add(recentAlertLabel(alert, this.deps.texts()));
-    } catch {
-      // As above.
-    }
+    });
   }
 
   onOpenedMessage(message: PushMessage | null | undefined): void {
     if (!message) return;
-    try {
+    bestEffort(() => {
       const alert = this.alertOf(message);
       if (this.deps.isShown()) this.deps.openDetail(alert.code);
-    } catch {
-      // As above.
-    }
+    });
   }
 
   _showRecentAlerts(): void {

@@ -1,9 +1,9 @@
-import {} from "@react-navigation/native";
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Snackbar } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { bestEffort } from "../best_effort";
 import { Api } from "../api";
 import { distanceFromYou, type DistanceUnit, type LatLng } from "../distance";
 import { useFields, useScreenState } from "../global/hooks";
@@ -104,11 +104,8 @@ export class EarthquakeDetailPageState extends ScreenState<EarthquakeDetailField
     const load = ++this.loads;
     let earthquake: EarthquakeDetailModel | undefined;
     if (this.code) {
-      try {
-        earthquake = await this.deps.api.fetchDetail(this.code);
-      } catch {
-        earthquake = undefined;
-      }
+      // A failed load shows the screen's error view.
+      earthquake = await bestEffort(this.deps.api.fetchDetail(this.code));
     }
     if (typeof earthquake?.code !== "string") earthquake = undefined;
     if (!this.mounted || load !== this.loads) return;
@@ -118,7 +115,8 @@ export class EarthquakeDetailPageState extends ScreenState<EarthquakeDetailField
       const { magnitude, magError } = earthquake;
       const label =
         typeof magnitude === "number" ? fixed(magnitude, 2) : undefined;
-      try {
+      // A marker that cannot be drawn: the map shows its default marker.
+      await bestEffort(async () => {
         if (this.deps.isIOS()) {
           markerApple = await this.deps.getMarkerBitmapApple(
             magnitude,
@@ -132,9 +130,7 @@ export class EarthquakeDetailPageState extends ScreenState<EarthquakeDetailField
             label,
           );
         }
-      } catch {
-        // The map shows its default marker.
-      }
+      });
     }
     if (!this.mounted || load !== this.loads) return;
     this.setState({ loading: false, earthquake, markerGoogle, markerApple });
@@ -181,11 +177,8 @@ export class EarthquakeDetailPageState extends ScreenState<EarthquakeDetailField
       );
       return;
     }
-    try {
-      await this.deps.launcher.openURL(address);
-    } catch {
-      // The launcher failed itself: nothing to tell beyond what the system showed.
-    }
+    // The launcher failed itself: nothing to tell beyond what the system showed.
+    await bestEffort(this.deps.launcher.openURL(address));
   }
 
   dismissMessage(id: number): void {

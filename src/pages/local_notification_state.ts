@@ -1,3 +1,4 @@
+import { bestEffort } from "../best_effort";
 import type { SaveGPSFields } from "../database";
 import { ScreenState } from "../global/screen_state";
 import type { Geolocation, Position } from "../platform/geolocation/types";
@@ -92,8 +93,6 @@ export function _gpsRadiusLocalized(
     RADIUS_KEYS[indexIn(index, RADIUS_KEYS.length, DEFAULT_RADIUS_INDEX)];
   return localization.text(key);
 }
-
-const ignore = () => undefined;
 
 export class _LocalNotificationPageState extends ScreenState<LocalNotificationFields> {
   pushClient: TopicClient | undefined;
@@ -190,12 +189,14 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
 
   // --- Topics ---------------------------------------------------------------------------
 
+  // Issued, not waited for: a call that fails leaves that topic as it was, and the next change
+  // of the choice or switch-on issues it again.
   private issueSubscribe(topic: string): void {
-    this.push.subscribeToTopic(topic).catch(ignore);
+    void bestEffort(this.push.subscribeToTopic(topic));
   }
 
   private issueUnsubscribe(topic: string): void {
-    this.push.unsubscribeFromTopic(topic).catch(ignore);
+    void bestEffort(this.push.unsubscribeFromTopic(topic));
   }
 
   private placeTopic(): string {
@@ -308,13 +309,14 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
     if (newEnabled) {
       const asked = await readPref(prefs, AlertPrefs.permissionAsked);
       // Asked wherever the system needs it before a notification can show; not waited for.
-      this.deps.notificationPermission
-        .request()
-        .then(
-          (answer) =>
+      // Unanswered, the screen keeps its hint as it was.
+      void bestEffort(
+        this.deps.notificationPermission
+          .request()
+          .then((answer) =>
             this.setState({ onlyInOpenTab: this.onlyInOpenTab(answer) }),
-          ignore,
-        );
+          ),
+      );
       const status = await this.permissionStatus();
       const granted = status === "granted";
       // A browser shows alerts in an open tab whatever the permission says: never blocked there.

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { StyleSheet, useWindowDimensions, View } from "react-native";
 
+import { bestEffort } from "../best_effort";
 import { Api } from "../api";
 import type { Subscription, TextChannel } from "../global/channel";
 import { useFields, useScreenState } from "../global/hooks";
@@ -60,6 +61,7 @@ export interface MainListingDeps extends Pick<
   | "setInterval"
   | "clearInterval"
   | "uiSlicer"
+  | "crashReporter"
 > {
   api: Pick<typeof Api, "fetchSummaryRecent">;
 }
@@ -149,17 +151,11 @@ export class MainListingPageState
 
   async _initData(): Promise<void> {
     const load = ++this.loads;
-    try {
-      await this.deps.refreshLocation();
-    } catch {
-      // The location refresh keeps its failures to itself; the load goes on.
-    }
-    let earthquakes: EarthquakeSummaryModel[];
-    try {
-      earthquakes = await this.deps.api.fetchSummaryRecent();
-    } catch {
-      earthquakes = [];
-    }
+    // The location refresh keeps its failures to itself; the load goes on.
+    await bestEffort(this.deps.refreshLocation());
+    // A failed load is an empty list, which the screen shows as such.
+    const earthquakes =
+      (await bestEffort(this.deps.api.fetchSummaryRecent())) ?? [];
     const googleMarkers = new Map<string, MarkerImage>();
     const appleMarkers = new Map<string, MarkerImage>();
     const apple = this.deps.isIOS();
@@ -186,8 +182,10 @@ export class MainListingPageState
         else into.delete(code);
         await breathe();
       }
-    } catch {
-      // A marker that cannot be drawn ends this load; the screen keeps what it shows.
+    } catch (error) {
+      // A marker that cannot be drawn ends this load; the screen keeps what it shows. Not a
+      // failure of the network or the data: reported.
+      this.deps.crashReporter.recordError(error, "marker images");
       return;
     }
     if (!this.mounted) return;

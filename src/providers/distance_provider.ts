@@ -1,3 +1,4 @@
+import { bestEffort } from "../best_effort";
 import {
   defaultDistanceUnit,
   isDistanceUnit,
@@ -180,16 +181,15 @@ export class DistanceProvider extends ChangeNotifier {
   /** A fresh device position when the permission is in force already; never asks. */
   async refreshDevicePosition(): Promise<void> {
     this.deviceFixedAt = this.now(); // one attempt per period, whatever its outcome
-    try {
+    // A failure keeps the stored position; the next period tries again.
+    await bestEffort(async () => {
       const position = await this.devicePosition(false);
       if (!position) return;
       const prefs = await this.deps.obtainPreferences();
       if ((await readStoredPref(prefs, DISTANCE_KEYS.device)) !== true) return;
       await this.storeDevicePosition(prefs, position);
       await this.reload();
-    } catch {
-      // The stored position stays.
-    }
+    });
   }
 
   private async storeDevicePosition(prefs: Preferences, position: LatLng) {

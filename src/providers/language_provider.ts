@@ -1,3 +1,4 @@
+import { bestEffort } from "../best_effort";
 import { MainLocalization } from "../localization/main_localization";
 import { MainLocalizationDelegate } from "../localization/main_localization_delegate";
 import { obtainPreferences as defaultObtain } from "../platform/preferences/store";
@@ -19,9 +20,8 @@ export class LanguageProvider extends ChangeNotifier {
     private readonly obtainPreferences: () => Promise<Preferences> = defaultObtain,
   ) {
     super();
-    this.loaded = this._init().catch(() => {
-      // An unreadable store leaves English in force, silently.
-    });
+    // An unreadable store leaves English in force, silently.
+    this.loaded = bestEffort(this._init());
   }
 
   private async _init(): Promise<void> {

@@ -1,3 +1,4 @@
+import { bestEffort } from "../best_effort";
 import { obtainPreferences as defaultObtain } from "../platform/preferences/store";
 import {
   PrefKeys,
@@ -77,9 +78,8 @@ export class ThemeProvider extends ChangeNotifier {
     },
   ) {
     super();
-    this.loaded = this._init().catch(() => {
-      // A store that cannot be read stops loading silently; what was read stays.
-    });
+    // A store that cannot be read stops loading silently; what was read stays.
+    this.loaded = bestEffort(this._init());
   }
 
   private async _init(): Promise<void> {

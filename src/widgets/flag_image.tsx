@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { Image, StyleSheet, View } from "react-native";
 
+import { bestEffort } from "../best_effort";
 import { COUNTRIES } from "../country_table";
 import { useLocalization } from "../providers/context";
 import { flagOrUnknown } from "./flags";
@@ -18,15 +19,14 @@ export function countryName(
   languageCode: string,
 ): string | undefined {
   if (!code || !/^[a-z]{2}$/i.test(code)) return undefined;
-  try {
-    const name = new Intl.DisplayNames([languageTag(languageCode)], {
+  // No Intl.DisplayNames on this engine: the list's name below.
+  const name = bestEffort(() =>
+    new Intl.DisplayNames([languageTag(languageCode)], {
       type: "region",
       fallback: "none",
-    }).of(code.toUpperCase());
-    if (name) return name;
-  } catch {
-    // No Intl.DisplayNames on this engine: the list's name below.
-  }
+    }).of(code.toUpperCase()),
+  );
+  if (name) return name;
   return COUNTRIES.find(([, c]) => c === code.toLowerCase())?.[0];
 }
 

@@ -1,3 +1,4 @@
+import { bestEffort } from "../best_effort";
 import { config } from "../config";
 import { GlobalDialog } from "../global/global_dialog";
 import { isIOS } from "../platform/os";
@@ -144,11 +145,8 @@ export class RatePrompt {
 
   async rate(): Promise<void> {
     await this.finish();
-    try {
-      await this.deps.launcher.openURL(this.storeURL());
-    } catch {
-      // No store app: nothing more to do.
-    }
+    // No store app: nothing more to do.
+    await bestEffort(this.deps.launcher.openURL(this.storeURL()));
   }
 
   /** The app's page in the store of this platform. */
