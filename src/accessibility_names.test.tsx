@@ -38,12 +38,7 @@ async function labelsIn(code: string) {
   const held = new Promise<FakePreferences>((resolve) => (release = resolve));
   await renderInApp(
     <>
-      <MainWidget
-        deps={{
-          obtainPreferences: () => held,
-          afterFirstFrame: () => undefined,
-        }}
-      />
+      <MainWidget />
       <PageAppBar title="t" onBack={() => undefined} />
       <RowEarthquake
         earthquake={fakeSummary({ magnitude: 4.5 })}
@@ -52,7 +47,13 @@ async function labelsIn(code: string) {
         prefsTimesInUTC
       />
     </>,
-    { texts: tableOf(code) },
+    {
+      texts: tableOf(code),
+      platform: {
+        obtainPreferences: () => held,
+        afterFirstFrame: () => undefined,
+      },
+    },
   );
   // The start-up work and the icon font settle.
   await act(async () => {

@@ -24,14 +24,15 @@ import {
 import { useFields, useScreenState } from "./global/hooks";
 import { SETTINGS_ROUTE } from "./global/navigation";
 import { openURL } from "./global/open_url";
+import { usePlatform } from "./global/platform_context";
 import { restoreLocationOnTokenRenewal } from "./global/location_registration_on_device";
 import { withPageRoute } from "./global/route_aware";
 import { useRootNavigation } from "./global/root_navigation";
 import { installGlobalErrorHandler } from "./global_error_handler";
 import { MainLocalization } from "./localization/main_localization";
-import { MainWidgetState, type MainWidgetDeps } from "./main_widget_state";
+import { MainWidgetState } from "./main_widget_state";
 import { MainListingPage } from "./pages/main_listing";
-import { getAppInfo, type AppInfo } from "./platform/app_info";
+import type { AppInfo } from "./platform/app_info";
 import { firebaseCore } from "./platform/firebase";
 import { geolocation } from "./platform/geolocation";
 import { getDeviceLocales } from "./platform/locale";
@@ -62,13 +63,9 @@ const ROBOTO_REGULAR: number = require("../assets/fonts/Roboto-Regular.ttf");
 const COMPACT_APP_BAR_WIDTH = 300;
 
 /** The home screen: the recent earthquakes with the app bar and the side menu. */
-export function MainWidget({
-  deps,
-}: {
-  /** Platform services in place of the real ones (tests). */
-  deps?: Partial<MainWidgetDeps>;
-} = {}) {
+export function MainWidget() {
   const navigation = useRootNavigation();
+  const platform = usePlatform();
   const localization = useLocalization();
   const languageProvider = useLanguageProvider();
   const theme = useTheme();
@@ -79,8 +76,8 @@ export function MainWidget({
     () =>
       new MainWidgetState(
         {
+          ...platform,
           setPrefsLanguage: (code) => languageProvider.setPrefsLanguage(code),
-          ...deps,
         },
         MainLocalization.supportedLocales,
       ),
@@ -98,7 +95,7 @@ export function MainWidget({
       if (action === "info") {
         let info: AppInfo;
         try {
-          info = getAppInfo();
+          info = platform.getAppInfo();
         } catch {
           return; // no version: no dialog
         }
@@ -127,14 +124,23 @@ export function MainWidget({
           return void openURL(
             localization,
             `mailto:${config.supportEmail}?subject=Kovrane`,
+            platform.launcher,
           );
         case "contribute_translation":
-          return void openURL(localization, config.sourceRepositoryUrl);
+          return void openURL(
+            localization,
+            config.sourceRepositoryUrl,
+            platform.launcher,
+          );
         case "privacy_policy":
-          return void openURL(localization, config.privacyPolicyUrl);
+          return void openURL(
+            localization,
+            config.privacyPolicyUrl,
+            platform.launcher,
+          );
       }
     },
-    [localization, navigation, toolkit],
+    [localization, navigation, toolkit, platform],
   );
 
   const iconColor = theme.colors.text;

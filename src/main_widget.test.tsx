@@ -10,15 +10,6 @@ import { FakePreferences } from "./platform/preferences/fake";
 import { renderInApp } from "./test/render_app";
 
 const mockLauncher = { current: new FakeUrlLauncher() };
-jest.mock("./platform/launcher", () => ({
-  urlLauncher: {
-    canOpenURL: (url: string) => mockLauncher.current.canOpenURL(url),
-    openURL: (url: string) => mockLauncher.current.openURL(url),
-  },
-}));
-jest.mock("./platform/app_info", () => ({
-  getAppInfo: () => ({ version: "1.0.0", buildNumber: "1" }),
-}));
 // The body has tests of its own.
 jest.mock("./pages/main_listing", () => ({
   MainListingPage: () => {
@@ -49,15 +40,21 @@ async function showHome() {
   const held = new Promise<FakePreferences>((resolve) => (release = resolve));
   await renderInApp(
     <>
-      <MainWidget
-        deps={{
-          obtainPreferences: () => held,
-          afterFirstFrame: () => undefined,
-        }}
-      />
+      <MainWidget />
       <DialogHost controller={host} />
     </>,
-    { screens: SCREENS },
+    {
+      screens: SCREENS,
+      platform: {
+        obtainPreferences: () => held,
+        afterFirstFrame: () => undefined,
+        launcher: {
+          canOpenURL: (url) => mockLauncher.current.canOpenURL(url),
+          openURL: (url) => mockLauncher.current.openURL(url),
+        },
+        getAppInfo: () => ({ version: "1.0.0", buildNumber: "1" }),
+      },
+    },
   );
   expect(await screen.findByTestId("home-loading")).toBeTruthy();
   await act(async () => {

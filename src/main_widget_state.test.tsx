@@ -38,10 +38,12 @@ async function start(
       if (options.noPush) throw new Error("no push service");
       return push;
     },
-    deleteGPS: async (token) => {
-      calls.push(`deleteGPS:${token}`);
-      if (push.failOn.has("deleteGPS")) throw new Error("offline");
-      return true;
+    database: {
+      deleteGPS: async (token) => {
+        calls.push(`deleteGPS:${token}`);
+        if (push.failOn.has("deleteGPS")) throw new Error("offline");
+        return true;
+      },
     },
     deviceLocales: () => (options.device ?? "en-US").split(",").map(fakeLocale),
     setPrefsLanguage: async (code) => {

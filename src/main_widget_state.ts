@@ -1,9 +1,9 @@
 import { bestEffort } from "./best_effort";
 import { TextChannel, type Subscription } from "./global/channel";
-import { Database } from "./database";
 import { GlobalDialog } from "./global/global_dialog";
 import { openEarthquakeDetail, type DetailOpener } from "./global/navigation";
 import { PushIntake } from "./global/push_intake";
+import { realPlatform, type Platform } from "./global/platform_context";
 import { runPreferenceMigrations } from "./global/preference_migrations";
 import { ScreenState } from "./global/screen_state";
 import type { RecentAlert } from "./models/recent_alert";
@@ -11,23 +11,14 @@ import {
   canonicalLanguage,
   resolveDeviceLocale,
 } from "./localization/toolkit_texts";
-import { getDeviceLocales, type DeviceLocale } from "./platform/locale";
-import { isIOS } from "./platform/os";
+import type { DeviceLocale } from "./platform/locale";
 import {
   PrefKeys,
   readStoredPref,
   writePref,
 } from "./platform/preferences/keys";
-import { obtainPreferences } from "./platform/preferences/store";
 import type { Preferences } from "./platform/preferences/types";
-import {
-  createPushMessaging,
-  type PushMessage,
-  type PushMessaging,
-  type Unsubscribe,
-} from "./platform/push";
-import { toaster, type Toaster } from "./platform/toast";
-import { trackingConsent, type TrackingConsent } from "./platform/tracking";
+import type { PushMessage, PushMessaging, Unsubscribe } from "./platform/push";
 import { createRatePrompt, type RatePrompt } from "./widgets/rate_prompt";
 
 /** Icons of the app bar's recent-alerts button. */
@@ -54,38 +45,24 @@ export interface HomeTexts {
 /** What the home screen opens on top of itself (and of whatever is open above it). */
 export type HomeNavigator = DetailOpener;
 
-export interface MainWidgetDeps {
-  obtainPreferences: () => Promise<Preferences>;
-  createPushMessaging: () => PushMessaging;
-  deleteGPS: (token: string) => Promise<boolean>;
-  deviceLocales: () => readonly DeviceLocale[];
+/** What the home screen uses of the platform, and the language holder's setter. */
+export interface MainWidgetDeps extends Pick<
+  Platform,
+  | "obtainPreferences"
+  | "createPushMessaging"
+  | "deviceLocales"
+  | "trackingConsent"
+  | "isIOS"
+  | "toaster"
+  | "afterFirstFrame"
+> {
+  database: Pick<Platform["database"], "deleteGPS">;
   setPrefsLanguage: (code: string) => Promise<void>;
   createRatePrompt: () => Pick<
     RatePrompt,
     "init" | "shouldOpenDialog" | "showRateDialog"
   >;
-  trackingConsent: TrackingConsent;
-  isIOS: () => boolean;
-  toaster: Toaster;
-  /** Runs `callback` once, after the next frame has been drawn. */
-  afterFirstFrame: (callback: () => void) => void;
 }
-
-export const defaultMainWidgetDeps = (): Omit<
-  MainWidgetDeps,
-  "setPrefsLanguage"
-> => ({
-  obtainPreferences,
-  createPushMessaging,
-  deleteGPS: (token) => Database.deleteGPS(token),
-  deviceLocales: getDeviceLocales,
-  createRatePrompt: () => createRatePrompt(),
-  trackingConsent,
-  isIOS,
-  toaster,
-  afterFirstFrame: (callback) =>
-    requestAnimationFrame(() => setTimeout(callback, 0)),
-});
 
 export { canonicalLanguage };
 
@@ -171,7 +148,7 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
     private readonly supportedLocales: readonly { code: string }[],
   ) {
     super({ loading: true, alertIcon: BELL_EMPTY, recentAlerts: [] });
-    this.deps = { ...defaultMainWidgetDeps(), ...deps };
+    this.deps = { ...realPlatform, createRatePrompt, ...deps };
   }
 
   override initState(): void {
@@ -256,7 +233,7 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
     await bestEffort(
       runPreferenceMigrations(prefs, {
         messaging: this.messaging,
-        deleteGPS: (token) => this.deps.deleteGPS(token),
+        deleteGPS: (token) => this.deps.database.deleteGPS(token),
       }),
     );
     this.deps.afterFirstFrame(() => {

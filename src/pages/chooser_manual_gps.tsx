@@ -7,12 +7,11 @@ import {
   chooserCallback,
   releaseChooserCallback,
 } from "../global/chooser_registry";
-import { GlobalDialog } from "../global/global_dialog";
 import { useFields, useScreenState } from "../global/hooks";
+import { usePlatform } from "../global/platform_context";
 import { useRootNavigation, useRootRoute } from "../global/root_navigation";
 import { PlatformMapView } from "../platform/map_view";
 import { isIOS } from "../platform/os";
-import { obtainPreferences } from "../platform/preferences/store";
 import { useLocalization, useTheme } from "../providers/context";
 import {
   ChooserManualGPSPageState,
@@ -61,17 +60,18 @@ export function ChooserManualGPSPage() {
   useEffect(() => {
     texts.current = localization;
   }, [localization]);
+  const platform = usePlatform();
   const state = useScreenState(
     () =>
       new ChooserManualGPSPageState({
-        obtainPreferences,
+        obtainPreferences: platform.obtainPreferences,
         callback: request?.callback,
         close: () => {
           if (requestId) releaseChooserCallback(requestId);
           if (navigation.canGoBack()) navigation.goBack();
         },
         refuse: () =>
-          GlobalDialog.genericTextDialog(
+          platform.genericTextDialog(
             texts.current.text("error_coordinates"),
             texts.current.text("error"),
           ),

@@ -3,12 +3,13 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { LicencesPage } from "./licences";
 import { renderInApp } from "../test/render_app";
 
-jest.mock("../platform/app_info", () => ({
-  getAppInfo: () => ({ version: "2.1.0", buildNumber: "45" }),
-}));
-
 test("the app's name, version line and about text head the list; an entry opens its licence text", async () => {
-  await renderInApp(<LicencesPage />, { route: "Licences" });
+  await renderInApp(<LicencesPage />, {
+    route: "Licences",
+    platform: {
+      getAppInfo: () => ({ version: "2.1.0", buildNumber: "45" }),
+    },
+  });
   await act(async () => {}); // the back arrow's icon font settles
   expect(screen.getByText("Kovrane")).toBeTruthy();
   expect(screen.getByTestId("licences-version").props.children).toBe(

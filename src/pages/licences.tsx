@@ -3,7 +3,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { Appbar } from "react-native-paper";
 
 import { useRootNavigation } from "../global/root_navigation";
-import { getAppInfo } from "../platform/app_info";
+import { usePlatform } from "../global/platform_context";
+import type { AppInfo } from "../platform/app_info";
 import {
   useLocalization,
   useTheme,
@@ -23,7 +24,7 @@ interface Entry {
   text: string;
 }
 
-function safeVersionLine(): string {
+function safeVersionLine(getAppInfo: () => AppInfo): string {
   try {
     return versionLine(getAppInfo());
   } catch {
@@ -38,7 +39,8 @@ export function LicencesPage() {
   const localization = useLocalization();
   const toolkit = useToolkitTexts();
   const theme = useTheme();
-  const [version] = useState(safeVersionLine);
+  const platform = usePlatform();
+  const [version] = useState(() => safeVersionLine(platform.getAppInfo));
   const [open, setOpen] = useState<string | undefined>(undefined);
   const { ink } = makeStyles(theme);
   const faint = {

@@ -5,21 +5,12 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DropdownApi } from "../api";
 import { config } from "../config";
-import { Database } from "../database";
 import { registerChooserCallback } from "../global/chooser_registry";
-import { GlobalDialog } from "../global/global_dialog";
 import { useFields, useScreenState } from "../global/hooks";
+import { usePlatform } from "../global/platform_context";
 import { openURL } from "../global/open_url";
-import { geolocation } from "../platform/geolocation";
-import { notificationPermission } from "../platform/notification_permission";
 import { markingAlertChanges } from "../global/preference_migrations";
-import {
-  useRootNavigation,
-  type RootNavigation,
-} from "../global/root_navigation";
-import { isWeb } from "../platform/os";
-import { obtainPreferences } from "../platform/preferences/store";
-import { createPushMessaging } from "../platform/push";
+import { useRootNavigation } from "../global/root_navigation";
 import { useLocalization, useTheme } from "../providers/context";
 import {
   openChooserStringInt,
@@ -33,7 +24,6 @@ import {
   _gpsRadiusLocalized,
   _LocalNotificationPageState,
   NotificationCategory,
-  type LocalNotificationDeps,
 } from "./local_notification_state";
 import { RADIUS_KEYS } from "../global/alert_choices";
 import { usePageFocus } from "../widgets/accessibility";
@@ -55,28 +45,6 @@ export {
   NotificationCategory,
 } from "./local_notification_state";
 
-/** The platform services of the alert settings screen. */
-export function localNotificationDeps(
-  navigation: RootNavigation,
-): LocalNotificationDeps {
-  return {
-    // What the user sets up here is never undone by the old clean-up.
-    obtainPreferences: async () =>
-      markingAlertChanges(await obtainPreferences()),
-    createPushClient: createPushMessaging,
-    database: Database,
-    geolocation,
-    notificationPermission,
-    alertsInPage: isWeb,
-    showTextDialog: (title, text) =>
-      GlobalDialog.genericTextDialog(text, title),
-    openManualChooser: (title, callback) => {
-      const request: ManualChooserRequest = { title, callback };
-      openChooserManualGPS(navigation, registerChooserCallback(request));
-    },
-  };
-}
-
 interface Row {
   id: string;
   title: string;
@@ -95,8 +63,19 @@ export function LocalNotificationPage() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const page = usePageFocus();
+  const platform = usePlatform();
   const state = useScreenState(
-    () => new _LocalNotificationPageState(localNotificationDeps(navigation)),
+    () =>
+      new _LocalNotificationPageState({
+        ...platform,
+        // What the user sets up here is never undone by the old clean-up.
+        obtainPreferences: async () =>
+          markingAlertChanges(await platform.obtainPreferences()),
+        openManualChooser: (title, callback) => {
+          const request: ManualChooserRequest = { title, callback };
+          openChooserManualGPS(navigation, registerChooserCallback(request));
+        },
+      }),
   );
   const fields = useFields(state);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -115,7 +94,7 @@ export function LocalNotificationPage() {
   const byPosition = category === NotificationCategory.GPS;
 
   const showHelp = () =>
-    GlobalDialog.genericDialog(
+    platform.genericDialog(
       text("info"),
       `${text("notification_hint")}\n\n${text("nearby_earthquakes_radius_hint")}`,
     );
@@ -349,7 +328,12 @@ export function LocalNotificationPage() {
             title: text("privacy_policy"),
             subtitle: text("desc_privacy_policy"),
             enabled: true,
-            onPress: () => void openURL(localization, config.privacyPolicyUrl),
+            onPress: () =>
+              void openURL(
+                localization,
+                config.privacyPolicyUrl,
+                platform.launcher,
+              ),
           })}
         </ScrollView>
       )}

@@ -51,8 +51,8 @@ export type ManualChooserCallback = (
 
 export interface LocalNotificationDeps {
   obtainPreferences(): Promise<Preferences>;
-  createPushClient(): TopicClient;
-  /** Drops a client made by `createPushClient`. */
+  createPushMessaging(): TopicClient;
+  /** Drops a client made by `createPushMessaging`. */
   releasePushClient?(client: TopicClient): void;
   database: {
     saveGPS(token: string, fields?: SaveGPSFields): Promise<boolean>;
@@ -65,7 +65,7 @@ export interface LocalNotificationDeps {
    * its relay stream and the toast need none).
    */
   alertsInPage(): boolean;
-  showTextDialog(title: string, text: string): void;
+  genericTextDialog(text: string, title: string): void;
   openManualChooser(title: string, callback: ManualChooserCallback): void;
 }
 
@@ -111,7 +111,7 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
       loadingPrefs: true,
       onlyInOpenTab: false,
     });
-    this.pushClient = deps.createPushClient();
+    this.pushClient = deps.createPushMessaging();
   }
 
   initState(): void {
@@ -125,7 +125,7 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
 
   private get push(): TopicClient {
     // Operations started before closing go on with a fresh client.
-    this.pushClient ??= this.deps.createPushClient();
+    this.pushClient ??= this.deps.createPushMessaging();
     return this.pushClient;
   }
 
@@ -133,9 +133,9 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
     localization: TextLookup,
     key: "error_enable_gps" | "error_permission",
   ): void {
-    this.deps.showTextDialog(
-      localization.text("error"),
+    this.deps.genericTextDialog(
       localization.text(key),
+      localization.text("error"),
     );
   }
 

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { DropdownApi } from "../api";
 import { config } from "../config";
 import { DISTANCE_UNITS, unitLabelKey } from "../distance";
-import { GlobalDialog } from "../global/global_dialog";
+import { usePlatform } from "../global/platform_context";
 import { openURL } from "../global/open_url";
 import { useRootNavigation } from "../global/root_navigation";
 import { MainLocalization } from "../localization/main_localization";
@@ -48,6 +48,7 @@ interface Section {
 /** The settings: toggles and choosers under their section headers, all through the holders. */
 export function SettingsPage() {
   const navigation = useRootNavigation();
+  const platform = usePlatform();
   const themeProvider = useThemeProvider();
   const languageProvider = useLanguageProvider();
   const distanceProvider = useDistanceProvider();
@@ -228,7 +229,12 @@ export function SettingsPage() {
           kind: "link",
           key: "privacy_policy",
           id: "privacy_policy",
-          open: () => void openURL(localization, config.privacyPolicyUrl),
+          open: () =>
+            void openURL(
+              localization,
+              config.privacyPolicyUrl,
+              platform.launcher,
+            ),
         },
       ],
     },
@@ -261,7 +267,7 @@ export function SettingsPage() {
           async (on) => {
             const outcome = await distanceProvider.setPrefsDistanceDevice(on);
             if (outcome === "failed")
-              GlobalDialog.genericTextDialog(
+              platform.genericTextDialog(
                 text("error_distance_position"),
                 text("error"),
               );

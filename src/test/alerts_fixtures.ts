@@ -66,12 +66,12 @@ export function fakeAlertPlatform(
   const where = { web: false };
   const deps: LocalNotificationDeps = {
     obtainPreferences: async () => prefs,
-    createPushClient: () => push,
+    createPushMessaging: () => push,
     database,
     geolocation,
     notificationPermission: permission,
     alertsInPage: () => where.web,
-    showTextDialog: (title, text) => dialogs.push({ title, text }),
+    genericTextDialog: (text, title) => dialogs.push({ title, text }),
     openManualChooser: (title, callback) => choosers.push({ title, callback }),
   };
   return {
