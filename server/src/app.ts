@@ -89,7 +89,9 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
         ? [431, "request headers too large"]
         : [400, "bad request"];
   if (socket.writable) {
-    const body = JSON.stringify({ error: message });
+    // The parser gave up before any route was known, so the answer takes the shape of every
+    // route's refusal: /push/ and gps_ callers read `success`, the others `error`.
+    const body = JSON.stringify({ success: 0, error: message });
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: ${JSON_TYPE}\r\n` +
         `content-length: ${Buffer.byteLength(body)}\r\nx-content-type-options: nosniff\r\n` +

@@ -1,5 +1,6 @@
 // Hostile requests: each gets a JSON error and leaves the store as it was.
 import type { FastifyInstance, InjectOptions } from "fastify";
+import { connect, type AddressInfo } from "node:net";
 import { CATALOG, T0, catalogStore, usgsFeature } from "../test/fixtures";
 import { installAlerts, type Alerts } from "./alerts";
 import { buildApp } from "./app";
@@ -638,4 +639,51 @@ describe("hostile input", () => {
     });
     expect(await store.count()).toBe(CATALOG.length);
   });
+});
+
+describe("requests the HTTP parser refuses", () => {
+  /** Sends `request` as raw bytes and reads the answer until the service closes. */
+  const raw = (request: string) =>
+    new Promise<string>((resolve, reject) => {
+      const { port } = app.server.address() as AddressInfo;
+      const socket = connect({ host: "127.0.0.1", port }, () =>
+        socket.end(request),
+      );
+      let text = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk: string) => (text += chunk));
+      socket.on("close", () => resolve(text));
+      socket.on("error", reject);
+    });
+
+  it.each([
+    [
+      "an over-long relay stream address",
+      `GET /push/stream?key=${KEY}&token=${"a".repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      431,
+      "request headers too large",
+    ],
+    [
+      "a huge header on a catalog route",
+      `GET /earthquake/recent.php HTTP/1.1\r\nHost: x\r\nX-Big: ${"b".repeat(20_000)}\r\n\r\n`,
+      431,
+      "request headers too large",
+    ],
+    [
+      "a malformed request line",
+      "GET /push/token HTTP/9.9 nonsense\r\n\r\n",
+      400,
+      "bad request",
+    ],
+  ])(
+    "%s is answered in the refusal shape of every route",
+    async (_, request, status, error) => {
+      await app.listen({ host: "127.0.0.1", port: 0 });
+      const answer = await raw(request);
+      const [head, body] = answer.split("\r\n\r\n");
+      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(head).toMatch(/x-content-type-options: nosniff/i);
+      expect(JSON.parse(body)).toEqual({ success: 0, error });
+    },
+  );
 });
