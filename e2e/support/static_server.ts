@@ -41,6 +41,7 @@ export async function serveStatic(root: string): Promise<RunningServer> {
       "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
       "content-security-policy": contentSecurityPolicyHeader(
         process.env.KOVRANE_WEB_TILE_URL,
+        process.env.KOVRANE_SERVICE_URL,
       ),
       "x-content-type-options": "nosniff",
     });

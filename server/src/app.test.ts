@@ -10,9 +10,14 @@ import {
   usgsFeature,
 } from "../test/fixtures";
 import { buildApp } from "./app";
-import { contentSecurityPolicy, tileSource } from "./security_headers";
+import {
+  contentSecurityPolicy,
+  serviceSource,
+  tileSource,
+} from "./security_headers";
 import { Ingestor } from "./ingest";
 import { silentLogger } from "./log";
+import { readSettings } from "./settings";
 import type { Store } from "./store";
 import { openTestStorePair } from "../test/stores";
 
@@ -446,6 +451,44 @@ describe("answer headers", () => {
       "blob:",
       ...(source ? [source] : []),
     ]);
+  });
+
+  it.each([
+    ["https://quakes.example.org", "https://quakes.example.org"],
+    [
+      "https://Quakes.Example.org:8443/base/",
+      "https://quakes.example.org:8443",
+    ],
+    ["http://192.168.1.20:8080", "http://192.168.1.20:8080"],
+    ["http://[::1]:8080/", "http://[::1]:8080"],
+    ["https://a.example.org; script-src *", undefined],
+    ["https://user@evil.example.org", undefined],
+    ["javascript:alert(1)", undefined],
+    [undefined, undefined],
+  ])("the service address %j in connect-src: %s", (url, source) => {
+    expect(serviceSource(url)).toBe(source);
+    expect(contentSecurityPolicy(undefined, url)["connect-src"]).toEqual([
+      "'self'",
+      ...(source ? [source] : []),
+    ]);
+  });
+
+  it("sends the configured service's origin in the pages' connect-src", async () => {
+    const other = buildApp({
+      store,
+      clientKey: KEY,
+      recentLimit: 10,
+      filterLimit: 10,
+      runtimeConfig: readSettings(
+        { KOVRANE_SERVICE_URL: "https://api.example.org/" },
+        "/srv",
+      ).runtimeConfig,
+    });
+    const res = await other.inject({ url: "/runtime-config.js" });
+    await other.close();
+    expect(res.headers["content-security-policy"]).toContain(
+      "connect-src 'self' https://api.example.org;",
+    );
   });
 
   it("CORS is off by default and allows only the listed origins", async () => {

@@ -137,7 +137,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentSecurityPolicy(options.webTileUrl),
+      directives: contentSecurityPolicy(
+        options.webTileUrl,
+        options.runtimeConfig?.serviceBaseUrl ?? undefined,
+      ),
     },
     frameguard: { action: "deny" },
   });
