@@ -12,6 +12,7 @@ import {
   type PhoneSender,
 } from "./alert_matching";
 import { FcmSender, readServiceAccount } from "./fcm_sender";
+import type { FieldsOf, FieldsSchema } from "./field_schema";
 import type { Ingestor } from "./ingest";
 import type { Logger } from "./log";
 import type { ServiceExtension } from "./service";
@@ -76,7 +77,30 @@ export interface Alerts {
   close(): void;
 }
 
-type Fields = Record<string, unknown>;
+const relayToken = {
+  type: "string",
+  pattern: TOKEN_PATTERN.source,
+  errorMessage: "token must be 32 hex digits",
+} as const;
+// Only the key: a token is taken with nothing else.
+const TOKEN_REQUEST = {
+  type: "object",
+  properties: {},
+} as const satisfies FieldsSchema;
+// The topic's name is the relay's to judge (an unknown token answers first).
+const TOPIC_CHANGE = {
+  type: "object",
+  properties: {
+    token: relayToken,
+    topic: { type: "string", errorMessage: "topic must be given once" },
+  },
+  required: ["token", "topic"],
+} as const satisfies FieldsSchema;
+const STREAM = {
+  type: "object",
+  properties: { token: relayToken },
+  required: ["token"],
+} as const satisfies FieldsSchema;
 
 /** A warning at most once a minute: a lost connection is retried often. */
 function throttled(log: Logger, what: string): (error: Error) => void {
@@ -170,97 +194,94 @@ const alertsPlugin: FastifyPluginAsync<
   const sweepTimer = setInterval(() => void sweep(), 60 * 60 * 1000);
   sweepTimer.unref();
 
-  function tokenOf(fields: Fields): string {
-    const token = fields.token;
-    if (typeof token !== "string" || !TOKEN_PATTERN.test(token))
-      throw new ServiceError(400, "token must be 32 hex digits");
-    return token;
-  }
-
-  function topicOf(fields: Fields): string {
-    const topic = fields.topic;
-    if (typeof topic !== "string")
-      throw new ServiceError(400, "topic must be given once");
-    return topic;
-  }
-
   scope.register(async (relayScope) => {
     requireClientKey(relayScope, options.clientKey);
 
-    relayScope.post("/push/token", async (request, reply) => {
-      tokenLimit.take(request.ip);
-      return answer(reply, 200, {
-        success: 1,
-        token: await relay.issueToken(),
-      });
-    });
+    relayScope.post(
+      "/push/token",
+      { schema: { body: TOKEN_REQUEST } },
+      async (request, reply) => {
+        tokenLimit.take(request.ip);
+        return answer(reply, 200, {
+          success: 1,
+          token: await relay.issueToken(),
+        });
+      },
+    );
 
     for (const [route, change] of [
       ["/push/subscribe", "subscribe"],
       ["/push/unsubscribe", "unsubscribe"],
     ] as const) {
-      relayScope.post(route, async (request, reply) => {
-        const fields = (request.body ?? {}) as Fields;
-        await relay[change](tokenOf(fields), topicOf(fields));
-        return answer(reply, 200, { success: 1 });
-      });
+      relayScope.post<{ Body: FieldsOf<typeof TOPIC_CHANGE> }>(
+        route,
+        { schema: { body: TOPIC_CHANGE } },
+        async (request, reply) => {
+          await relay[change](request.body.token, request.body.topic);
+          return answer(reply, 200, { success: 1 });
+        },
+      );
     }
 
-    relayScope.get("/push/stream", async (request, reply) => {
-      const token = tokenOf(request.query as Fields);
-      if (!(await relay.known(token)))
-        throw new ServiceError(404, "unknown token");
-      const raw = reply.raw;
-      // Gone while the token was looked up (in the store, with several processes): its close
-      // has been and gone, so a stream attached now would hold its slot and swallow its alerts.
-      if (raw.destroyed) return reply.hijack();
-      const pending: PushMessage[] = [];
-      let open = false;
-      let stall: NodeJS.Timeout | undefined;
-      // A client that stops reading must not make the service hold every message for it.
-      const write = (text: string) => {
-        if (raw.destroyed) return;
-        const flushed = raw.write(text);
-        if (raw.writableLength > STREAM_BUFFER_LIMIT) {
-          raw.destroy();
-          return;
-        }
-        if (flushed || stall) return;
-        stall = setTimeout(() => raw.destroy(), STREAM_STALL_MS);
-        stall.unref();
-        raw.once("drain", () => {
-          clearTimeout(stall);
-          stall = undefined;
+    relayScope.get<{ Querystring: FieldsOf<typeof STREAM> }>(
+      "/push/stream",
+      { schema: { querystring: STREAM } },
+      async (request, reply) => {
+        const { token } = request.query;
+        if (!(await relay.known(token)))
+          throw new ServiceError(404, "unknown token");
+        const raw = reply.raw;
+        // Gone while the token was looked up (in the store, with several processes): its close
+        // has been and gone, so a stream attached now would hold its slot and swallow its alerts.
+        if (raw.destroyed) return reply.hijack();
+        const pending: PushMessage[] = [];
+        let open = false;
+        let stall: NodeJS.Timeout | undefined;
+        // A client that stops reading must not make the service hold every message for it.
+        const write = (text: string) => {
+          if (raw.destroyed) return;
+          const flushed = raw.write(text);
+          if (raw.writableLength > STREAM_BUFFER_LIMIT) {
+            raw.destroy();
+            return;
+          }
+          if (flushed || stall) return;
+          stall = setTimeout(() => raw.destroy(), STREAM_STALL_MS);
+          stall.unref();
+          raw.once("drain", () => {
+            clearTimeout(stall);
+            stall = undefined;
+          });
+        };
+        // Attached before the reply is taken over, so a refusal can still answer as JSON.
+        const detach = relay.attach(token, {
+          send: (message: PushMessage) => {
+            if (open) write(frame(message));
+            else pending.push(message);
+          },
         });
-      };
-      // Attached before the reply is taken over, so a refusal can still answer as JSON.
-      const detach = relay.attach(token, {
-        send: (message: PushMessage) => {
-          if (open) write(frame(message));
-          else pending.push(message);
-        },
-      });
-      reply.hijack();
-      raw.writeHead(200, {
-        "content-type": "text/event-stream; charset=utf-8",
-        "cache-control": "no-store",
-        connection: "keep-alive",
-        "x-accel-buffering": "no",
-      });
-      write("retry: 2000\n\n");
-      streams.add(raw);
-      open = true;
-      for (const message of pending.splice(0)) write(frame(message));
-      // A comment now and then keeps proxies from closing an idle stream.
-      const ping = setInterval(() => write(": ping\n\n"), 25_000);
-      ping.unref();
-      raw.on("close", () => {
-        clearInterval(ping);
-        clearTimeout(stall);
-        detach();
-        streams.delete(raw);
-      });
-    });
+        reply.hijack();
+        raw.writeHead(200, {
+          "content-type": "text/event-stream; charset=utf-8",
+          "cache-control": "no-store",
+          connection: "keep-alive",
+          "x-accel-buffering": "no",
+        });
+        write("retry: 2000\n\n");
+        streams.add(raw);
+        open = true;
+        for (const message of pending.splice(0)) write(frame(message));
+        // A comment now and then keeps proxies from closing an idle stream.
+        const ping = setInterval(() => write(": ping\n\n"), 25_000);
+        ping.unref();
+        raw.on("close", () => {
+          clearInterval(ping);
+          clearTimeout(stall);
+          detach();
+          streams.delete(raw);
+        });
+      },
+    );
   });
 
   if (settings.adminToken) {

@@ -9,6 +9,7 @@ import type { Socket } from "node:net";
 import type { RuntimeConfig } from "../../src/config";
 import { isApiPath } from "./api_paths";
 import { earthquakeRoutes } from "./earthquake_routes";
+import { compileFieldsSchema } from "./field_schema";
 import { silentLogger, type Logger } from "./log";
 import { contentSecurityPolicy } from "./security_headers";
 import { DEFAULT_LIMITS, type ServerLimits } from "./settings";
@@ -202,6 +203,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(formbody, { bodyLimit: BODY_LIMIT });
 
   app.setErrorHandler(answerError(options.log ?? silentLogger));
+  app.setValidatorCompiler(compileFieldsSchema);
 
   app.register(earthquakeRoutes, {
     store: options.store,

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { ALERT_LANGUAGES, isAlertLanguage } from "./alert_text";
 import { AnswerCache } from "./answer_cache";
+import type { FieldsOf, FieldsSchema } from "./field_schema";
 import { requireClientKey } from "./client_key";
 import type { SortKey } from "./event_query";
 import { sendJson, ServiceError } from "./service_error";
@@ -25,77 +26,79 @@ const MAX_DATE_MS = 253402300799999;
 const MAX_TOKEN_LENGTH = 4096;
 const MAX_CODE_LENGTH = 128;
 
-type Fields = Record<string, unknown>;
-
-function single(fields: Fields, name: string): string | undefined {
-  const value = fields[name];
-  if (value === undefined) return undefined;
-  if (typeof value !== "string")
-    throw new ServiceError(400, `${name} must be given once`);
-  return value;
-}
-
-/** An integer field in [min, max]; missing or empty gives `fallback`. */
-function intField(
-  fields: Fields,
-  name: string,
-  min: number,
-  max: number,
-  fallback: number,
-): number;
-function intField(
-  fields: Fields,
-  name: string,
-  min: number,
-  max: number,
-): number | undefined;
-function intField(
-  fields: Fields,
-  name: string,
-  min: number,
-  max: number,
-  fallback?: number,
-): number | undefined {
-  const raw = single(fields, name);
-  if (raw === undefined || raw === "") return fallback;
-  if (!/^-?\d{1,16}$/.test(raw))
-    throw new ServiceError(400, `${name} must be an integer`);
-  const value = Number(raw);
-  if (value < min || value > max)
-    throw new ServiceError(400, `${name} must be from ${min} to ${max}`);
-  return value;
-}
-
-/** A decimal coordinate in [-limit, limit]; empty gives undefined. */
-function coordinateField(
-  fields: Fields,
-  name: string,
-  limit: number,
-): number | undefined {
-  const raw = single(fields, name);
-  if (raw === undefined || raw === "") return undefined;
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(raw))
-    throw new ServiceError(400, `${name} must be a number`);
-  const value = Number(raw);
-  if (!Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new ServiceError(400, `${name} must be from ${-limit} to ${limit}`);
-  }
-  return value;
-}
-
-function tokenField(fields: Fields): string {
-  const token = single(fields, "token") ?? "";
-  if (token.length < 1 || token.length > MAX_TOKEN_LENGTH) {
-    throw new ServiceError(
-      400,
-      `token must be 1 to ${MAX_TOKEN_LENGTH} characters`,
-    );
-  }
+const region = { type: "integer", minimum: 0, maximum: 7, default: 0 } as const;
+const magnitude = {
+  type: "integer",
+  minimum: 0,
+  maximum: 8,
+  default: 0,
+} as const;
+const date = {
+  type: "integer",
+  minimum: 0,
+  maximum: MAX_DATE_MS,
+  default: 0,
+} as const;
+const token = {
+  type: "string",
+  minLength: 1,
+  maxLength: MAX_TOKEN_LENGTH,
   // Printable ASCII only: push tokens are base64-like texts.
-  if (!/^[\x21-\x7e]+$/.test(token))
-    throw new ServiceError(400, "token must be printable characters");
-  return token;
-}
+  pattern: "^[\\x21-\\x7e]+$",
+  errorMessage: { pattern: "token must be printable characters" },
+} as const;
+
+const RECENT = {
+  type: "object",
+  properties: { region, magnitude },
+} as const satisfies FieldsSchema;
+
+const FILTER = {
+  type: "object",
+  properties: {
+    region,
+    magnitude,
+    beginDate: date,
+    endDate: date,
+    sorting: { type: "integer", minimum: 0, maximum: 2, default: 0 },
+    reverse: { type: "integer", minimum: 0, maximum: 1, default: 0 },
+  },
+} as const satisfies FieldsSchema;
+
+const DETAIL = {
+  type: "object",
+  properties: {
+    code: { type: "string", minLength: 1, maxLength: MAX_CODE_LENGTH },
+  },
+  required: ["code"],
+} as const satisfies FieldsSchema;
+
+const SAVE = {
+  type: "object",
+  properties: {
+    token,
+    latitude: { type: "number", minimum: -90, maximum: 90 },
+    longitude: { type: "number", minimum: -180, maximum: 180 },
+    // The region is recomputed from the position; a sent one only has to be well-formed.
+    region: { type: "integer", minimum: 1, maximum: 7 },
+    magnitudeIndex: { type: "integer", minimum: 0, maximum: 8 },
+    radiusIndex: { type: "integer", minimum: 0, maximum: 5 },
+    // Beside the app's fields: the language its alerts are to be worded in (absent: as stored).
+    language: {
+      type: "string",
+      enum: ALERT_LANGUAGES,
+      errorMessage: `language must be one of ${ALERT_LANGUAGES.join(", ")}`,
+    },
+  },
+  required: ["token"],
+  dependentRequired: { latitude: ["longitude"], longitude: ["latitude"] },
+} as const satisfies FieldsSchema;
+
+const DELETE = {
+  type: "object",
+  properties: { token },
+  required: ["token"],
+} as const satisfies FieldsSchema;
 
 /** Location registrations come as forms; anything else is refused before the key is read. */
 function requireForm(request: FastifyRequest): void {
@@ -123,130 +126,117 @@ export const earthquakeRoutes: FastifyPluginAsync<
 
   const listAnswer = (rows: string[]) => `[${rows.join(",")}]`;
 
-  scope.get("/earthquake/recent.php", async (request, reply) => {
-    const q = request.query as Fields;
-    const region = intField(q, "region", 0, 7, 0);
-    const magnitude = intField(q, "magnitude", 0, 8, 0);
-    const body = await recentCache.get(
-      `${region}:${magnitude}`,
-      await store.changeStamp(),
-      async () => {
-        const newest = await store.newestTime();
-        if (newest === undefined) return "[]";
-        return listAnswer(
-          await store.querySummaries({
-            from: newest - RECENT_SPAN_MS,
-            region,
-            magnitude,
-            sorting: 0,
-            reverse: false,
-            limit: options.recentLimit,
-          }),
-        );
-      },
-    );
-    return sendJson(reply, 200, body);
-  });
-
-  scope.get("/earthquake/filter.php", async (request, reply) => {
-    const q = request.query as Fields;
-    const region = intField(q, "region", 0, 7, 0);
-    const magnitude = intField(q, "magnitude", 0, 8, 0);
-    const beginDate = intField(q, "beginDate", 0, MAX_DATE_MS, 0);
-    const endDate = intField(q, "endDate", 0, MAX_DATE_MS, 0);
-    const sorting = intField(q, "sorting", 0, 2, 0) as SortKey;
-    const reverse = intField(q, "reverse", 0, 1, 0) === 1;
-    const key = `${region}:${magnitude}:${beginDate}:${endDate}:${sorting}:${reverse}`;
-    const body = await filterCache.get(
-      key,
-      await store.changeStamp(),
-      async () => {
-        let from: number;
-        let until: number | undefined;
-        if (beginDate === 0 && endDate === 0) {
+  scope.get<{ Querystring: FieldsOf<typeof RECENT> }>(
+    "/earthquake/recent.php",
+    { schema: { querystring: RECENT } },
+    async (request, reply) => {
+      const { region, magnitude } = request.query;
+      const body = await recentCache.get(
+        `${region}:${magnitude}`,
+        await store.changeStamp(),
+        async () => {
           const newest = await store.newestTime();
           if (newest === undefined) return "[]";
-          from = newest - FILTER_DEFAULT_SPAN_MS;
-        } else {
-          from = beginDate;
-          // The app sends the start of the chosen last day; that whole day is included.
-          until = endDate === 0 ? undefined : endDate + DAY_MS;
-        }
-        return listAnswer(
-          await store.querySummaries({
-            from,
-            until,
-            region,
-            magnitude,
-            sorting,
-            reverse,
-            limit: options.filterLimit,
-          }),
-        );
-      },
-    );
-    return sendJson(reply, 200, body);
-  });
-
-  scope.get("/earthquake/details-full.php", async (request, reply) => {
-    const q = request.query as Fields;
-    const code = single(q, "code") ?? "";
-    if (code === "" || code.length > MAX_CODE_LENGTH) {
-      throw new ServiceError(
-        400,
-        `code must be 1 to ${MAX_CODE_LENGTH} characters`,
+          return listAnswer(
+            await store.querySummaries({
+              from: newest - RECENT_SPAN_MS,
+              region,
+              magnitude,
+              sorting: 0,
+              reverse: false,
+              limit: options.recentLimit,
+            }),
+          );
+        },
       );
-    }
-    const detail = await store.detail(code);
-    return detail === undefined
-      ? sendJson(reply, 404, "{}")
-      : sendJson(reply, 200, detail);
-  });
+      return sendJson(reply, 200, body);
+    },
+  );
+
+  scope.get<{ Querystring: FieldsOf<typeof FILTER> }>(
+    "/earthquake/filter.php",
+    { schema: { querystring: FILTER } },
+    async (request, reply) => {
+      const { region, magnitude, beginDate, endDate } = request.query;
+      const sorting = request.query.sorting as SortKey;
+      const reverse = request.query.reverse === 1;
+      const key = `${region}:${magnitude}:${beginDate}:${endDate}:${sorting}:${reverse}`;
+      const body = await filterCache.get(
+        key,
+        await store.changeStamp(),
+        async () => {
+          let from: number;
+          let until: number | undefined;
+          if (beginDate === 0 && endDate === 0) {
+            const newest = await store.newestTime();
+            if (newest === undefined) return "[]";
+            from = newest - FILTER_DEFAULT_SPAN_MS;
+          } else {
+            from = beginDate;
+            // The app sends the start of the chosen last day; that whole day is included.
+            until = endDate === 0 ? undefined : endDate + DAY_MS;
+          }
+          return listAnswer(
+            await store.querySummaries({
+              from,
+              until,
+              region,
+              magnitude,
+              sorting,
+              reverse,
+              limit: options.filterLimit,
+            }),
+          );
+        },
+      );
+      return sendJson(reply, 200, body);
+    },
+  );
+
+  scope.get<{ Querystring: FieldsOf<typeof DETAIL> }>(
+    "/earthquake/details-full.php",
+    { schema: { querystring: DETAIL } },
+    async (request, reply) => {
+      const detail = await store.detail(request.query.code);
+      return detail === undefined
+        ? sendJson(reply, 404, "{}")
+        : sendJson(reply, 200, detail);
+    },
+  );
 
   const SUCCESS = '{"success":1}';
 
-  scope.post("/earthquake/gps_save.php", async (request, reply) => {
-    const form = (request.body ?? {}) as Fields;
-    const token = tokenField(form);
-    const latitude = coordinateField(form, "latitude", 90);
-    const longitude = coordinateField(form, "longitude", 180);
-    if ((latitude === undefined) !== (longitude === undefined)) {
-      throw new ServiceError(
-        400,
-        "latitude and longitude must be given together",
+  scope.post<{ Body: FieldsOf<typeof SAVE> }>(
+    "/earthquake/gps_save.php",
+    { schema: { body: SAVE } },
+    async (request, reply) => {
+      const {
+        token,
+        latitude,
+        longitude,
+        magnitudeIndex,
+        radiusIndex,
+        language,
+      } = request.body;
+      await store.saveRegistration(
+        token,
+        { latitude, longitude, magnitudeIndex, radiusIndex },
+        now(),
       );
-    }
-    // The region is recomputed from the position; a sent one only has to be well-formed.
-    intField(form, "region", 1, 7);
-    const magnitudeIndex = intField(form, "magnitudeIndex", 0, 8);
-    const radiusIndex = intField(form, "radiusIndex", 0, 5);
-    // Beside the app's fields: the language its alerts are to be worded in (absent: as stored).
-    const language = form.language;
-    if (
-      language !== undefined &&
-      language !== "" &&
-      !isAlertLanguage(language)
-    ) {
-      throw new ServiceError(
-        400,
-        `language must be one of ${ALERT_LANGUAGES.join(", ")}`,
-      );
-    }
-    await store.saveRegistration(
-      token,
-      { latitude, longitude, magnitudeIndex, radiusIndex },
-      now(),
-    );
-    if (isAlertLanguage(language))
-      await store.setDeviceLanguage?.(token, language);
-    return sendJson(reply, 200, SUCCESS);
-  });
+      if (isAlertLanguage(language))
+        await store.setDeviceLanguage?.(token, language);
+      return sendJson(reply, 200, SUCCESS);
+    },
+  );
 
-  scope.post("/earthquake/gps_delete.php", async (request, reply) => {
-    const form = (request.body ?? {}) as Fields;
-    const token = tokenField(form);
-    await store.deleteRegistration(token);
-    await store.setDeviceLanguage?.(token, undefined);
-    return sendJson(reply, 200, SUCCESS);
-  });
+  scope.post<{ Body: FieldsOf<typeof DELETE> }>(
+    "/earthquake/gps_delete.php",
+    { schema: { body: DELETE } },
+    async (request, reply) => {
+      const { token } = request.body;
+      await store.deleteRegistration(token);
+      await store.setDeviceLanguage?.(token, undefined);
+      return sendJson(reply, 200, SUCCESS);
+    },
+  );
 };
