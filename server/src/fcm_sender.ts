@@ -3,6 +3,7 @@
 // expires. The send endpoint is a setting so tests run it against a local server.
 import { createSign } from "node:crypto";
 import fs from "node:fs";
+import { bestEffort } from "../../src/best_effort";
 import type { PhoneSender } from "./alert_matching";
 import type { Logger } from "./log";
 import type { PushMessage } from "./push_relay";
@@ -240,12 +241,10 @@ export class FcmSender implements PhoneSender {
       signal: this.signal(),
     });
     const text = await response.text();
-    let body: unknown;
-    try {
-      body = text ? JSON.parse(text) : undefined;
-    } catch {
-      body = undefined;
-    }
+    // A body that is no JSON is read as none: the status alone decides.
+    const body: unknown = text
+      ? bestEffort(() => JSON.parse(text) as unknown)
+      : undefined;
     return {
       status: response.status,
       retryAfter: retryAfterMs(response.headers.get("retry-after"), this.now()),

@@ -4,6 +4,7 @@
 // the schema name (checked against a strict pattern) and the service's own constants are ever
 // written into SQL.
 import pg from "pg";
+import { bestEffort } from "../../src/best_effort";
 import { RADIUS_KM } from "./alert_radius";
 import { claimKeys } from "./delivery_record";
 import type { EventRecord } from "./event_record";
@@ -331,7 +332,9 @@ export class PgStore implements Store {
       await client.query("COMMIT");
       return result;
     } catch (error) {
-      await client.query("ROLLBACK").catch(() => undefined);
+      // The transaction's own error is the one to answer; a connection that cannot even roll
+      // back is dropped by the pool.
+      await bestEffort(client.query("ROLLBACK"));
       throw error;
     } finally {
       client.release();

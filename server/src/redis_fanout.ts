@@ -3,6 +3,7 @@
 // short list per token for a client that is between two connections (on whichever process it
 // comes back to).
 import { createClient } from "redis";
+import { bestEffort } from "../../src/best_effort";
 import type { PushMessage, RelayFanout } from "./push_relay";
 
 // As long and as many as a single process keeps for a client between two streams.
@@ -115,7 +116,8 @@ export class RedisFanout implements RelayFanout {
   }
 
   async close(): Promise<void> {
-    await this.subscriber?.close().catch(() => undefined);
-    await this.client.close().catch(() => undefined);
+    // Closing at shutdown: a connection already gone is closed enough.
+    if (this.subscriber) await bestEffort(this.subscriber.close());
+    await bestEffort(this.client.close());
   }
 }

@@ -1,5 +1,6 @@
 // The service's settings, all from KOVRANE_* environment variables (documented in the README).
 import path from "node:path";
+import { bestEffort } from "../../src/best_effort";
 import {
   defaultConfig,
   RUNTIME_SETTINGS,
@@ -153,12 +154,8 @@ function corsOrigins(raw: string | undefined): string[] {
     .map((entry) => entry.trim())
     .filter(Boolean)
     .map((entry) => {
-      let url: URL | undefined;
-      try {
-        url = new URL(entry);
-      } catch {
-        url = undefined;
-      }
+      // An entry that is no address at all is named below like any other mistake.
+      const url = bestEffort(() => new URL(entry));
       // An origin is scheme, host and port only; anything more is a mistake worth naming.
       if (
         !url ||

@@ -3,6 +3,7 @@
 // Node's recursive mkdir, which loops on the ENOENT that file system answers).
 import fs from "node:fs";
 import path from "node:path";
+import { bestEffort } from "../../src/best_effort";
 
 export class StorePathError extends Error {}
 
@@ -65,14 +66,12 @@ export function prepareStorePath(file: string): void {
   }
   // /proc and /sys hold files that look regular but are not storage: their size is 0 and
   // writing them fails or means something else.
-  const special = (() => {
-    try {
+  // A folder whose file system cannot be told is taken for ordinary storage.
+  const special =
+    bestEffort(() => {
       const type = fs.statfsSync(path.dirname(resolved)).type;
       return type === 0x9fa0 || type === 0x62656572;
-    } catch {
-      return false;
-    }
-  })();
+    }) ?? false;
   if (special || (stat && !stat.isFile())) {
     throw new StorePathError(`store ${resolved}: not a regular file`);
   }
