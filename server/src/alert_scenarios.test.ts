@@ -45,7 +45,7 @@ interface Quake {
 type Step =
   | { ingest: Quake[] }
   | { realIngest: [file: string, ids: string[] | "all"] }
-  | { restart: true }
+  | { restart: true; maxAgeMin?: number }
   | { wait: number };
 
 function quakeFeature(q: Quake) {
@@ -83,6 +83,7 @@ async function run(devices: Record<string, Device>, steps: Step[]) {
   // A restart is a new service on the other store of the pair, which holds the same data.
   const [storeA, storeB, closeStores] = await openTestStorePair();
   let restarts = 0;
+  let maxAgeMs: number | undefined;
   let clock = START;
   const heard: Record<string, string[]> = {};
   for (const name of Object.keys(devices)) heard[name] = [];
@@ -109,7 +110,7 @@ async function run(devices: Record<string, Device>, steps: Step[]) {
       store,
       ingestor,
       clientKey: "k",
-      settings: { fcmEndpoint: "" },
+      settings: { fcmEndpoint: "", maxAgeMs },
       log: silentLogger,
       now: () => clock,
       phones: {
@@ -168,6 +169,7 @@ async function run(devices: Record<string, Device>, steps: Step[]) {
       else if ("restart" in step) {
         await service.app.close();
         restarts++;
+        if (step.maxAgeMin) maxAgeMs = step.maxAgeMin * MIN;
         service = await start();
       } else clock += step.wait * MIN;
     }
@@ -264,6 +266,25 @@ describe("alert scenarios", () => {
         { ingest: [GREECE("late", 5.3, { rev: 1 })] },
       ],
       { all: ["late"], eu4: ["late"], eu5: [], gr4: ["late"] },
+    ],
+    [
+      "raising the alert window after the record was pruned alerts nobody again for an older event",
+      subscribers,
+      [
+        { ingest: [GREECE("raised", 4.4)] },
+        { wait: 100 },
+        // The start's clean-up forgets deliveries older than the window and an hour.
+        { restart: true },
+        { restart: true, maxAgeMin: 7 * 24 * 60 },
+        { ingest: [GREECE("raised", 5.3, { rev: 1 })] },
+        { ingest: [GREECE("later", 5.3, { ageMin: -95 })] },
+      ],
+      {
+        all: ["raised", "later"],
+        eu4: ["raised", "later"],
+        eu5: ["later"],
+        gr4: ["raised", "later"],
+      },
     ],
     [
       "a revision that moves the epicentre into a radius alerts that registration once",

@@ -175,6 +175,9 @@ const alertsPlugin: FastifyPluginAsync<
   // threshold, a position moved into their radius); the delivery record keeps the rest quiet.
   const stopListening = ingestor.onNewEvent(async (record) => {
     if (now() - record.time > maxAgeMs) return;
+    // Older than what the delivery record still holds (the window was raised since): whom it
+    // alerted is forgotten, so it alerts no one rather than everyone again.
+    if (record.time < (await store.deliveryHorizon())) return;
     const result = await dispatcher.dispatch(record);
     options.onDispatched?.(record.code, result);
   });

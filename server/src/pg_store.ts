@@ -122,6 +122,10 @@ const MIGRATIONS: string[][] = [
   [
     "CREATE TABLE device_languages (token text PRIMARY KEY, language text NOT NULL)",
   ],
+  // How far back the delivery record is whole (the latest origin time pruned before).
+  [
+    "CREATE TABLE delivery_horizon (id integer PRIMARY KEY CHECK (id = 1), before bigint NOT NULL)",
+  ],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -807,10 +811,24 @@ export class PgStore implements Store {
   }
 
   async pruneDeliveries(before: number): Promise<number> {
+    return this.transaction(async (query) => {
+      await query(
+        `INSERT INTO delivery_horizon (id, before) VALUES (1, $1)
+         ON CONFLICT (id) DO UPDATE SET before = greatest(delivery_horizon.before, excluded.before)`,
+        [before],
+      );
+      const r = await query(
+        "DELETE FROM alert_deliveries WHERE event_time < $1",
+        [before],
+      );
+      return r.rowCount ?? 0;
+    });
+  }
+
+  async deliveryHorizon(): Promise<number> {
     const r = await this.pool.query(
-      "DELETE FROM alert_deliveries WHERE event_time < $1",
-      [before],
+      "SELECT before FROM delivery_horizon WHERE id = 1",
     );
-    return r.rowCount ?? 0;
+    return (r.rows[0]?.before as number | undefined) ?? 0;
   }
 }

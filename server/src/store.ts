@@ -121,6 +121,12 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       "CREATE TABLE IF NOT EXISTS device_languages (token TEXT PRIMARY KEY, language TEXT NOT NULL)",
     );
   },
+  // How far back the delivery record is whole (the latest origin time pruned before).
+  (db) => {
+    db.exec(
+      "CREATE TABLE IF NOT EXISTS delivery_horizon (id INTEGER PRIMARY KEY CHECK (id = 1), before INTEGER NOT NULL)",
+    );
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -280,8 +286,16 @@ export interface Store {
     eventTime: number,
     keys: readonly number[],
   ): Promise<Uint8Array>;
-  /** Forgets the deliveries of events whose origin time lies before `before`. */
+  /**
+   * Forgets the deliveries of events whose origin time lies before `before`, and moves the
+   * delivery horizon up to it.
+   */
   pruneDeliveries(before: number): Promise<number>;
+  /**
+   * The delivery horizon: the latest `before` deliveries were ever pruned by (0: never). For an
+   * event older than that the record may have forgotten whom it alerted, so it may alert no one.
+   */
+  deliveryHorizon(): Promise<number>;
 }
 
 /** Stored when a first save leaves the indices empty (the app's own defaults). */
@@ -369,7 +383,7 @@ export class SqliteStore implements Store {
   private readonly touchRelayClientsTx;
   private readonly expireRelayClientsTx;
   private readonly claimDeliveriesTx;
-  private readonly pruneDeliveriesStmt;
+  private readonly pruneDeliveriesTx;
   private readonly queries: EventQueries;
   private readonly writeBatch;
   /** Bumped on every change of the events table through this store. */
@@ -484,9 +498,17 @@ export class SqliteStore implements Store {
         return fresh;
       },
     );
-    this.pruneDeliveriesStmt = this.db.prepare(
+    const pruneDeliveries = this.db.prepare(
       "DELETE FROM alert_deliveries WHERE event_time < ?",
     );
+    const raiseHorizon = this.db.prepare(
+      `INSERT INTO delivery_horizon (id, before) VALUES (1, ?)
+       ON CONFLICT (id) DO UPDATE SET before = max(before, excluded.before)`,
+    );
+    this.pruneDeliveriesTx = this.db.transaction((before: number) => {
+      raiseHorizon.run(before);
+      return pruneDeliveries.run(before).changes;
+    });
     this.queries = new EventQueries(this.db);
     this.dataVersionStmt = this.db.prepare("PRAGMA data_version").pluck();
     this.writeBatch = this.db.transaction((records: EventRecord[]) =>
@@ -806,6 +828,15 @@ export class SqliteStore implements Store {
   }
 
   async pruneDeliveries(before: number): Promise<number> {
-    return this.pruneDeliveriesStmt.run(before).changes;
+    return this.pruneDeliveriesTx(before);
+  }
+
+  async deliveryHorizon(): Promise<number> {
+    return (
+      (this.db
+        .prepare("SELECT before FROM delivery_horizon WHERE id = 1")
+        .pluck()
+        .get() as number | undefined) ?? 0
+    );
   }
 }
