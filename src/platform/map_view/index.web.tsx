@@ -39,8 +39,8 @@ function land(): GeoJSON.GeoJsonObject {
   return landShapes;
 }
 
-// Leaflet's controls (zoom buttons, attribution) and the keyboard focus of a marker (drawn over
-// every other marker), in the map's night style too. One sheet for every map of the page.
+// Leaflet's controls (zoom buttons, attribution), the keyboard focus of a marker (drawn over
+// every other marker) and crowded markers (faded), in the map's night style too. One sheet for every map of the page.
 const CONTROL_STYLES = `
 .kovrane-night .leaflet-bar a, .kovrane-night .leaflet-bar a:hover {
   background-color: #303336; color: #e8eaed; border-bottom-color: #55595d; }
@@ -51,6 +51,8 @@ const CONTROL_STYLES = `
 .leaflet-marker-icon:focus-visible { outline: 3px solid #1a73e8; outline-offset: 2px;
   border-radius: 50%; z-index: 2000000000 !important; }
 .kovrane-night .leaflet-marker-icon:focus-visible { outline-color: #8ab4f8; }
+.kovrane-crowded { opacity: 0.45; }
+.kovrane-crowded:focus-visible { opacity: 1; }
 `;
 
 function installControlStyles(): void {

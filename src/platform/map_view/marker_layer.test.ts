@@ -3,7 +3,13 @@
  */
 import L from "leaflet";
 
-import { MarkerLayer, zoomShare } from "./marker_layer";
+import {
+  CROWDED_CLASS,
+  crowdedIds,
+  MarkerLayer,
+  zoomShare,
+  type Disc,
+} from "./marker_layer";
 import type { MapMarker } from "./types";
 
 // A 1 × 1 PNG header is enough for the size; jsdom never decodes the image.
@@ -234,5 +240,69 @@ describe("web map markers", () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(sourced()).toBe(20);
     now.mockRestore();
+  });
+
+  it.each<[string, Disc[], string[]]>([
+    [
+      "a smaller disc whose label a bigger one covers",
+      [
+        { id: "big", x: 0, y: 0, radius: 20, rank: 500 },
+        { id: "small", x: 25, y: 0, radius: 10, rank: 300 },
+      ],
+      ["small"],
+    ],
+    [
+      "discs apart by more than the bigger radius and the smaller label",
+      [
+        { id: "big", x: 0, y: 0, radius: 20, rank: 500 },
+        { id: "small", x: 28, y: 0, radius: 10, rank: 300 },
+      ],
+      [],
+    ],
+    [
+      // The bigger one is drawn above, whatever the order given.
+      "the smaller of two on the same spot, in either order",
+      [
+        { id: "small", x: 0, y: 0, radius: 10, rank: 300 },
+        { id: "big", x: 0, y: 0, radius: 20, rank: 500 },
+      ],
+      ["small"],
+    ],
+    [
+      // A crowded disc takes no room: the one below it is measured against the kept ones.
+      "one near a crowded disc only",
+      [
+        { id: "big", x: 0, y: 0, radius: 20, rank: 500 },
+        { id: "mid", x: 20, y: 0, radius: 15, rank: 400 },
+        { id: "low", x: 45, y: 0, radius: 10, rank: 300 },
+      ],
+      ["mid"],
+    ],
+  ])("crowds %s", (_name, discs, crowded) => {
+    expect([...crowdedIds(discs)].sort()).toEqual(crowded);
+  });
+
+  it("shows a crowded marker small and faded at the world view and whole once zoomed in", () => {
+    const { map, layer, pane } = setUp(2);
+    layer.setMarkers([
+      { ...marker("small", 10, png(100)), zIndex: 250 },
+      // A degree of longitude east: about 1.4 px apart at the world view, 700 px at zoom 11.
+      {
+        ...marker("big", 10, png(200)),
+        position: { latitude: 10, longitude: 11 },
+        zIndex: 610,
+      },
+    ]);
+    const img = (id: string) =>
+      pane.querySelector<HTMLImageElement>(`[data-testid="map-marker-${id}"]`)!;
+    expect(img("small").classList.contains(CROWDED_CLASS)).toBe(true);
+    expect(img("big").classList.contains(CROWDED_CLASS)).toBe(false);
+    // Half size at the world view, of that a share for the crowded one.
+    expect(img("small").style.width).toBe(`${(100 / 2.625) * 0.5 * 0.6}px`);
+    // Under every whole marker, even one of a smaller earthquake elsewhere.
+    expect(Number(img("small").style.zIndex)).toBeLessThan(100_000);
+    map.setZoom(11, { animate: false });
+    expect(img("small").classList.contains(CROWDED_CLASS)).toBe(false);
+    expect(img("small").style.width).toBe(`${100 / 2.625}px`);
   });
 });

@@ -24,6 +24,47 @@ export function zoomShare(zoom: number): number {
   return Math.min(1, Math.max(0.5, 0.5 * Math.pow(2, (zoom - 2) / 2)));
 }
 
+/** A disc on screen: its centre and radius in CSS pixels and its stacking rank. */
+export interface Disc {
+  id: string;
+  x: number;
+  y: number;
+  radius: number;
+  rank: number;
+}
+
+// How much of a smaller disc's radius its label takes either side of the centre (the magnitude
+// in a font of a third of the side).
+const LABEL_REACH = 0.75;
+/** A crowded disc shows at this share of its size, faded (the CSS of the map). */
+const CROWDED_SHARE = 0.6;
+export const CROWDED_CLASS = "kovrane-crowded";
+
+/**
+ * The discs whose label a bigger disc drawn over them would cut: going from the top of the
+ * stack down, a disc whose label reaches under a disc kept above it is crowded. Crowded discs
+ * show small and faded, so no cut label ("4." of 4.40) reads as a magnitude; they come back
+ * whole as the map zooms in and the discs move apart.
+ */
+export function crowdedIds(discs: readonly Disc[]): Set<string> {
+  // Few hundred discs, a few dozen kept: the pairs are cheap to compare.
+  const stack = [...discs].sort((a, b) => b.rank - a.rank || b.y - a.y);
+  const kept: Disc[] = [];
+  const crowded = new Set<string>();
+  for (const disc of stack) {
+    const reach = LABEL_REACH * disc.radius;
+    const covered = kept.some((above) => {
+      const dx = above.x - disc.x;
+      const dy = above.y - disc.y;
+      const near = above.radius + reach;
+      return dx * dx + dy * dy < near * near;
+    });
+    if (covered) crowded.add(disc.id);
+    else kept.push(disc);
+  }
+  return crowded;
+}
+
 const DEFAULT_PIN =
   "data:image/svg+xml;charset=utf-8," +
   encodeURIComponent(
@@ -38,6 +79,20 @@ interface Shown {
   at: L.LatLng;
   png?: Uint8Array;
   marker: MapMarker;
+  /** Where it stands on the layer at the current zoom. */
+  point?: L.Point;
+  crowded?: boolean;
+}
+
+/** Size in CSS pixels of a marker's picture (its own image; the default pin without one). */
+function iconSize(
+  m: MapMarker,
+  share: number,
+): { width: number; height: number } {
+  if (!m.png) return { width: 26, height: 40 };
+  const size = pngSize(m.png) ?? { width: 100, height: 100 };
+  const scale = markerScale() / share;
+  return { width: size.width / scale, height: size.height / scale };
 }
 
 /** Image address, size in CSS pixels and anchor offset of a marker's picture. */
@@ -53,10 +108,7 @@ function iconOf(
 } {
   if (!m.png)
     return { url: DEFAULT_PIN, width: 26, height: 40, left: 13, top: 40 };
-  const size = pngSize(m.png) ?? { width: 100, height: 100 };
-  const scale = markerScale() / share;
-  const width = size.width / scale;
-  const height = size.height / scale;
+  const { width, height } = iconSize(m, share);
   const anchor = m.anchor ?? { x: 0.5, y: 0.5 };
   return {
     url: pngDataUri(m.png),
@@ -115,8 +167,9 @@ function styleIcon(
   element: HTMLImageElement,
   m: MapMarker,
   share: number,
+  crowded = false,
 ): void {
-  const icon = iconOf(m, share);
+  const icon = iconOf(m, crowded ? share * CROWDED_SHARE : share);
   setSource(element, icon.url);
   element.style.width = `${icon.width}px`;
   element.style.height = `${icon.height}px`;
@@ -164,7 +217,7 @@ export class MarkerLayer extends L.Layer {
   onAdd(map: L.Map): this {
     this.share = zoomShare(map.getZoom());
     for (const item of this.shown.values())
-      styleIcon(item.element, item.marker, this.share);
+      styleIcon(item.element, item.marker, this.share, item.crowded);
     const pane = this.getPane()!;
     L.DomEvent.on(
       pane,
@@ -184,6 +237,7 @@ export class MarkerLayer extends L.Layer {
       added.appendChild(item.element);
     }
     this.getPane()!.appendChild(added);
+    this.declutter();
     return this;
   }
 
@@ -220,7 +274,7 @@ export class MarkerLayer extends L.Layer {
         known.at = at;
         if (known.png !== m.png) {
           known.png = m.png;
-          styleIcon(known.element, m, this.share);
+          styleIcon(known.element, m, this.share, known.crowded);
         }
         known.marker = m;
         describe(known.element, m);
@@ -252,6 +306,35 @@ export class MarkerLayer extends L.Layer {
     if (this.current === undefined || !this.shown.has(this.current))
       this.current = this.order[0];
     this.rove();
+    this.declutter();
+  }
+
+  /** Crowded discs small and faded, the others whole; only changes are written. */
+  private declutter(): void {
+    if (!this._map) return;
+    const discs: Disc[] = [];
+    for (const item of this.shown.values()) {
+      const m = item.marker;
+      if (!m.png || !item.point) continue;
+      const icon = iconSize(m, this.share);
+      const anchor = m.anchor ?? { x: 0.5, y: 0.5 };
+      discs.push({
+        id: item.id,
+        x: item.point.x + (0.5 - anchor.x) * icon.width,
+        y: item.point.y + (0.5 - anchor.y) * icon.height,
+        radius: icon.width / 2,
+        rank: m.zIndex ?? 0,
+      });
+    }
+    const crowded = crowdedIds(discs);
+    for (const item of this.shown.values()) {
+      const now = crowded.has(item.id);
+      if (Boolean(item.crowded) === now) continue;
+      item.crowded = now;
+      item.element.classList.toggle(CROWDED_CLASS, now);
+      styleIcon(item.element, item.marker, this.share, now);
+      this.position(this._map as L.Map, item);
+    }
   }
 
   /** Only the current marker is a Tab stop. */
@@ -303,10 +386,13 @@ export class MarkerLayer extends L.Layer {
     const map = this._map as L.Map | undefined;
     if (!map) return;
     const share = zoomShare(map.getZoom());
-    if (share === this.share) return;
-    this.share = share;
-    for (const item of this.shown.values())
-      styleIcon(item.element, item.marker, share);
+    if (share !== this.share) {
+      this.share = share;
+      for (const item of this.shown.values())
+        styleIcon(item.element, item.marker, share, item.crowded);
+    }
+    // The discs stand nearer or further apart at each zoom.
+    this.declutter();
   }
 
   private enter(map: L.Map, item: Shown): void {
@@ -321,12 +407,13 @@ export class MarkerLayer extends L.Layer {
 
   private position(map: L.Map, item: Shown, at?: L.Point): void {
     const point = at ?? map.latLngToLayerPoint(item.at).round();
+    if (!at) item.point = point;
     L.DomUtil.setPosition(item.element, point);
     // Bigger earthquakes over smaller ones; among equals, lower markers over higher ones, as
-    // Leaflet stacks its own.
-    const rank = item.marker.zIndex ?? 0;
+    // Leaflet stacks its own. Crowded ones under all others: nothing covers a whole label.
+    const rank = item.crowded ? -1 : (item.marker.zIndex ?? 0);
     const y = Math.max(0, Math.min(99_999, point.y + 50_000));
-    item.element.style.zIndex = String(rank * 100_000 + y);
+    item.element.style.zIndex = String((rank + 1) * 100_000 + y);
   }
 
   private place(): void {
