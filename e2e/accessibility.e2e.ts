@@ -2,24 +2,21 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { createCanvas, loadImage } from "@napi-rs/canvas";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import { axeViolations } from "./support/axe";
 import {
-  launchBrowser,
   newPhoneContext,
   screenshot,
   seedPreferences,
   watchErrors,
 } from "./support/browser";
-import { startService, type RunningService } from "./support/service";
+import { serviceAndBrowser } from "./support/suite";
 
 // The app for people with screen readers, keyboards and large text: axe-core on every screen in
 // light and night mode and in Japanese, icon buttons named from the text tables, Tab and Escape.
 
-let browser: Browser;
-let service: RunningService;
-const contexts: BrowserContext[] = [];
+const suite = serviceAndBrowser();
 
 const table = (code: string) =>
   JSON.parse(
@@ -29,32 +26,18 @@ const table = (code: string) =>
     ),
   ) as Record<string, string>;
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
 async function openHome(
   values: Record<string, boolean | number | string> = {},
   viewport?: { width: number; height: number },
 ) {
   const context = viewport
-    ? await browser.newContext({ viewport, locale: "en-US" })
-    : await newPhoneContext(browser);
-  contexts.push(context);
+    ? await suite.browser.newContext({ viewport, locale: "en-US" })
+    : await newPhoneContext(suite.browser);
+  suite.contexts.push(context);
   await seedPreferences(context, values);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(service.url);
+  await page.goto(suite.service.url);
   await page.getByTestId("row-earthquake-0").waitFor({ timeout: 15_000 });
   return { page, errors };
 }
@@ -357,15 +340,15 @@ describe("accessibility", () => {
   ])(
     "leaves nothing of the home app bar cut off %s",
     async (_name, viewport, density) => {
-      const context = await browser.newContext({
+      const context = await suite.browser.newContext({
         viewport,
         deviceScaleFactor: density,
         isMobile: true,
         hasTouch: true,
       });
-      contexts.push(context);
+      suite.contexts.push(context);
       const page = await context.newPage();
-      await page.goto(service.url);
+      await page.goto(suite.service.url);
       await page.getByTestId("row-earthquake-0").waitFor({ timeout: 15_000 });
       const bar = (await page.evaluate(`(() => {
       const box = (e) => { const r = e.getBoundingClientRect(); return { left: r.left, right: r.right }; };
@@ -391,12 +374,12 @@ describe("accessibility", () => {
   );
 
   it("puts map and list side by side on a desktop window, rows of a readable width", async () => {
-    const context = await browser.newContext({
+    const context = await suite.browser.newContext({
       viewport: { width: 1440, height: 900 },
     });
-    contexts.push(context);
+    suite.contexts.push(context);
     const page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
     await page.getByTestId("row-earthquake-0").waitFor({ timeout: 15_000 });
     const [map, row] = await Promise.all(
       ["main-listing-map", "row-earthquake-0"].map((id) =>

@@ -1,43 +1,26 @@
 // The web build as a web app: an address for every screen, the browser's history, links from
 // the page's own origin, and how the service sends the app.
-import fs from "node:fs";
 import http from "node:http";
 import zlib from "node:zlib";
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import {
-  launchBrowser,
   newPhoneContext,
   screenshot,
   seedPreferences,
   watchErrors,
 } from "./support/browser";
-import { startService, type RunningService } from "./support/service";
+import { recentEarthquakes, serviceAndBrowser } from "./support/suite";
 
-let browser: Browser;
-let service: RunningService;
+// Port 0: any port but 8080, so a link that is not the page's own origin shows.
+const suite = serviceAndBrowser();
 let first: { code: string; title: string };
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  // Port 0: any port but 8080, so a link that is not the page's own origin shows.
-  service = await startService();
-  browser = await launchBrowser();
-  const answer = await fetch(
-    `${service.url}/earthquake/recent.php?key=kovr01&region=0&magnitude=0`,
+  [first] = await recentEarthquakes<{ code: string; title: string }>(
+    suite.service,
   );
-  [first] = (await answer.json()) as { code: string; title: string }[];
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  if (service) fs.rmSync(service.dir, { recursive: true, force: true });
 });
 
 // The page records what it hands to the share sheet and what it opens.
@@ -49,13 +32,13 @@ const RECORDER = `
 `;
 
 async function open(path = "/") {
-  const context = await newPhoneContext(browser);
-  contexts.push(context);
+  const context = await newPhoneContext(suite.browser);
+  suite.contexts.push(context);
   await seedPreferences(context, { prefsRecentLayout: 0 });
   await context.addInitScript({ content: RECORDER });
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(service.url + path);
+  await page.goto(suite.service.url + path);
   return { context, page, errors };
 }
 
@@ -180,7 +163,7 @@ describe("addresses and history", () => {
 
 describe("links from the page's own origin", () => {
   it("the share text's and the viewer row's link open the earthquake in a new page; the privacy link is this origin's", async () => {
-    expect(new URL(service.url).port).not.toBe("8080");
+    expect(new URL(suite.service.url).port).not.toBe("8080");
     const { context, page, errors } = await open(
       `/event/${encodeURIComponent(first.code)}`,
     );
@@ -193,7 +176,9 @@ describe("links from the page's own origin", () => {
       () => (window as unknown as { __shared: { text: string }[] }).__shared,
     );
     const link = /(\S+)$/.exec(text)![1];
-    expect(link).toBe(`${service.url}/?id=${encodeURIComponent(first.code)}`);
+    expect(link).toBe(
+      `${suite.service.url}/?id=${encodeURIComponent(first.code)}`,
+    );
     const viewerRow = page.locator('[data-testid="detail-value-12"]:visible');
     expect(await viewerRow.innerText()).toBe(link);
 
@@ -214,14 +199,14 @@ describe("links from the page's own origin", () => {
       await page.evaluate(
         () => (window as unknown as { __opened: string[] }).__opened,
       ),
-    ).toEqual([`${service.url}/privacy.html`]);
+    ).toEqual([`${suite.service.url}/privacy.html`]);
     expect([...errors, ...otherErrors]).toEqual([]);
   });
 });
 
 describe("serving", () => {
   it("the bundle comes compressed and is kept for good; index.html is revalidated", async () => {
-    const html = await fetch(service.url + "/", {
+    const html = await fetch(suite.service.url + "/", {
       headers: { "accept-encoding": "br, gzip" },
     });
     expect(html.headers.get("cache-control")).toBe("no-cache");
@@ -239,7 +224,7 @@ describe("serving", () => {
       }>((resolve, reject) => {
         http
           .get(
-            service.url + bundle,
+            suite.service.url + bundle,
             { headers: { "accept-encoding": accept } },
             (res) => {
               const chunks: Buffer[] = [];

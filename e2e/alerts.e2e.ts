@@ -1,20 +1,16 @@
 import Sqlite from "better-sqlite3";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import {
-  launchBrowser,
   PHONE_VIEWPORT,
   reportCspViolations,
   screenshot,
   seedPreferences,
   watchErrors,
 } from "./support/browser";
-import {
-  ingestQuake,
-  startService,
-  type RunningService,
-} from "./support/service";
+import { ingestQuake } from "./support/service";
 import { until } from "./support/wait";
+import { serviceAndBrowser } from "./support/suite";
 
 // Push alerts end to end: two browsers against one service. A takes alerts by topic (Europe,
 // 4.0 and more), B by a position picked on the map near Tokyo with a 300 km radius; the admin
@@ -23,26 +19,13 @@ import { until } from "./support/wait";
 const ADMIN = "e2e-admin-token-0123456789";
 const KM_PER_DEGREE = (Math.PI * 6371.0088) / 180;
 
-let browser: Browser;
-let service: RunningService;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  service = await startService({ env: { KOVRANE_ADMIN_TOKEN: ADMIN } });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser({ env: { KOVRANE_ADMIN_TOKEN: ADMIN } });
 
 async function open(
   values: Record<string, boolean | number | string>,
   doubles: Record<string, number> = {},
 ) {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     isMobile: true,
@@ -51,7 +34,6 @@ async function open(
     geolocation: { latitude: 48.2082, longitude: 16.3738 },
     permissions: ["geolocation", "notifications"],
   });
-  contexts.push(context);
   await reportCspViolations(context);
   // First-start tasks (language choice, clean-up of old subscriptions) are not under test here.
   await seedPreferences(context, {
@@ -67,13 +49,13 @@ async function open(
   });
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(service.url);
+  await page.goto(suite.service.url);
   await page.getByTestId("home").waitFor({ timeout: 15_000 });
   return { page, errors };
 }
 
 function store<T>(read: (db: Sqlite.Database) => T): T {
-  const db = new Sqlite(service.storePath, {
+  const db = new Sqlite(suite.service.storePath, {
     readonly: true,
     fileMustExist: true,
   });
@@ -113,7 +95,7 @@ async function quake(
   place: string,
 ) {
   const code = `e2e${Date.now()}${sequence++}`;
-  const response = await ingestQuake(service, ADMIN, {
+  const response = await ingestQuake(suite.service, ADMIN, {
     code,
     latitude,
     longitude,
@@ -376,14 +358,13 @@ async function subscribedContext(init = "") {
   const token = String((await relayForm("/push/token", {})).token);
   for (const topic of ["regionAll", "magAll"])
     await relayForm("/push/subscribe", { token, topic });
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
     locale: "en-US",
   });
-  contexts.push(context);
   await seedPreferences(context, {
     firstTime: false,
     firstTimeNotifOverhaul: false,
@@ -395,7 +376,7 @@ async function subscribedContext(init = "") {
   const tab = async () => {
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
     await page.getByTestId("home").waitFor({ timeout: 15_000 });
     return { page, errors };
   };
@@ -403,7 +384,7 @@ async function subscribedContext(init = "") {
 }
 
 async function relayForm(path: string, fields: Record<string, string>) {
-  const response = await fetch(`${service.url}${path}`, {
+  const response = await fetch(`${suite.service.url}${path}`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams({ key: "kovr01", ...fields }).toString(),
@@ -541,15 +522,10 @@ describe("alerts in every tab, after a restart, and in a hidden tab", () => {
         streams.push(response.status());
     });
     await page.waitForTimeout(500);
-    const port = Number(new URL(service.url).port);
-    await service.stop();
+    await suite.service.stop();
     await page.waitForTimeout(1500);
     streams.length = 0; // only the answers of the restarted service count
-    service = await startService({
-      dir: service.dir,
-      port,
-      env: { KOVRANE_ADMIN_TOKEN: ADMIN },
-    });
+    await suite.restartService();
     expect(topicsOf(token)).toBe("magAll,regionAll");
     // The client retries on its own until the stream is back.
     await until(

@@ -1,21 +1,18 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import {
-  launchBrowser,
   newPhoneContext,
   screenshot,
   seedPreferences,
   watchErrors,
 } from "./support/browser";
-import { startService, type RunningService } from "./support/service";
+import { recentEarthquakes, serviceAndBrowser } from "./support/suite";
 
 // The home screen in the browser against the real service: the list, the app bar, the side menu
 // with every row, the about dialog and the licences page.
 
-let browser: Browser;
-let service: RunningService;
+const suite = serviceAndBrowser();
 let firstTitle: string;
-const contexts: BrowserContext[] = [];
 
 // Defaults of the app config (no deployment overrides in the e2e build); the privacy page is
 // the one of the page's own origin.
@@ -23,38 +20,24 @@ const SUPPORT_MAIL = "mailto:support@kovrane.invalid?subject=Kovrane";
 const SOURCE_REPOSITORY = "https://example.com/kovrane/kovrane";
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  const answer = await fetch(
-    `${service.url}/earthquake/recent.php?key=kovr01&region=0&magnitude=0`,
-  );
-  const recent = (await answer.json()) as { title: string }[];
+  const recent = await recentEarthquakes<{ title: string }>(suite.service);
   expect(recent.length).toBeGreaterThan(0);
   firstTitle = recent[0].title;
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 /** Opens the app with the URL launcher replaced by a recorder of the links it was handed. */
 async function openHome(
   values: Record<string, boolean | number | string> = {},
 ) {
-  const context = await newPhoneContext(browser);
-  contexts.push(context);
+  const context = await newPhoneContext(suite.browser);
+  suite.contexts.push(context);
   await seedPreferences(context, values);
   await context.addInitScript({
     content: `window.__opened = []; window.open = (url) => { window.__opened.push(String(url)); return null; };`,
   });
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(service.url);
+  await page.goto(suite.service.url);
   await page.getByTestId("home").waitFor({ timeout: 15_000 });
   return { page, errors };
 }
@@ -131,7 +114,7 @@ describe("home screen", () => {
     expect(await opened(page)).toEqual([
       SUPPORT_MAIL,
       SOURCE_REPOSITORY,
-      `${service.url}/privacy.html`,
+      `${suite.service.url}/privacy.html`,
     ]);
   });
 

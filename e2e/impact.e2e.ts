@@ -1,18 +1,14 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import {
-  launchBrowser,
   PHONE_VIEWPORT,
   screenshot,
   seedPreferences,
   watchErrors,
 } from "./support/browser";
-import {
-  ingestQuake,
-  startService,
-  type RunningService,
-} from "./support/service";
+import { ingestQuake } from "./support/service";
 import { until } from "./support/wait";
+import { serviceAndBrowser } from "./support/suite";
 
 // What someone who just felt a quake wants: an event with felt reports, an instrumental
 // intensity, an orange impact level and the tsunami flag shows all four on its detail screen and
@@ -20,16 +16,12 @@ import { until } from "./support/wait";
 
 const ADMIN = "e2e-admin-token-impact-0123456789";
 
-let browser: Browser;
-let service: RunningService;
-const contexts: BrowserContext[] = [];
+const suite = serviceAndBrowser({ env: { KOVRANE_ADMIN_TOKEN: ADMIN } });
 
 beforeAll(async () => {
-  service = await startService({ env: { KOVRANE_ADMIN_TOKEN: ADMIN } });
-  browser = await launchBrowser();
   // Origin times now (only fresh events alert, and future ones are refused): the plain one first,
   // so the one with the figures is the newest and heads the list.
-  const plain = await ingestQuake(service, ADMIN, {
+  const plain = await ingestQuake(suite.service, ADMIN, {
     code: `e2eplain${Date.now()}`,
     latitude: 35.9,
     longitude: 139.9,
@@ -39,7 +31,7 @@ beforeAll(async () => {
   });
   expect(plain.status).toBe(200);
   const code = `e2efelt${Date.now()}`;
-  const felt = await ingestQuake(service, ADMIN, {
+  const felt = await ingestQuake(suite.service, ADMIN, {
     code,
     latitude: 35.45,
     longitude: 139.4,
@@ -60,19 +52,13 @@ beforeAll(async () => {
   expect(felt.status).toBe(200);
 });
 
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await service?.stop();
-});
-
 async function open(
   locale: string,
   values: Record<string, boolean | number | string> = {},
   desktop = false,
   geolocation?: { latitude: number; longitude: number },
 ) {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     ...(desktop
       ? { viewport: { width: 1440, height: 900 } }
       : { viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true }),
@@ -80,7 +66,6 @@ async function open(
     locale,
     ...(geolocation ? { geolocation, permissions: ["geolocation"] } : {}),
   });
-  contexts.push(context);
   await seedPreferences(context, {
     firstTime: false,
     firstTimeNotifOverhaul: false,
@@ -94,7 +79,7 @@ async function open(
   });
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(service.url);
+  await page.goto(suite.service.url);
   await page.getByTestId("row-earthquake-0").waitFor({ timeout: 15_000 });
   return { page, errors };
 }

@@ -1,30 +1,14 @@
 // A list load in the browser keeps the page responsive: the marker images are drawn one after
 // the other with the UI thread handed back in between, so no task of the load is long.
-import fs from "node:fs";
-
-import type { Browser } from "playwright-core";
 
 import {
-  launchBrowser,
   newPhoneContext,
   seedPreferences,
   watchErrors,
 } from "./support/browser";
-import { startService, type RunningService } from "./support/service";
+import { serviceAndBrowser } from "./support/suite";
 
-let browser: Browser;
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  if (service) fs.rmSync(service.dir, { recursive: true, force: true });
-});
+const suite = serviceAndBrowser();
 
 // Long tasks, the list request and the moment rows and every marker picture are in the page.
 const PROBE = `
@@ -48,12 +32,12 @@ describe("a list load", () => {
   it.each([1, 2])(
     "with layout %i, the page never freezes while the list and its 500 markers load",
     async (layout) => {
-      const context = await newPhoneContext(browser);
+      const context = await newPhoneContext(suite.browser);
       await seedPreferences(context, { prefsRecentLayout: layout });
       await context.addInitScript({ content: PROBE });
       const page = await context.newPage();
       const errors = watchErrors(page);
-      await page.goto(service.url);
+      await page.goto(suite.service.url);
       // Loaded when every marker has its picture. The load measured is the one of a return to the
       // home screen (as every five minutes and at every alert), on a page already shown.
       const loaded = () =>

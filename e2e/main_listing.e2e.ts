@@ -1,20 +1,18 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import {
-  launchBrowser,
   newPhoneContext,
   screenshot,
   seedPreferences,
   watchErrors,
 } from "./support/browser";
-import { startService, type RunningService } from "./support/service";
 import { until } from "./support/wait";
+import { recentEarthquakes, serviceAndBrowser } from "./support/suite";
 
 // The recent earthquakes screen in the browser, against the real service and its embedded
 // catalog.
 
-let browser: Browser;
-let service: RunningService;
+const suite = serviceAndBrowser();
 
 interface Summary {
   code: string;
@@ -26,31 +24,15 @@ interface Summary {
 let recent: Summary[];
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  const answer = await fetch(
-    `${service.url}/earthquake/recent.php?key=kovr01&region=0&magnitude=0`,
-  );
-  recent = (await answer.json()) as Summary[];
-});
-
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  recent = await recentEarthquakes<Summary>(suite.service);
 });
 
 async function open(
   values: Record<string, boolean | number | string> = {},
-  url = service.url,
+  url = suite.service.url,
 ) {
-  const context = await newPhoneContext(browser);
-  contexts.push(context);
+  const context = await newPhoneContext(suite.browser);
+  suite.contexts.push(context);
   await seedPreferences(context, values);
   const page = await context.newPage();
   const errors = watchErrors(page);
@@ -58,7 +40,7 @@ async function open(
   return { context, page, errors };
 }
 
-/** Page errors, less failed requests of other features (push registration) to the service. */
+/** Page errors, less failed requests of other features (push registration) to the suite.service. */
 const pageErrors = (errors: string[]) =>
   errors.filter(
     (e) =>
@@ -280,12 +262,11 @@ describe("recent earthquakes in the browser", () => {
 
 describe("without the service", () => {
   it("shows the error view; reload after the service is back shows the list without the progress circle", async () => {
-    const port = Number(new URL(service.url).port);
     const { page } = await open({ prefsRecentLayout: 0 });
     await page
       .getByTestId("main-listing-layout-0")
       .waitFor({ timeout: 20_000 });
-    await service.stop();
+    await suite.service.stop();
     // A reload of the page itself needs the service too, so the app is told to load again by
     // coming back to the foreground: the page is hidden and shown.
     await page.evaluate(() => {
@@ -305,7 +286,7 @@ describe("without the service", () => {
       "No earthquake data available",
     );
     await screenshot(page, "main-listing-error");
-    service = await startService({ dir: service.dir, port });
+    await suite.restartService();
     await page.evaluate(() => {
       (window as unknown as { sawProgress: boolean }).sawProgress = false;
       new MutationObserver(() => {

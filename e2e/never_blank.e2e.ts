@@ -1,18 +1,14 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import {
-  launchBrowser,
   newPhoneContext,
   screenshot,
   seedPreferences,
   watchErrors,
 } from "./support/browser";
-import {
-  ingestQuake,
-  startService,
-  type RunningService,
-} from "./support/service";
+import { ingestQuake } from "./support/service";
 import { until } from "./support/wait";
+import { serviceAndBrowser } from "./support/suite";
 
 // The app never goes blank and never shows the wrong earthquake: absurd times from the service,
 // marker discs on their epicentres, and an alert opened over an open detail screen.
@@ -20,23 +16,7 @@ import { until } from "./support/wait";
 const ADMIN = "e2e-admin-token-0123456789";
 const KEY = "kovr01";
 
-let browser: Browser;
-let service: RunningService;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  service = await startService({ env: { KOVRANE_ADMIN_TOKEN: ADMIN } });
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser({ env: { KOVRANE_ADMIN_TOKEN: ADMIN } });
 
 interface Summary {
   code: string;
@@ -48,7 +28,7 @@ interface Summary {
 
 async function recent(): Promise<Summary[]> {
   const answer = await fetch(
-    `${service.url}/earthquake/recent.php?key=${KEY}&region=0&magnitude=0`,
+    `${suite.service.url}/earthquake/recent.php?key=${KEY}&region=0&magnitude=0`,
   );
   return (await answer.json()) as Summary[];
 }
@@ -57,8 +37,8 @@ async function open(
   values: Record<string, boolean | number | string> = {},
   init = "",
 ) {
-  const context = await newPhoneContext(browser);
-  contexts.push(context);
+  const context = await newPhoneContext(suite.browser);
+  suite.contexts.push(context);
   await seedPreferences(context, {
     firstTime: false,
     firstTimeNotifOverhaul: false,
@@ -67,7 +47,7 @@ async function open(
   if (init) await context.addInitScript({ content: init });
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(service.url);
+  await page.goto(suite.service.url);
   await page.getByTestId("home").waitFor({ timeout: 15_000 });
   return { context, page, errors };
 }
@@ -102,7 +82,7 @@ async function homeShowsSomething(page: Page): Promise<"list" | "error"> {
 describe("absurd times", () => {
   it("an event ingested with a time no date can hold does not blank the app (the service may refuse it)", async () => {
     const code = `e2eabsurd${Date.now()}`;
-    const response = await fetch(`${service.url}/admin/ingest`, {
+    const response = await fetch(`${suite.service.url}/admin/ingest`, {
       method: "POST",
       headers: {
         authorization: `Bearer ${ADMIN}`,
@@ -234,7 +214,7 @@ const HIDDEN_PAGE = `
 `;
 
 async function relayForm(path: string, fields: Record<string, string>) {
-  const response = await fetch(`${service.url}${path}`, {
+  const response = await fetch(`${suite.service.url}${path}`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams({ key: KEY, ...fields }).toString(),
@@ -275,7 +255,7 @@ describe("an alert over an open detail screen", () => {
     });
     const code = `e2eover${Date.now()}`;
     const place = "45 km SW of Alertville, Chile";
-    const answer = await ingestQuake(service, ADMIN, {
+    const answer = await ingestQuake(suite.service, ADMIN, {
       code,
       latitude: -33.4,
       longitude: -70.6,

@@ -1,29 +1,17 @@
-import type { Browser, Page, Request } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 
 import {
-  launchBrowser,
   newPhoneContext,
   screenshot,
   seedPreferences,
   watchErrors,
 } from "./support/browser";
-import { startService, type RunningService } from "./support/service";
+import { serviceAndBrowser } from "./support/suite";
 
 // The search screen, its filter bar and the settings screen in the browser, against the real
 // service and its embedded catalog.
 
-let browser: Browser;
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 const rgb = (hex: string) =>
   `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
@@ -75,14 +63,14 @@ function watchAppErrors(page: Page): () => string[] {
 }
 
 async function open(values: Record<string, boolean | number | string> = {}) {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(suite.browser);
   await seedPreferences(context, values);
   const page = await context.newPage();
   const errors = watchAppErrors(page);
   const filters = watchRequests(page, "/earthquake/filter.php");
   const recents = watchRequests(page, "/earthquake/recent.php");
   const details = watchRequests(page, "/earthquake/details-full.php");
-  await page.goto(service.url);
+  await page.goto(suite.service.url);
   await page.getByTestId("home").waitFor({ timeout: 15_000 });
   return { context, page, errors, filters, recents, details };
 }

@@ -1,37 +1,20 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import { axeViolations } from "./support/axe";
 import {
-  launchBrowser,
   PHONE_VIEWPORT,
   reportCspViolations,
   screenshot,
   seedPreferences,
   watchErrors,
 } from "./support/browser";
-import { startService, type RunningService } from "./support/service";
+import { serviceAndBrowser } from "./support/suite";
 
 // Large text: the app follows the browser's text size (the default font size a user sets in the
 // browser's settings) up to twice the designed size, and nothing of the app bar or a row title is
 // cut, at 200 % text as at 200 % zoom.
 
-let browser: Browser;
-let service: RunningService;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 /**
  * The browser's default font size, as its settings page sets it (16 px unless changed). The
@@ -52,20 +35,20 @@ async function openHome(
     values?: Record<string, boolean | number | string>;
   } = {},
 ) {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: options.density ?? 1,
     isMobile: (options.viewport ?? PHONE_VIEWPORT).width < 1024,
     hasTouch: true,
     locale: "en-US",
   });
-  contexts.push(context);
+  suite.contexts.push(context);
   await reportCspViolations(context);
   await seedPreferences(context, options.values ?? {});
   const page = await context.newPage();
   const errors = watchErrors(page);
   if (options.fontPx) await setDefaultFontSize(page, options.fontPx);
-  await page.goto(service.url);
+  await page.goto(suite.service.url);
   await page.getByTestId("row-earthquake-0").waitFor({ timeout: 15_000 });
   return { page, errors };
 }

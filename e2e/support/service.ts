@@ -9,7 +9,7 @@ const ROOT = path.resolve(__dirname, "..", "..");
 
 export interface RunningService {
   url: string;
-  /** Folder of this service's store; removed by `stop`. */
+  /** Folder of this service's store (the caller removes it). */
   dir: string;
   storePath: string;
   /** Everything the service printed, for failure messages. */
