@@ -106,6 +106,7 @@ export class PushIntake {
 
   onForegroundMessage(message: PushMessage | null | undefined): void {
     if (!message) return;
+    // A malformed message is dropped, as above.
     bestEffort(() => {
       const alert = this.alertOf(message);
       if (!this.deps.isShown()) return;
@@ -117,6 +118,7 @@ export class PushIntake {
 
   onOpenedMessage(message: PushMessage | null | undefined): void {
     if (!message) return;
+    // A malformed message is dropped, as above.
     bestEffort(() => {
       const alert = this.alertOf(message);
       if (this.deps.isShown()) this.deps.openDetail(alert.code);

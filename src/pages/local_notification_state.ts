@@ -196,6 +196,7 @@ export class _LocalNotificationPageState extends ScreenState<LocalNotificationFi
   }
 
   private issueUnsubscribe(topic: string): void {
+    // As the subscription above.
     void bestEffort(this.push.unsubscribeFromTopic(topic));
   }
 

@@ -1,3 +1,4 @@
+import { bestEffort } from "../../best_effort";
 import type { Clipboard } from "./types";
 
 export type { Clipboard } from "./types";
@@ -36,12 +37,11 @@ export function browserClipboard(
     async setText(text) {
       const { navigator: nav, document: doc } = host();
       if (nav?.clipboard?.writeText) {
-        try {
-          await nav.clipboard.writeText(text);
-          return true;
-        } catch {
-          // refused: try the copy command
-        }
+        // Refused: the copy command below.
+        const written = await bestEffort(
+          nav.clipboard.writeText(text).then(() => true),
+        );
+        if (written) return true;
       }
       return copyBySelection(doc, text);
     },

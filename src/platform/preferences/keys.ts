@@ -161,6 +161,7 @@ export function writePrefInBackground<V extends boolean | number | string>(
   pref: PrefKey<V, unknown>,
   value: V,
 ): void {
+  // Dropped on purpose: see above.
   void bestEffort(writePref(prefs, pref, value));
 }
 

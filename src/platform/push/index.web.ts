@@ -408,7 +408,8 @@ export class RelayConnection {
     const current = () => this.generation === generation;
     while (current()) {
       this.reconnectNow = false;
-      try {
+      // Refused (429, 5xx), no network, or aborted: the token stays; try again later.
+      await bestEffort(async () => {
         const token = await this.getToken();
         if (!current()) return;
         const request = new AbortController();
@@ -426,6 +427,7 @@ export class RelayConnection {
           if (response.body) void bestEffort(response.body.cancel());
           await this.renew(token);
         } else if (response.status !== 200 || !response.body) {
+          // As above: the body is not read.
           if (response.body) void bestEffort(response.body.cancel());
           throw new RelayRefusal(response.status);
         } else {
@@ -435,9 +437,7 @@ export class RelayConnection {
             this.receive(data);
           });
         }
-      } catch {
-        // Refused (429, 5xx), no network, or aborted: the token stays; try again later.
-      }
+      });
       if (!current()) return;
       if (this.reconnectNow) this.reconnectNow = false;
       else
