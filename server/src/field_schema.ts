@@ -71,6 +71,7 @@ function readField(
   raw: unknown,
   field: FieldSchema,
   required: boolean,
+  pattern: RegExp | undefined,
 ): { value?: string | number } | { failure: Failure } {
   if (field.type !== "string") {
     if (raw === undefined || raw === "") return { value: field.default };
@@ -96,8 +97,7 @@ function readField(
     text.length > (field.maxLength ?? Infinity)
   )
     return { failure: "length" };
-  if (field.pattern !== undefined && !new RegExp(field.pattern).test(text))
-    return { failure: "pattern" };
+  if (pattern && !pattern.test(text)) return { failure: "pattern" };
   if (field.enum && text !== "" && !field.enum.includes(text))
     return { failure: "enum" };
   return { value: text };
@@ -109,6 +109,12 @@ export function fieldsValidator(
 ): (data: unknown) => { value: Record<string, unknown> } | { error: Error } {
   const names = Object.keys(schema.properties);
   const required = new Set(schema.required ?? []);
+  const patterns = new Map(
+    names.map((name) => {
+      const { pattern } = schema.properties[name];
+      return [name, pattern === undefined ? undefined : new RegExp(pattern)];
+    }),
+  );
   // Each group of partners is checked right after the last of them is read.
   const groups = Object.entries(schema.dependentRequired ?? {}).map(
     ([name, partners]) => {
@@ -121,7 +127,12 @@ export function fieldsValidator(
     const value: Record<string, unknown> = {};
     for (const name of names) {
       const field = schema.properties[name];
-      const read = readField(fields[name], field, required.has(name));
+      const read = readField(
+        fields[name],
+        field,
+        required.has(name),
+        patterns.get(name),
+      );
       if ("failure" in read)
         return {
           error: new ServiceError(400, refusal(name, field, read.failure)),
