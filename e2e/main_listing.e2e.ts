@@ -214,6 +214,62 @@ describe("recent earthquakes in the browser", () => {
     await screenshot(page, `main-listing-layout-${layout}`);
     expect(pageErrors(errors)).toEqual([]);
   });
+  it("the rows in view are drawn wherever the list is scrolled; Tab walks the rows one by one", async () => {
+    const { page, errors } = await open({ prefsRecentLayout: 0 });
+    await page.getByTestId("row-earthquake-0").waitFor({ timeout: 20_000 });
+    const list = page.getByTestId("main-listing-list");
+    const box = (await list.boundingBox())!;
+    /** The rows whose middle is in the list's view, by index. */
+    const inView = () =>
+      page.evaluate(
+        ({ top, bottom }) =>
+          Array.from(
+            document.querySelectorAll('[data-testid^="row-earthquake-"]'),
+          )
+            .filter((r) => {
+              const b = r.getBoundingClientRect();
+              const middle = b.top + b.height / 2;
+              return middle > top && middle < bottom;
+            })
+            .map((r) => Number(r.getAttribute("data-testid")!.slice(15)))
+            .sort((a, b) => a - b),
+        { top: box.y, bottom: box.y + box.height },
+      );
+    const rowHeight = (await page
+      .getByTestId("row-earthquake-0")
+      .boundingBox())!.height;
+    for (const index of [250, recent.length - 1, 40]) {
+      await list.evaluate(
+        (el, top) => (el.scrollTop = top),
+        index * rowHeight - box.height / 2,
+      );
+      const shown = await until(inView, (rows) => rows.includes(index));
+      // No gap: every row between the first and the last in view is there.
+      expect(shown).toEqual(shown.map((_, i) => shown[0] + i));
+      expect(
+        await page.getByTestId(`row-earthquake-${index}`).innerText(),
+      ).toContain(recent[index].title);
+    }
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await page.getByTestId("row-earthquake-0").focus();
+    for (let i = 1; i <= 30; i++) await page.keyboard.press("Tab");
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.getAttribute("data-testid"),
+      ),
+    ).toBe("row-earthquake-30");
+    expect(await inView()).toContain(30);
+    // The focused row stays in the page when the list is scrolled far away and back.
+    await list.evaluate((el, top) => (el.scrollTop = top), 400 * rowHeight);
+    await until(inView, (rows) => rows.includes(400));
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.getAttribute("data-testid"),
+      ),
+    ).toBe("row-earthquake-30");
+    expect(pageErrors(errors)).toEqual([]);
+  });
+
   it("pulling the list down past its top refreshes, the spinner staying until the load is done", async () => {
     const { page, errors } = await open({ prefsRecentLayout: 0 });
     await page.getByTestId("row-earthquake-0").waitFor({ timeout: 20_000 });
