@@ -48,10 +48,12 @@ const REST = 16;
 const SIZE = 40;
 /**
  * Scrolling frames add up to 8 rows beyond each edge of the view, 2 per side per frame; idle
- * moments add 3 per side, up to 1 000 rows in all (the most the service answers).
+ * moments add more, up to 1 000 rows in all (the most the service answers).
  */
 const WINDOW: WindowLimits = { overscan: 8, step: 2, max: 1000 };
-const IDLE_STEP = 3;
+/** An idle task draws rows for about this long (ms), at most this many per side. */
+const IDLE_TASK_MS = 12;
+const IDLE_MAX_ROWS = 25;
 /** Idle moments wait until the list has not scrolled for this long. */
 const SCROLL_PAUSE_MS = 150;
 
@@ -195,6 +197,8 @@ class RowScroller {
   private frame: number | undefined;
   private idle: (() => void) | undefined;
   private lastScroll = 0;
+  /** What drawing one row has cost lately (ms), to size the idle tasks. */
+  private msPerRow = 2;
   private count = 0;
   private rowHeight = 0;
 
@@ -284,9 +288,21 @@ class RowScroller {
         return;
       }
       const current = this.shown;
-      const next = idleWindow(current, this.count, IDLE_STEP, WINDOW.max);
+      // As many rows as this device draws in a short task, by what the last ones cost.
+      const perSide = Math.max(
+        1,
+        Math.min(IDLE_MAX_ROWS, Math.floor(IDLE_TASK_MS / (2 * this.msPerRow))),
+      );
+      const next = idleWindow(current, this.count, perSide, WINDOW.max);
       if (next === current) return;
+      const started = performance.now();
+      const added = next.end - next.first - (current.end - current.first);
       this.set({ ...next, focused: current.focused });
+      // The rows are drawn in a microtask queued by the set above, so this one runs after it.
+      queueMicrotask(() => {
+        const ms = (performance.now() - started) / Math.max(1, added);
+        this.msPerRow = 0.5 * this.msPerRow + 0.5 * ms;
+      });
       this.whenIdle();
     });
   }
