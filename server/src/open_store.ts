@@ -17,13 +17,22 @@ export function openSqliteStore(file: string): SqliteStore {
 }
 
 export async function openStore(
-  settings: Pick<Settings, "storePath" | "databaseUrl" | "databaseSchema">,
+  settings: Pick<
+    Settings,
+    | "storePath"
+    | "databaseUrl"
+    | "databaseSchema"
+    | "databaseConnectTimeoutMs"
+    | "databaseStatementTimeoutMs"
+  >,
   log: Logger,
 ): Promise<Store> {
   if (!settings.databaseUrl) return openSqliteStore(settings.storePath);
   return PgStore.open({
     url: settings.databaseUrl,
     schema: settings.databaseSchema,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
     // The pool replaces a broken idle connection; the error says why (never the address).
     onError: (error) => log.warn(`database connection lost: ${error.message}`),
   });

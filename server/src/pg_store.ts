@@ -147,6 +147,10 @@ export interface PgStoreOptions {
   schema?: string;
   /** Most connections of this process (default 10). */
   poolSize?: number;
+  /** A connection not had within this fails the query (default 5 s). */
+  connectTimeoutMs?: number;
+  /** A statement running longer is cancelled (default 30 s; 0: never); migrations are exempt. */
+  statementTimeoutMs?: number;
   /** Hears errors of idle connections (the pool replaces them). */
   onError?: (error: Error) => void;
   /** Drops the schema with everything in it on close (tests). */
@@ -243,6 +247,10 @@ export class PgStore implements Store {
     this.pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize ?? 10,
+      // A database that is down or wedged fails requests in seconds (answered 503), instead of
+      // holding each one until the request timeout.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      statement_timeout: options.statementTimeoutMs ?? 30_000,
       types,
       // Which process a connection is, for whoever looks at pg_stat_activity.
       application_name: `kovrane ${process.pid}`,
@@ -267,6 +275,8 @@ export class PgStore implements Store {
   private async migrate(): Promise<void> {
     const client = await this.pool.connect();
     try {
+      // Waiting for another process's migration, or building an index, may take long.
+      await client.query("SET statement_timeout = 0");
       // Processes starting together migrate one after the other.
       await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
       try {
@@ -313,6 +323,7 @@ export class PgStore implements Store {
         }
       } finally {
         await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]);
+        await client.query("RESET statement_timeout");
       }
     } finally {
       client.release();

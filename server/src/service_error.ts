@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { isSuccessPath } from "./api_paths";
 import type { Logger } from "./log";
+import { isStoreUnavailable, STORE_RETRY_AFTER_S } from "./store_unavailable";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 
@@ -45,6 +46,14 @@ export function sendJson(
 /** What the service says for a failure that is not a refusal of its own. */
 function asServiceError(error: Error & { statusCode?: number }): ServiceError {
   if (error instanceof ServiceError) return error;
+  if (isStoreUnavailable(error))
+    return new ServiceError(
+      503,
+      "the database is unavailable; try again shortly",
+      {
+        retryAfterS: STORE_RETRY_AFTER_S,
+      },
+    );
   const status =
     error.statusCode && error.statusCode >= 400 && error.statusCode < 500
       ? error.statusCode
@@ -62,6 +71,7 @@ function asServiceError(error: Error & { statusCode?: number }): ServiceError {
 
 /** The service's error handler: every refusal and failure answers here. */
 export function answerError(log: Logger) {
+  let unavailableSaid = -Infinity;
   return (
     error: Error & { statusCode?: number },
     request: FastifyRequest,
@@ -72,6 +82,13 @@ export function answerError(log: Logger) {
       log.error(
         `${request.method} ${request.url.split("?")[0]} failed: ${error.message}`,
       );
+    } else if (refusal.status === 503 && !(error instanceof ServiceError)) {
+      // Every request fails alike while the database is away: said once a minute.
+      const now = Date.now();
+      if (now - unavailableSaid >= 60_000) {
+        unavailableSaid = now;
+        log.warn(`database unavailable: ${error.message}`);
+      }
     }
     const { retryAfterS, headers, fields } = refusal.details;
     if (headers) reply.headers(headers);

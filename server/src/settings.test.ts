@@ -34,7 +34,16 @@ describe("settings", () => {
         databaseUrl: "postgres://k:pw@127.0.0.1:5432/kovrane",
         databaseSchema: "kovrane_eu",
         workers: 1,
+        databaseConnectTimeoutMs: 5000,
+        databaseStatementTimeoutMs: 30_000,
       },
+    ],
+    [
+      {
+        KOVRANE_DATABASE_CONNECT_TIMEOUT_S: "2",
+        KOVRANE_DATABASE_STATEMENT_TIMEOUT_S: "0",
+      },
+      { databaseConnectTimeoutMs: 2000, databaseStatementTimeoutMs: 0 },
     ],
     [
       {},
@@ -98,6 +107,8 @@ describe("settings", () => {
     [{ KOVRANE_REDIS_URL: "redis://127.0.0.1:6379" }],
     [{ KOVRANE_WORKERS: "2" }],
     [{ KOVRANE_WORKERS: "0" }],
+    [{ KOVRANE_DATABASE_CONNECT_TIMEOUT_S: "0" }],
+    [{ KOVRANE_DATABASE_STATEMENT_TIMEOUT_S: "-1" }],
   ])("%j is refused", (env) =>
     expect(() => readSettings(env, "/srv")).toThrow(/KOVRANE_/),
   );

@@ -16,6 +16,10 @@ export interface Settings {
   databaseUrl?: string;
   /** Schema of the service's tables in that database. */
   databaseSchema?: string;
+  /** A database connection (from the pool or a new one) not had within this fails (default 5 s). */
+  databaseConnectTimeoutMs?: number;
+  /** A database statement running longer is cancelled (default 30 s; 0: never). */
+  databaseStatementTimeoutMs?: number;
   /** Redis for the relay's fan-out across processes; undefined: one process. */
   redisUrl?: string;
   /** Processes serving the one port (default 1). */
@@ -224,6 +228,11 @@ export function readSettings(
     storePath: path.resolve(cwd, env.KOVRANE_STORE || "data/kovrane.sqlite"),
     databaseUrl: databaseUrl(env.KOVRANE_DATABASE_URL),
     databaseSchema: databaseSchema(env.KOVRANE_DATABASE_SCHEMA),
+    databaseConnectTimeoutMs:
+      intSetting(env, "KOVRANE_DATABASE_CONNECT_TIMEOUT_S", 5, 1, 300) * 1000,
+    databaseStatementTimeoutMs:
+      intSetting(env, "KOVRANE_DATABASE_STATEMENT_TIMEOUT_S", 30, 0, 3600) *
+      1000,
     redisUrl: redisUrl(env.KOVRANE_REDIS_URL),
     workers: intSetting(env, "KOVRANE_WORKERS", 1, 1, 256),
     clientKey,

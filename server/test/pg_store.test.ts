@@ -1,6 +1,7 @@
 // What only the PostgreSQL store has: migrations shared by processes starting together, and the
 // radius match through the position index. Its whole contract runs in the "postgres" project.
 import { PgStore, PG_SCHEMA_VERSION } from "../src/pg_store";
+import { isStoreUnavailable } from "../src/store_unavailable";
 import { DATABASE_URL, missingServer, testSchema } from "./stores";
 
 const describePg = DATABASE_URL ? describe : describe.skip;
@@ -30,6 +31,26 @@ describePg("PostgreSQL store", () => {
       expect(await stores[3].registration("t")).toMatchObject({ region: 4 });
     } finally {
       for (const store of stores.reverse()) await store.close();
+    }
+  });
+
+  it("cancels a statement past its timeout as a failure of the database, not of the request", async () => {
+    const store = await PgStore.open({
+      url,
+      schema: testSchema(),
+      temporary: true,
+      statementTimeoutMs: 200,
+    });
+    try {
+      const slow = store.pool.query("SELECT pg_sleep(5)");
+      await expect(slow).rejects.toMatchObject({ code: "57014" });
+      expect(isStoreUnavailable(await slow.catch((e: unknown) => e))).toBe(
+        true,
+      );
+      // The store still works for statements within the limit.
+      expect(await store.count()).toBe(0);
+    } finally {
+      await store.close();
     }
   });
 
