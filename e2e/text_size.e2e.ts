@@ -154,4 +154,60 @@ describe("text size", () => {
     const { page } = await openHome({ fontPx: 32 });
     expect(await axeViolations(page, "moderate")).toEqual([]);
   });
+
+  it("draws every text of every screen at least twice its smallest designed size at 200 % text", async () => {
+    const { page } = await openHome({ fontPx: 32 });
+    // Texts under 20 px (the smallest designed size is 10 px), icon glyphs and the map aside.
+    const small = (): Promise<Record<string, number>> =>
+      page.evaluate(`(() => {
+        const found = {};
+        for (const e of document.querySelectorAll("body *")) {
+          if (e.closest(".leaflet-container")) continue;
+          const text = Array.from(e.childNodes).filter((c) => c.nodeType === 3)
+            .map((c) => c.textContent).join("").replace(/[\\uE000-\\uF8FF\\s]/g, "");
+          if (!text || !e.getBoundingClientRect().width) continue;
+          const px = parseFloat(getComputedStyle(e).fontSize);
+          if (px < 20) found[text.slice(0, 30)] = px;
+        }
+        return found;
+      })()`);
+    const open = async (id: string, shown: string) => {
+      await page.getByTestId(id).last().click();
+      await page.getByTestId(shown).last().waitFor({ state: "visible" });
+      await page.waitForTimeout(400);
+    };
+    const back = async (shown: string) => {
+      await page.keyboard.press("Escape");
+      await page.getByTestId(shown).last().waitFor({ state: "visible" });
+      await page.waitForTimeout(400);
+    };
+    const found: Record<string, Record<string, number>> = {};
+    const check = async (screen: string) => {
+      const texts = await small();
+      if (Object.keys(texts).length) found[screen] = texts;
+    };
+    await check("home");
+    await open("home-open-menu", "home-menu-close");
+    await check("menu");
+    await back("home-open-menu");
+    await open("home-recent-alerts", "dialog");
+    await check("recent alerts");
+    await back("row-earthquake-0");
+    await open("row-earthquake-0", "page-detail");
+    await check("detail");
+    await back("home");
+    await open("home-search", "search-bar");
+    await check("search");
+    await back("home");
+    await open("home-settings", "page-settings");
+    await check("settings");
+    await open("settings-entry-language", "chooser-row-0");
+    await check("chooser");
+    await back("page-settings");
+    await back("home");
+    await open("home-open-menu", "menu-push_notifications");
+    await open("menu-push_notifications", "alerts-row-enable");
+    await check("alert settings");
+    expect(found).toEqual({});
+  });
 });

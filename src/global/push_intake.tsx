@@ -159,7 +159,12 @@ function RecentAlertsList({
   const localization = useLocalization();
   if (alerts.length === 0) {
     return (
-      <Text style={{ color: theme.colors.text, fontFamily: theme.fontFamily }}>
+      <Text
+        style={[
+          styles.empty,
+          { color: theme.colors.text, fontFamily: theme.fontFamily },
+        ]}
+      >
         {localization.text("no_recent_alerts")}
       </Text>
     );
@@ -198,4 +203,5 @@ const sheet = StyleSheet.create({
     paddingVertical: 10,
   },
   label: { color: "#FFFFFF", fontSize: 14 },
+  empty: { fontSize: 14 },
 });

@@ -58,6 +58,7 @@ interface Row {
 /** Alerts on and off, and what to be alerted about: by position or by topic. */
 export function LocalNotificationPage() {
   const styles = useScaledStyles(sheet);
+  const rowStyles = useScaledStyles(settingsRowStyles);
   const navigation = useRootNavigation();
   const localization = useLocalization();
   const theme = useTheme();
@@ -236,7 +237,7 @@ export function LocalNotificationPage() {
           <Text
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[styles.fill, settingsRowStyles.title, ink]}
+            style={[styles.fill, rowStyles.title, ink]}
           >
             {categoryLabel(category)}
           </Text>
@@ -267,7 +268,7 @@ export function LocalNotificationPage() {
               <Text
                 numberOfLines={1}
                 ellipsizeMode="tail"
-                style={[settingsRowStyles.title, ink]}
+                style={[rowStyles.title, ink]}
               >
                 {categoryLabel(c)}
               </Text>

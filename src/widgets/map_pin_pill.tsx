@@ -118,10 +118,13 @@ export function MapPinPillComponent({
           onPress={() => openEarthquakeDetail(navigation, model.code)}
         >
           <Text
-            style={{
-              color: theme.colors.buttonTextOnPrimary,
-              fontFamily: theme.fontFamily,
-            }}
+            style={[
+              styles.inspectText,
+              {
+                color: theme.colors.buttonTextOnPrimary,
+                fontFamily: theme.fontFamily,
+              },
+            ]}
           >
             {localization.text("inspect")}
           </Text>
@@ -149,7 +152,8 @@ const sheet = StyleSheet.create({
   left: { alignItems: "center", justifyContent: "center", marginRight: 10 },
   time: { fontSize: 10, marginTop: 2 },
   middle: { flex: 1, justifyContent: "center", alignItems: "stretch" },
-  title: { fontWeight: "bold" },
+  title: { fontSize: 14, fontWeight: "bold" },
   description: { fontSize: 12 },
   inspect: { paddingHorizontal: 10, paddingVertical: 8 },
+  inspectText: { fontSize: 14 },
 });

@@ -35,6 +35,7 @@ export function SettingsRow({
   trailing?: ReactNode;
 }) {
   const styles = useScaledStyles(sheet);
+  const rowStyles = useScaledStyles(settingsRowStyles);
   const theme = useTheme();
   const themed = makeStyles(theme);
   return (
@@ -50,7 +51,7 @@ export function SettingsRow({
     >
       <View style={settingsRowStyles.line}>
         <View style={styles.fill}>
-          <Text style={[settingsRowStyles.title, themed.ink]}>{title}</Text>
+          <Text style={[rowStyles.title, themed.ink]}>{title}</Text>
           {subtitle !== undefined ? (
             <Text style={[styles.subtitle, themed.secondaryInk]}>
               {subtitle}
