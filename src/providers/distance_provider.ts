@@ -13,6 +13,7 @@ import {
   PrefKeys,
   readPref,
   readStoredPref,
+  storePref,
   writePref,
 } from "../platform/preferences/keys";
 import type { Preferences } from "../platform/preferences/types";
@@ -130,12 +131,12 @@ export class DistanceProvider extends ChangeNotifier {
 
   /** Written through to the store; the field changes only after the write. */
   async setPrefsDistanceUnit(unit: DistanceUnit): Promise<void> {
-    try {
-      const prefs = await this.deps.obtainPreferences();
-      await writePref(prefs, DISTANCE_KEYS.unit, unit);
-    } catch {
-      return;
-    }
+    const stored = await storePref(
+      () => this.deps.obtainPreferences(),
+      DISTANCE_KEYS.unit,
+      unit,
+    );
+    if (!stored) return;
     this.apply({
       prefsDistanceUnit: unit,
       prefsDistanceDevice: this.prefsDistanceDevice,

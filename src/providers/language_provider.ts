@@ -5,7 +5,7 @@ import { obtainPreferences as defaultObtain } from "../platform/preferences/stor
 import {
   PrefKeys,
   readStoredPref,
-  writePref,
+  storePref,
 } from "../platform/preferences/keys";
 import type { Preferences } from "../platform/preferences/types";
 import { ChangeNotifier } from "../change_notifier";
@@ -37,12 +37,15 @@ export class LanguageProvider extends ChangeNotifier {
   }
 
   async setPrefsLanguage(code: string): Promise<void> {
-    try {
-      const prefs = await this.obtainPreferences();
-      await writePref(prefs, PrefKeys.language, code);
-    } catch {
-      return; // a failed write keeps the previous language
-    }
+    // A failed write keeps the previous language.
+    if (
+      !(await storePref(
+        () => this.obtainPreferences(),
+        PrefKeys.language,
+        code,
+      ))
+    )
+      return;
     this.prefsLanguage = code;
     this.setDelegate(code);
   }

@@ -4,7 +4,7 @@ import {
   PrefKeys,
   readPref,
   readPrefIndex,
-  writePref,
+  storePref,
   type PrefKey,
 } from "../platform/preferences/keys";
 import type { Preferences } from "../platform/preferences/types";
@@ -107,37 +107,27 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   async setNightMode(value: boolean): Promise<void> {
-    try {
-      const prefs = await this.deps.obtainPreferences();
-      await writePref(prefs, BOOL_PREFS.nightMode, value);
-    } catch {
-      return; // a failed write changes nothing
-    }
+    // A failed write changes nothing.
+    if (!(await this.store(BOOL_PREFS.nightMode, value))) return;
     this.nightMode = value;
     await this.setTheme(value);
+  }
+
+  private store<V extends boolean | number>(pref: PrefKey<V>, value: V) {
+    return storePref(() => this.deps.obtainPreferences(), pref, value);
   }
 
   private async writeBool(
     field: Exclude<BoolField, "nightMode">,
     value: boolean,
   ): Promise<void> {
-    try {
-      const prefs = await this.deps.obtainPreferences();
-      await writePref(prefs, BOOL_PREFS[field], value);
-    } catch {
-      return;
-    }
+    if (!(await this.store(BOOL_PREFS[field], value))) return;
     this[field] = value;
     this.notifyListeners();
   }
 
   private async writeInt(field: IntField, value: number): Promise<void> {
-    try {
-      const prefs = await this.deps.obtainPreferences();
-      await writePref(prefs, INT_PREFS[field], value);
-    } catch {
-      return;
-    }
+    if (!(await this.store(INT_PREFS[field], value))) return;
     this[field] = value;
     this.notifyListeners();
   }

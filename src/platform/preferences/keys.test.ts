@@ -3,6 +3,7 @@ import {
   PrefKeys,
   readPref,
   readPrefIndex,
+  storePref,
   writePref,
   writePrefInBackground,
   type PrefKey,
@@ -109,5 +110,23 @@ describe("typed reads and writes", () => {
     ).not.toThrow();
     await new Promise((r) => setTimeout(r, 0));
     await expect(prefs.getString("prefsLanguage")).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["stored", "ok", true, "de"],
+    ["a write the store refuses", "failWrites", false, undefined],
+    ["a store that cannot be had", "noStore", false, undefined],
+  ])("%s: storePref says so", async (_, how, stored, after) => {
+    const prefs = new FakePreferences();
+    prefs.storage.failWrites = how === "failWrites";
+    const obtain = async () => {
+      if (how === "noStore") throw new Error("no store");
+      return prefs;
+    };
+    await expect(storePref(obtain, PrefKeys.language, "de")).resolves.toBe(
+      stored,
+    );
+    prefs.storage.failWrites = false;
+    await expect(prefs.getString("prefsLanguage")).resolves.toBe(after);
   });
 });

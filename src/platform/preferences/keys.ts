@@ -153,6 +153,23 @@ export function writePref<V extends boolean | number | string>(
 }
 
 /**
+ * Stores `value` in the store `obtain` gives; false when that fails, and the caller keeps what it
+ * had (a setting changes on screen only once it is stored).
+ */
+export async function storePref<V extends boolean | number | string>(
+  obtain: () => Promise<Preferences>,
+  pref: PrefKey<V, unknown>,
+  value: V,
+): Promise<boolean> {
+  try {
+    await writePref(await obtain(), pref, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Stores without waiting. For settings the screen has already taken on: a failed write only
  * means the choice is not kept for the next start, and nothing on screen depends on it.
  */
