@@ -43,7 +43,8 @@ export interface HarnessOptions {
   screens?: Partial<Record<keyof RootStackParamList, ComponentType<object>>>;
   /** Route name the element is shown under. */
   route?: keyof RootStackParamList;
-  params?: object;
+  /** The route's parameters, as the root stack declares them. */
+  params?: NonNullable<RootStackParamList[keyof RootStackParamList]>;
   /** The device's region code (decides the default distance unit); none when not given. */
   region?: string;
   /** Facilities in place of the real ones. */
@@ -106,7 +107,7 @@ export async function renderInApp(
                 <Stack.Screen
                   name={route}
                   component={Screen}
-                  initialParams={options.params as never}
+                  initialParams={options.params}
                 />
                 {Object.entries(options.screens ?? {})
                   .filter(([name]) => name !== route)
