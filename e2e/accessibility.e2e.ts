@@ -74,6 +74,16 @@ async function back(page: Page, shown: string) {
   await page.waitForTimeout(300);
 }
 
+/** Escape closes the open drop-down or picker (a modal of react-native-web's own). */
+async function closeModal(page: Page) {
+  await page.keyboard.press("Escape");
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[aria-modal="true"]:not([data-back-action])'),
+  );
+  await page.waitForTimeout(300);
+}
+
 /** Every screen in turn, each left with Escape; the serious or critical findings by screen. */
 async function auditAllScreens(page: Page, mode: string) {
   const found: Record<string, string[]> = {};
@@ -98,16 +108,37 @@ async function auditAllScreens(page: Page, mode: string) {
   await back(page, "home");
   await open(page, "home-search", "search-bar");
   await audit("search");
+  // Every drop-down of the search screen, and its date picker.
+  for (const menu of ["search-region", "search-magnitude", "search-sorting"]) {
+    await open(page, menu, `${menu}-item-0`);
+    await audit(menu);
+    await closeModal(page);
+  }
+  await open(page, "search-dates", "react-native-paper-dates-save");
+  await audit("date-picker");
+  await closeModal(page);
   await back(page, "home");
   await open(page, "home-settings", "page-settings");
   await audit("settings");
   await open(page, "settings-entry-language", "chooser-row-0");
   await audit("chooser");
   await back(page, "page-settings");
+  for (const entry of ["layout", "region", "magnitude", "distance_unit"]) {
+    await open(page, `settings-entry-${entry}`, "chooser-row-0");
+    await audit(`chooser-${entry}`);
+    await back(page, "page-settings");
+  }
   await back(page, "home");
+  await open(page, "home-open-menu", "menu-info");
+  await open(page, "menu-info", "about-close");
+  await audit("about");
+  await back(page, "menu-info");
+  await back(page, "home-open-menu");
   await open(page, "home-open-menu", "menu-push_notifications");
   await open(page, "menu-push_notifications", "alerts-row-enable");
   await audit("alert-settings");
+  await open(page, "alerts-category", "alerts-category-0");
+  await audit("alert-category");
   return found;
 }
 
@@ -558,6 +589,111 @@ describe("accessibility", () => {
       () =>
         document.activeElement?.getAttribute("data-testid") ===
         "home-open-menu",
+    );
+  });
+
+  it.each([
+    ["search-region", "region"],
+    ["search-magnitude", "magnitude"],
+  ])(
+    "the %s drop-down is a named menu: arrows, Home and End move, Enter chooses and gives the focus back",
+    async (id, titleKey) => {
+      const de = table("de");
+      const { page } = await openHome({ prefsLanguage: "de" });
+      await open(page, "home-search", "search-bar");
+      const anchor = page.getByTestId(id);
+      const before = await anchor.getAttribute("aria-label");
+      expect(before?.startsWith(`${de[titleKey]}: `)).toBe(true);
+      await anchor.focus();
+      await page.keyboard.press("Enter");
+      await page.waitForFunction(
+        (item) => document.activeElement?.getAttribute("data-testid") === item,
+        `${id}-item-0`,
+      );
+      const menu = await page.evaluate(() => {
+        const m = document.activeElement!.closest('[role="menu"]');
+        return {
+          name: m?.getAttribute("aria-label"),
+          dialog: m?.closest('[aria-modal="true"]')?.getAttribute("aria-label"),
+          current: document.activeElement!.getAttribute("aria-current"),
+          items: m?.querySelectorAll('[role="menuitem"]').length ?? 0,
+        };
+      });
+      expect(menu).toEqual({
+        name: de[titleKey],
+        dialog: de[titleKey],
+        current: "true",
+        items: expect.any(Number),
+      });
+      const at = () =>
+        page.evaluate(() =>
+          document.activeElement?.getAttribute("data-testid"),
+        );
+      const last = menu.items - 1;
+      for (const [key, index] of [
+        ["ArrowDown", 1],
+        ["End", last],
+        ["ArrowDown", last],
+        ["Home", 0],
+        ["ArrowUp", 0],
+        ["ArrowDown", 1],
+      ] as const) {
+        await page.keyboard.press(key);
+        expect([key, await at()]).toEqual([key, `${id}-item-${index}`]);
+      }
+      const chosen = await page.getByTestId(`${id}-item-1`).innerText();
+      await page.keyboard.press("Enter");
+      await page.waitForFunction(
+        (anchorId) =>
+          document.activeElement?.getAttribute("data-testid") === anchorId,
+        id,
+      );
+      expect(await anchor.getAttribute("aria-label")).toBe(
+        `${de[titleKey]}: ${chosen}`,
+      );
+    },
+  );
+
+  it("the date picker is a named dialog in the app's language: focus on its close button, fields labelled, Escape gives the focus back", async () => {
+    const ru = table("ru");
+    const { page } = await openHome({
+      prefsLanguage: "ru",
+      prefsNightMode: true,
+    });
+    await open(page, "home-search", "search-bar");
+    const bar = page.getByTestId("search-dates");
+    expect(await bar.getAttribute("role")).toBe("button");
+    expect(await bar.getAttribute("aria-haspopup")).toBe("dialog");
+    expect(
+      (await bar.getAttribute("aria-label"))?.startsWith(`${ru.date_range}: `),
+    ).toBe(true);
+    await bar.focus();
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute("data-testid") ===
+        "react-native-paper-dates-close",
+    );
+    const picker = await page.evaluate(() => {
+      const d = document.activeElement!.closest('[aria-modal="true"]')!;
+      return {
+        name: d.getAttribute("aria-label"),
+        inputs: Array.from(d.querySelectorAll("input")).map((i) =>
+          i.getAttribute("aria-label"),
+        ),
+        close: document.activeElement!.getAttribute("aria-label"),
+      };
+    });
+    expect(picker).toEqual({
+      name: ru.date_range,
+      inputs: [ru.date_start, ru.date_end],
+      close: "Закрыть",
+    });
+    await screenshot(page, "a11y-date-picker-ru-night");
+    await closeModal(page);
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute("data-testid") === "search-dates",
     );
   });
 });

@@ -229,6 +229,8 @@ export function LocalNotificationPage() {
         testID="alerts-category"
         accessibilityRole="button"
         accessibilityState={{ expanded: menuOpen }}
+        aria-expanded={menuOpen}
+        aria-haspopup="menu"
         rippleColor={theme.colors.splash}
         onPress={() => setMenuOpen(!menuOpen)}
         style={[settingsRowStyles.row, { backgroundColor: theme.colors.card }]}
@@ -248,13 +250,16 @@ export function LocalNotificationPage() {
           />
         </View>
       </TouchableRipple>
-      {menuOpen
-        ? [NotificationCategory.GPS, NotificationCategory.NON_GPS].map((c) => (
+      {menuOpen ? (
+        // The two choices as a menu: its items need one around them.
+        <View role="menu">
+          {[NotificationCategory.GPS, NotificationCategory.NON_GPS].map((c) => (
             <TouchableRipple
               key={c}
               testID={`alerts-category-${c}`}
               accessibilityRole="menuitem"
               accessibilityState={{ selected: c === category }}
+              aria-current={c === category || undefined}
               rippleColor={theme.colors.splash}
               onPress={() => {
                 setMenuOpen(false);
@@ -273,8 +278,9 @@ export function LocalNotificationPage() {
                 {categoryLabel(c)}
               </Text>
             </TouchableRipple>
-          ))
-        : null}
+          ))}
+        </View>
+      ) : null}
     </View>
   );
 

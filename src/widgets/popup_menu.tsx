@@ -37,6 +37,7 @@ export function PopupMenu<V extends string | number>({
   align = "left",
   anchorStyle,
   accessibilityLabel,
+  title,
   children,
 }: {
   items: MenuItem<V>[];
@@ -46,8 +47,10 @@ export function PopupMenu<V extends string | number>({
   /** Which edge of the anchor the menu lines up with. */
   align?: "left" | "right";
   anchorStyle?: object;
-  /** The anchor's name when its content has no text (an icon). */
+  /** The anchor's name when its content has no text (an icon), or says more than its text. */
   accessibilityLabel?: string;
+  /** What the menu chooses ("Region"): the name of the open menu; else the anchor's name. */
+  title?: string;
   children: ReactNode;
 }) {
   const theme = useTheme();
@@ -75,6 +78,7 @@ export function PopupMenu<V extends string | number>({
   };
 
   useFocusWithin(menu, open && frame !== undefined);
+  const menuName = title ?? accessibilityLabel;
 
   const below = frame ? frame.y + frame.height : 0;
   const maxHeight = Math.max(
@@ -111,6 +115,8 @@ export function PopupMenu<V extends string | number>({
           animationType="fade"
           statusBarTranslucent
           onRequestClose={close}
+          // react-native-web draws the modal as a dialog: named like the menu it holds.
+          {...({ "aria-label": menuName } as object)}
         >
           {/* For a pointer only: Escape and the back button close the menu for others. */}
           <Pressable
@@ -126,6 +132,9 @@ export function PopupMenu<V extends string | number>({
           <Surface
             ref={menu}
             elevation={2}
+            role="menu"
+            aria-label={menuName}
+            {...({ onKeyDown: moveByArrows } as object)}
             style={[
               styles.menu,
               horizontal,
@@ -147,6 +156,8 @@ export function PopupMenu<V extends string | number>({
                       testID={`${testID}-item-${item.value}`}
                       accessibilityRole="menuitem"
                       accessibilityState={{ selected }}
+                      // The current value (a menu item has no selected state on the web).
+                      aria-current={selected || undefined}
                       {...(selected ? autofocusProps : undefined)}
                       rippleColor={theme.colors.splash}
                       style={[
@@ -183,6 +194,44 @@ export function PopupMenu<V extends string | number>({
       ) : null}
     </>
   );
+}
+
+/**
+ * In a browser: the arrow keys, Home and End move the focus along the menu's items (the menu
+ * pattern screen readers announce); Space chooses as Enter does.
+ */
+function moveByArrows(event: {
+  key?: string;
+  preventDefault?: () => void;
+  target?: unknown;
+  currentTarget?: unknown;
+}) {
+  const menu = event.currentTarget as HTMLElement | undefined;
+  if (!menu || typeof menu.querySelectorAll !== "function") return;
+  const items = Array.from(
+    menu.querySelectorAll<HTMLElement>('[role="menuitem"]'),
+  );
+  const at = items.indexOf(event.target as HTMLElement);
+  if (at < 0) return;
+  if (event.key === " ") {
+    event.preventDefault?.();
+    items[at].click();
+    return;
+  }
+  const last = items.length - 1;
+  const to =
+    event.key === "ArrowDown"
+      ? Math.min(last, at + 1)
+      : event.key === "ArrowUp"
+        ? Math.max(0, at - 1)
+        : event.key === "Home"
+          ? 0
+          : event.key === "End"
+            ? last
+            : undefined;
+  if (to === undefined) return;
+  event.preventDefault?.();
+  items[to].focus();
 }
 
 const sheet = StyleSheet.create({

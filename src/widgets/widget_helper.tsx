@@ -16,6 +16,7 @@ import {
   type Platform,
 } from "../global/platform_context";
 import { ScreenState } from "../global/screen_state";
+import type { DateRangeRequest } from "../platform/date_picker";
 import {
   PrefKeys,
   readPref,
@@ -100,9 +101,13 @@ export interface CustomTapContainerProps {
   onTap?: () => void;
   style?: ViewStyle;
   testID?: string;
+  /** Its name for screen readers when not its texts alone. */
+  accessibilityLabel?: string;
+  /** What a tap opens, said to screen readers (the date range opens a dialog). */
+  opens?: "dialog";
 }
 
-/** A surface with a rectangular ripple that calls `onTap`. */
+/** A surface with a rectangular ripple that calls `onTap`: a button. */
 export function CustomTapContainer({
   children,
   padding,
@@ -111,6 +116,8 @@ export function CustomTapContainer({
   onTap,
   style,
   testID,
+  accessibilityLabel,
+  opens,
 }: CustomTapContainerProps) {
   const styles = useScaledStyles(sheet);
   const theme = useTheme();
@@ -126,6 +133,9 @@ export function CustomTapContainer({
     >
       <TouchableRipple
         testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        aria-haspopup={opens}
         onPress={onTap ?? (() => undefined)}
         rippleColor={theme.colors.splash}
         style={[styles.fill, styles.clip, corners]}
@@ -278,14 +288,21 @@ export class SearchBarState extends ScreenState<SearchBarFields> {
     this._filter({ magnitude: value });
   }
 
-  /** Opens the range picker in the language `code` and hands on a confirmed range. */
-  async _dateRangeTapped(code: string): Promise<void> {
+  /**
+   * Opens the range picker in the language `code` (with the app's `labels` for its heading and
+   * fields) and hands on a confirmed range.
+   */
+  async _dateRangeTapped(
+    code: string,
+    labels?: DateRangeRequest["labels"],
+  ): Promise<void> {
     const answer: unknown = await this.deps.picker.pickRange({
       firstDate: FIRST_SEARCH_DATE(),
       lastDate: this.deps.now(),
       startDate: this.fields.beginDate,
       endDate: this.fields.endDate,
       locale: languageTag(code),
+      ...(labels ? { labels } : undefined),
     });
     // A range whose end was never picked is that one day: the day saved is the day searched.
     const range = isOneDate(answer) ? [answer[0], answer[0]] : answer;
@@ -332,16 +349,18 @@ function isTwoDates(answer: unknown): answer is [Date, Date] {
   );
 }
 
-/** A dense drop-down without underline that fills its container. */
+/** A dense drop-down without underline that fills its container; `title` says what it chooses. */
 function Dropdown({
   items,
   value,
   onChange,
+  title,
   testID,
 }: {
   items: MenuItem<number>[];
   value: number;
   onChange: (value: number) => void;
+  title: string;
   testID: string;
 }) {
   const styles = useScaledStyles(sheet);
@@ -354,8 +373,11 @@ function Dropdown({
       value={value}
       onChoose={onChange}
       anchorStyle={styles.dropdown}
+      title={title}
+      // What it chooses, then the value shown: the name holds the visible words.
+      accessibilityLabel={`${title}: ${label}`}
     >
-      <View style={styles.dropdownRow} accessibilityLabel={label}>
+      <View style={styles.dropdownRow}>
         <Text
           numberOfLines={1}
           ellipsizeMode="tail"
@@ -394,6 +416,7 @@ export function SearchBar({ onFilter }: { onFilter: OnFilter }) {
     );
   }
   const code = localization.localeName;
+  const dates = dateRangeText(beginDate, endDate, code, localization);
   return (
     <View style={styles.bar} testID="search-bar">
       <View style={styles.line}>
@@ -407,6 +430,7 @@ export function SearchBar({ onFilter }: { onFilter: OnFilter }) {
             items={DropdownApi.getRegionsDropdownMenuItems(localization)}
             value={region}
             onChange={(v) => void state._regionChosen(v)}
+            title={localization.text("region")}
           />
         </CustomContainer>
         <CustomContainer
@@ -419,6 +443,7 @@ export function SearchBar({ onFilter }: { onFilter: OnFilter }) {
             items={DropdownApi.getMagnitudesDropdownMenuItems(localization)}
             value={magnitude}
             onChange={(v) => void state._magnitudeChosen(v)}
+            title={localization.text("magnitude")}
           />
         </CustomContainer>
       </View>
@@ -427,7 +452,15 @@ export function SearchBar({ onFilter }: { onFilter: OnFilter }) {
         backgroundColor={theme.colors.canvas}
         radius={DATE_CORNERS}
         style={styles.line}
-        onTap={() => void state._dateRangeTapped(code)}
+        accessibilityLabel={`${localization.text("date_range")}: ${dates}`}
+        opens="dialog"
+        onTap={() =>
+          void state._dateRangeTapped(code, {
+            title: localization.text("date_range"),
+            start: localization.text("date_start"),
+            end: localization.text("date_end"),
+          })
+        }
       >
         <View style={[styles.fill, styles.centre]}>
           <Text
@@ -438,7 +471,7 @@ export function SearchBar({ onFilter }: { onFilter: OnFilter }) {
               { color: theme.colors.text, fontFamily: theme.fontFamily },
             ]}
           >
-            {dateRangeText(beginDate, endDate, code, localization)}
+            {dates}
           </Text>
         </View>
       </CustomTapContainer>

@@ -9,6 +9,11 @@ export interface DateRangeRequest {
   endDate: Date;
   /** BCP 47 tag of the language the picker speaks (month names, buttons). */
   locale: string;
+  /**
+   * The app's own texts for the picker's heading (its name for screen readers too) and its two
+   * typed-in fields; absent, the picker's English defaults.
+   */
+  labels?: { title: string; start: string; end: string };
 }
 
 /**
