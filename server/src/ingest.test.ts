@@ -307,6 +307,47 @@ describe("feed poller", () => {
     ]);
   });
 
+  it("a process taking over the polls waits out the interval from the deployment's last poll", async () => {
+    const { store, ingestor } = await fresh();
+    const INTERVAL = 400;
+    const polls: number[] = [];
+    const poller = () =>
+      new FeedPoller(
+        ingestor,
+        {
+          url: "http://feed.invalid/x",
+          intervalMs: INTERVAL,
+          timeoutMs: 1000,
+          fetch: (async () => {
+            polls.push(Date.now());
+            return new Response(geoJsonText([]));
+          }) as typeof fetch,
+          lead: async () => true,
+          lastPoll: {
+            read: () => store.lastTaskRun("feed"),
+            write: (at) => store.ranTask("feed", at),
+          },
+        },
+        silentLogger,
+      );
+    const first = poller();
+    first.start();
+    while (polls.length === 0) await new Promise((r) => setTimeout(r, 5));
+    // The leader is gone right after its poll; the next one starts at once.
+    first.stop();
+    const noted = (await store.lastTaskRun("feed"))!;
+    const next = poller();
+    next.start();
+    await new Promise((r) => setTimeout(r, INTERVAL / 4));
+    expect(polls).toHaveLength(1);
+    while (polls.length === 1) await new Promise((r) => setTimeout(r, 5));
+    next.stop();
+    expect(polls[1]).toBeGreaterThanOrEqual(noted + INTERVAL);
+    expect(await store.lastTaskRun("feed")).toBeGreaterThanOrEqual(
+      noted + INTERVAL,
+    );
+  });
+
   const MB = 1024 * 1024;
   /** A body of `size` bytes in 64 KiB pieces, without a declared length. */
   const streamed = (size: number) =>

@@ -166,6 +166,15 @@ export interface FeedPollerOptions {
   fetch?: typeof fetch;
   /** Whether this process polls (one of a deployment's processes does); default: always. */
   lead?: () => Promise<boolean>;
+  /**
+   * When the deployment last polled, and the note of a poll: a process that takes over the lead
+   * (or starts again) waits out the interval from there instead of polling at once.
+   */
+  lastPoll?: {
+    read(): Promise<number | undefined>;
+    write(at: number): Promise<void>;
+  };
+  now?: () => number;
 }
 
 /** The body of `response`, refused as soon as it grows past `maxBytes`. */
@@ -200,6 +209,7 @@ export async function boundedBody(
 /** Fetches the feed at every tick; a failure is logged once per run of failures. */
 export class FeedPoller {
   private timer: NodeJS.Timeout | undefined;
+  private due: NodeJS.Timeout | undefined;
   private running = false;
   private failing = false;
   private lastRefused = 0;
@@ -219,7 +229,30 @@ export class FeedPoller {
 
   stop(): void {
     if (this.timer) clearInterval(this.timer);
+    clearTimeout(this.due);
     this.timer = undefined;
+    this.due = undefined;
+  }
+
+  /** Whether the interval since the deployment's last poll is over; if not, polls when it is. */
+  private async intervalOver(): Promise<boolean> {
+    const { lastPoll, intervalMs } = this.options;
+    if (!lastPoll) return true;
+    const now = (this.options.now ?? Date.now)();
+    const last = await lastPoll.read();
+    const wait = last === undefined ? 0 : last + intervalMs - now;
+    if (wait <= 0) {
+      await lastPoll.write(now);
+      return true;
+    }
+    if (this.timer && !this.due) {
+      this.due = setTimeout(() => {
+        this.due = undefined;
+        void this.poll();
+      }, wait);
+      this.due.unref();
+    }
+    return false;
   }
 
   /** One poll; resolves when it is over, never rejects. */
@@ -229,6 +262,7 @@ export class FeedPoller {
     try {
       // The others ask again at every tick, so one takes over when the leader is gone.
       if (this.options.lead && !(await this.options.lead())) return;
+      if (!(await this.intervalOver())) return;
       const doFetch = this.options.fetch ?? fetch;
       const response = await doFetch(this.options.url, {
         signal: AbortSignal.timeout(this.options.timeoutMs),

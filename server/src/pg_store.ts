@@ -126,6 +126,8 @@ const MIGRATIONS: string[][] = [
   [
     "CREATE TABLE delivery_horizon (id integer PRIMARY KEY CHECK (id = 1), before bigint NOT NULL)",
   ],
+  // When a led task (the feed poll) last ran, whichever process ran it.
+  ["CREATE TABLE task_runs (name text PRIMARY KEY, at bigint NOT NULL)"],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -750,6 +752,21 @@ export class PgStore implements Store {
     );
     if (r.rows[0].got) this.leading.add(name);
     return this.leading.has(name);
+  }
+
+  async lastTaskRun(name: string): Promise<number | undefined> {
+    const r = await this.pool.query(
+      "SELECT at FROM task_runs WHERE name = $1",
+      [name],
+    );
+    return r.rows[0]?.at as number | undefined;
+  }
+
+  async ranTask(name: string, at: number): Promise<void> {
+    await this.pool.query(
+      "INSERT INTO task_runs (name, at) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET at = excluded.at",
+      [name, at],
+    );
   }
 
   async addRelayClient(token: string, created: number): Promise<void> {

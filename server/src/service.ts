@@ -72,6 +72,10 @@ export async function startService(
         timeoutMs: settings.feedTimeoutMs ?? DEFAULT_FEED_TIMEOUT_MS,
         maxBytes: settings.feedMaxBytes ?? DEFAULT_FEED_MAX_BYTES,
         lead: () => store.lead("feed"),
+        lastPoll: {
+          read: () => store.lastTaskRun("feed"),
+          write: (at) => store.ranTask("feed", at),
+        },
       },
       log,
     );

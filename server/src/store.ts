@@ -127,6 +127,12 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       "CREATE TABLE IF NOT EXISTS delivery_horizon (id INTEGER PRIMARY KEY CHECK (id = 1), before INTEGER NOT NULL)",
     );
   },
+  // When a led task (the feed poll) last ran, whichever process ran it.
+  (db) => {
+    db.exec(
+      "CREATE TABLE IF NOT EXISTS task_runs (name TEXT PRIMARY KEY, at INTEGER NOT NULL)",
+    );
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -273,6 +279,9 @@ export interface Store {
    * until the store closes or the process ends, then free for another process.
    */
   lead(name: string): Promise<boolean>;
+  /** When task `name` last ran anywhere in the deployment (`ranTask`); undefined: never. */
+  lastTaskRun(name: string): Promise<number | undefined>;
+  ranTask(name: string, at: number): Promise<void>;
 
   /**
    * The delivery record: marks each of `keys` (the delivery keys of device tokens and topic
@@ -807,6 +816,21 @@ export class SqliteStore implements Store {
   /** A SQLite store serves one process, which leads everything. */
   async lead(): Promise<boolean> {
     return true;
+  }
+
+  async lastTaskRun(name: string): Promise<number | undefined> {
+    return this.db
+      .prepare("SELECT at FROM task_runs WHERE name = ?")
+      .pluck()
+      .get(name) as number | undefined;
+  }
+
+  async ranTask(name: string, at: number): Promise<void> {
+    this.db
+      .prepare(
+        "INSERT INTO task_runs (name, at) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET at = excluded.at",
+      )
+      .run(name, at);
   }
 
   async touchRelayClients(tokens: string[], active: number): Promise<void> {
