@@ -1,8 +1,11 @@
-import { useNavigation } from "@react-navigation/native";
 import { fireEvent, screen } from "@testing-library/react-native";
 import { Button } from "react-native";
 
 import { DropdownApi } from "../api";
+import {
+  useRootNavigation,
+  type RootNavigation,
+} from "../global/root_navigation";
 import { MainLocalization } from "../localization/main_localization";
 import { renderInApp } from "../test/render_app";
 import {
@@ -28,12 +31,8 @@ const LANGUAGES = new Map(
 );
 
 /** An opener screen with one button that opens the chooser with `request`. */
-function Opener({
-  open,
-}: {
-  open: (navigation: ReturnType<typeof useNavigation>) => void;
-}) {
-  const navigation = useNavigation();
+function Opener({ open }: { open: (navigation: RootNavigation) => void }) {
+  const navigation = useRootNavigation();
   return <Button title="open" onPress={() => open(navigation)} />;
 }
 
@@ -47,12 +46,9 @@ async function openChooser<V extends string | number>(
     <Opener
       open={(nav) =>
         kind === "int"
-          ? openChooserStringInt(
-              nav as never,
-              full as unknown as ChooserRequest<number>,
-            )
+          ? openChooserStringInt(nav, full as unknown as ChooserRequest<number>)
           : openChooserStringString(
-              nav as never,
+              nav,
               full as unknown as ChooserRequest<string>,
             )
       }
