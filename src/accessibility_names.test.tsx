@@ -5,9 +5,8 @@ import { act, screen } from "@testing-library/react-native";
 
 import { MainLocalization } from "./localization/main_localization";
 import { MainWidget } from "./main";
-import { FakePreferences } from "./platform/preferences/fake";
 import { fakeSummary } from "./test/fixtures";
-import { renderInApp } from "./test/render_app";
+import { heldHomeStart, renderInApp } from "./test/render_app";
 import { PageAppBar } from "./widgets/page_app_bar";
 import { RowEarthquake } from "./widgets/row_earthquake";
 
@@ -30,12 +29,7 @@ const tableOf = (code: string) =>
 const include = { includeHiddenElements: true };
 
 async function labelsIn(code: string) {
-  const store = new FakePreferences().seed({
-    firstTimeNotifOverhaul: false,
-    firstTime: false,
-  });
-  let release: (prefs: FakePreferences) => void = () => undefined;
-  const held = new Promise<FakePreferences>((resolve) => (release = resolve));
+  const start = heldHomeStart();
   await renderInApp(
     <>
       <MainWidget />
@@ -49,16 +43,12 @@ async function labelsIn(code: string) {
     </>,
     {
       texts: tableOf(code),
-      platform: {
-        obtainPreferences: () => held,
-        afterFirstFrame: () => undefined,
-      },
+      platform: start.platform,
     },
   );
   // The start-up work and the icon font settle.
   await act(async () => {
-    release(store);
-    await held;
+    await start.release();
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   });
   const label = (id: string) =>

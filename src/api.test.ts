@@ -1,5 +1,5 @@
 import { Api, DropdownApi, type TextLookup } from "./api";
-import { configure, resetConfig } from "./config";
+import { configure } from "./config";
 import { EarthquakeDetailModel } from "./models/earthquake_detail_model";
 import { FakePreferences } from "./platform/preferences/fake";
 import {
@@ -12,31 +12,16 @@ import {
   closedPortUrl,
   json,
   silent,
-  startTestServer,
+  serviceStandIn,
   type Handler,
-  type TestServer,
 } from "./test/http_server";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = serviceStandIn({ httpMaxBytes: 4096 });
 beforeEach(() => {
-  configure({
-    serviceBaseUrl: server.baseUrl,
-    clientKey: "abc123",
-    httpTimeoutMs: 300,
-    httpMaxBytes: 4096,
-  });
   installPreferences(new FakePreferences());
-  server.requests.length = 0;
   server.handle(json([]));
 });
-afterEach(() => {
-  resetConfig();
-  uninstallPreferences();
-});
+afterEach(() => uninstallPreferences());
 
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 

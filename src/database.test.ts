@@ -1,4 +1,4 @@
-import { configure, resetConfig } from "./config";
+import { configure } from "./config";
 import { Database, doubleText, type SaveGPSFields } from "./database";
 import { catalogFiles, readCatalog } from "./test/catalog";
 import {
@@ -6,9 +6,8 @@ import {
   closedPortUrl,
   json,
   silent,
-  startTestServer,
+  serviceStandIn,
   type Handler,
-  type TestServer,
 } from "./test/http_server";
 
 describe("Database.fetchRegion", () => {
@@ -91,21 +90,8 @@ describe("Database.is_in_boundary", () => {
 });
 
 describe("Database.saveGPS and deleteGPS", () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    configure({
-      serviceBaseUrl: server.baseUrl,
-      clientKey: "abc123",
-      httpTimeoutMs: 300,
-    });
-    server.requests.length = 0;
-    server.handle(json({ success: 1 }));
-  });
-  afterEach(resetConfig);
+  const server = serviceStandIn();
+  beforeEach(() => server.handle(json({ success: 1 })));
 
   const sentFields = () => [...new URLSearchParams(server.requests[0].body)];
 

@@ -6,8 +6,7 @@ import { DialogController, DialogHost } from "./global/dialog_host";
 import { GlobalDialog } from "./global/global_dialog";
 import { MainWidget } from "./main";
 import { FakeUrlLauncher } from "./platform/launcher/fake";
-import { FakePreferences } from "./platform/preferences/fake";
-import { renderInApp } from "./test/render_app";
+import { heldHomeStart, renderInApp } from "./test/render_app";
 
 const mockLauncher = { current: new FakeUrlLauncher() };
 // The body has tests of its own.
@@ -32,12 +31,7 @@ const SCREENS = {
 async function showHome() {
   const host = new DialogController();
   GlobalDialog.host = host;
-  const store = new FakePreferences().seed({
-    firstTimeNotifOverhaul: false,
-    firstTime: false,
-  });
-  let release: (prefs: FakePreferences) => void = () => undefined;
-  const held = new Promise<FakePreferences>((resolve) => (release = resolve));
+  const start = heldHomeStart();
   await renderInApp(
     <>
       <MainWidget />
@@ -46,8 +40,7 @@ async function showHome() {
     {
       screens: SCREENS,
       platform: {
-        obtainPreferences: () => held,
-        afterFirstFrame: () => undefined,
+        ...start.platform,
         launcher: {
           canOpenURL: (url) => mockLauncher.current.canOpenURL(url),
           openURL: (url) => mockLauncher.current.openURL(url),
@@ -57,10 +50,7 @@ async function showHome() {
     },
   );
   expect(await screen.findByTestId("home-loading")).toBeTruthy();
-  await act(async () => {
-    release(store);
-    await held;
-  });
+  await act(() => start.release());
   expect(screen.getByTestId("main-listing")).toBeTruthy();
   return { host };
 }

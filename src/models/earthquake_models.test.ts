@@ -1,4 +1,5 @@
 import { fakeDetailJson, fakeSummaryJson } from "../test/fixtures";
+import { DETAIL_FIELDS, SUMMARY_FIELDS } from "../test/record_fields";
 import { EarthquakeDetailModel } from "./earthquake_detail_model";
 import { EarthquakeSummaryModel } from "./earthquake_summary_model";
 import { parseJson, type JsonObject } from "./json_reader";
@@ -8,38 +9,8 @@ import {
   type CatalogFeature,
 } from "../test/catalog";
 
-const summaryKeys = [
-  "code",
-  "title",
-  "description",
-  "flag",
-  "latitude",
-  "longitude",
-  "time",
-  "magnitude",
-  "magError",
-];
-const detailKeys = [
-  "title",
-  "description",
-  "latitude",
-  "longitude",
-  "time",
-  "magnitude",
-  "code",
-  "magType",
-  "magError",
-  "depth",
-  "depthError",
-  "numStations",
-  "numPhases",
-  "rms",
-  "gap",
-  "status",
-  "sources",
-  "updated",
-  "url",
-];
+const summaryKeys = SUMMARY_FIELDS;
+const detailKeys = DETAIL_FIELDS;
 
 const summary = (text: string) =>
   EarthquakeSummaryModel.fromJson(parseJson(text) as JsonObject);

@@ -6,6 +6,8 @@ import {
 } from "http";
 import type { AddressInfo } from "net";
 
+import { configure, resetConfig } from "../config";
+
 // A real HTTP server on 127.0.0.1 for client tests: records each request and answers through a
 // handler the test swaps at will.
 
@@ -90,4 +92,43 @@ export async function closedPortUrl(): Promise<string> {
   const url = server.baseUrl;
   await server.close();
   return url;
+}
+
+/**
+ * A test server for the whole test file, with the app configured to reach it with the client
+ * key "abc123", a 300 ms timeout and `values`: started before the first test, its requests
+ * cleared before each and the configuration reset after each, closed after the last.
+ */
+export function serviceStandIn(
+  values: Parameters<typeof configure>[0] = {},
+): TestServer {
+  let server: TestServer | undefined;
+  const started = () => {
+    if (!server) throw new Error("the stand-in has not started");
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    configure({
+      serviceBaseUrl: started().baseUrl,
+      clientKey: "abc123",
+      httpTimeoutMs: 300,
+      ...values,
+    });
+    started().requests.length = 0;
+  });
+  afterEach(resetConfig);
+  return {
+    get baseUrl() {
+      return started().baseUrl;
+    },
+    get requests() {
+      return started().requests;
+    },
+    handle: (handler) => started().handle(handler),
+    close: () => started().close(),
+  };
 }

@@ -4,6 +4,7 @@ import path from "path";
 import { detailJson, summaryJson } from "../../server/src/event_record";
 import { parseCatalog } from "../../server/src/usgs";
 import { catalogDir } from "./catalog";
+import { DETAIL_FIELDS, SUMMARY_FIELDS } from "./record_fields";
 
 // The service's own answers for real catalog snapshots, mutated the ways a broken or hostile
 // service could send them: fields removed, nulled, retyped, out of range, huge, odd unicode,
@@ -49,32 +50,6 @@ export function realAnswers(): { summaries: Json[]; details: Json[] } {
   cache = { summaries, details };
   return cache;
 }
-
-const SUMMARY_FIELDS = [
-  "code",
-  "title",
-  "description",
-  "flag",
-  "latitude",
-  "longitude",
-  "time",
-  "magnitude",
-  "magError",
-];
-const DETAIL_FIELDS = [
-  ...SUMMARY_FIELDS.filter((f) => f !== "flag"),
-  "magType",
-  "depth",
-  "depthError",
-  "numStations",
-  "numPhases",
-  "rms",
-  "gap",
-  "status",
-  "sources",
-  "updated",
-  "url",
-];
 
 const HUGE = "ä".repeat(20_000);
 const ODD_TEXTS = [

@@ -1,7 +1,8 @@
-import { NavigationContainer } from "@react-navigation/native";
+import { NavigationContainer, useRoute } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { render, type RenderResult } from "@testing-library/react-native";
 import type { ComponentType, ReactElement } from "react";
+import { Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -132,4 +133,38 @@ export async function renderInApp(
     distanceProvider,
     geolocation,
   });
+}
+
+/**
+ * The home screen's start held back: its preference store (a returning user's, past the
+ * first-run steps) answers only on `release`, and no first-frame work runs.
+ */
+export function heldHomeStart() {
+  const store = new FakePreferences().seed({
+    firstTimeNotifOverhaul: false,
+    firstTime: false,
+  });
+  let answer: (prefs: FakePreferences) => void = () => undefined;
+  const held = new Promise<FakePreferences>((resolve) => (answer = resolve));
+  return {
+    platform: {
+      obtainPreferences: () => held,
+      afterFirstFrame: () => undefined,
+    } satisfies PlatformOverrides,
+    /** Lets the store answer and waits for it. */
+    async release(): Promise<void> {
+      answer(store);
+      await held;
+    },
+  };
+}
+
+/** A stand-in detail screen that shows the event code it was opened with. */
+export function DetailProbe() {
+  const route = useRoute();
+  return (
+    <Text testID="detail-probe">
+      {(route.params as { code?: string }).code}
+    </Text>
+  );
 }

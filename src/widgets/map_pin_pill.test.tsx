@@ -1,20 +1,10 @@
-import { useRoute } from "@react-navigation/native";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { useState } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet } from "react-native";
 
 import { fakeSummary } from "../test/fixtures";
-import { renderInApp } from "../test/render_app";
+import { DetailProbe, renderInApp } from "../test/render_app";
 import { MapPinPillComponent } from "./map_pin_pill";
-
-function DetailProbe() {
-  const route = useRoute();
-  return (
-    <Text testID="detail-probe">
-      {(route.params as { code?: string }).code}
-    </Text>
-  );
-}
 
 // 2021-03-14 13:05:09 UTC
 const TIME = Date.UTC(2021, 2, 14, 13, 5, 9);

@@ -1,23 +1,13 @@
-import { useRoute } from "@react-navigation/native";
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { StyleSheet, Text } from "react-native";
+import { StyleSheet } from "react-native";
 
 import { fakeSummary } from "../test/fixtures";
-import { renderInApp } from "../test/render_app";
+import { DetailProbe, renderInApp } from "../test/render_app";
 import { FlagImage } from "./flag_image";
 import { flagSource, UNKNOWN_FLAG } from "./flags";
 import { MagnitudeLabel } from "./magnitude_label";
 import { RowEarthquake } from "./row_earthquake";
 import { StatusLabel } from "./status_label";
-
-function DetailProbe() {
-  const route = useRoute();
-  return (
-    <Text testID="detail-probe">
-      {(route.params as { code?: string }).code}
-    </Text>
-  );
-}
 
 // The drawn parts of a row are hidden from screen readers (the row's label says it all).
 const drawn = { includeHiddenElements: true };
