@@ -540,3 +540,36 @@ describe("alerts in every tab, after a restart, and in a hidden tab", () => {
     expect(alertErrors(errors)).toEqual([]);
   });
 });
+
+describe("alerts off", () => {
+  it("a first visit asks nothing of the relay or the location registration: no token, no stream, no removal", async () => {
+    const context = await suite.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: "en-US",
+    });
+    const alerting: string[] = [];
+    context.on("request", (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith("/push/") || pathname.includes("/gps_"))
+        alerting.push(pathname);
+    });
+    try {
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await page.goto(suite.service.url);
+      await page.getByTestId("row-earthquake-0").waitFor({ timeout: 20_000 });
+      // The start-up clean-up and the home screen's listeners have had their turn.
+      await page.waitForTimeout(2000);
+      expect(alerting).toEqual([]);
+      expect(
+        await page.evaluate(() => localStorage.getItem("prefsPushRelayToken")),
+      ).toBeNull();
+      expect(alertErrors(errors)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -97,6 +97,36 @@ describe("step 1: the old alert subscriptions", () => {
     await expect(run.prefs.getBool(DUE)).resolves.toBe(false);
   });
 
+  test.each([
+    ["holds no token: no removal", undefined, ALL],
+    [
+      "holds one: its registration removed",
+      "kept-1",
+      [...ALL, "deleteGPS:kept-1"],
+    ],
+  ])(
+    "a client that takes its tokens from the service and %s",
+    async (_, kept, calls) => {
+      const prefs = new FakePreferences();
+      const push = new FakePushMessaging();
+      const messaging = {
+        unsubscribeFromTopic: (topic: string) =>
+          push.unsubscribeFromTopic(topic),
+        getToken: () => push.getToken(),
+        keptToken: async () => kept,
+      };
+      await runPreferenceMigrations(prefs, {
+        messaging,
+        deleteGPS: async (token) => {
+          push.calls.push(`deleteGPS:${token}`);
+          return true;
+        },
+      });
+      expect(push.calls).toEqual(calls);
+      await expect(prefs.getBool(DUE)).resolves.toBe(false);
+    },
+  );
+
   test("a change on the alert screen during the step stops it before the next action", async () => {
     const prefs = new FakePreferences();
     const push = new FakePushMessaging();

@@ -20,6 +20,7 @@ export interface MigrationDeps {
     | {
         unsubscribeFromTopic(topic: string): Promise<void>;
         getToken(): Promise<string>;
+        keptToken?(): Promise<string | undefined>;
       }
     | undefined;
   /** Removes the location registration of a token at the service. */
@@ -82,7 +83,11 @@ async function cleanUpOldAlertSubscriptions(
   if (!(await stillDue())) return false;
   if (magnitudeTopic !== undefined)
     await messaging.unsubscribeFromTopic(magnitudeTopic);
-  const token = await messaging.getToken();
+  // A client that takes its tokens from the service and holds none never registered a place.
+  const token = messaging.keptToken
+    ? await messaging.keptToken()
+    : await messaging.getToken();
+  if (token === undefined) return true;
   if (!(await stillDue())) return false;
   // Its answer does not matter: the service drops unknown tokens anyway.
   await deleteGPS(token);

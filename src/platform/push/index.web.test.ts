@@ -73,7 +73,12 @@ class FakeLocks {
 }
 
 const KEY = "kovr01";
-const FAST = { baseDelayMs: 40, maxDelayMs: 160, random: () => 0 };
+const FAST = {
+  baseDelayMs: 40,
+  maxDelayMs: 160,
+  random: () => 0,
+  recheckMs: 40,
+};
 let relay: RelayStandIn;
 let prefs: FakePreferences;
 let stops: (() => void)[] = [];
@@ -83,6 +88,8 @@ beforeEach(async () => {
   relay = await startRelayStandIn();
   configure({ serviceBaseUrl: relay.baseUrl, clientKey: KEY });
   prefs = new FakePreferences();
+  // The stream is open only while alerts are on; the tests of alerts off say so.
+  await prefs.setBool(PrefKeys.alert.enabled.key, true);
   installPreferences(prefs);
   relayConnection(new RelayConnection(FAST));
   FakeNotification.shown = [];
@@ -210,6 +217,36 @@ describe("web push client: token and topics", () => {
     });
     relay.send(token, payload("jp1"));
     await until(() => foreground.length === 1);
+  });
+});
+
+describe("web push client: alerts off", () => {
+  beforeEach(() => prefs.setBool(PrefKeys.alert.enabled.key, false));
+
+  it("listening, removing topics and asking for the kept token take no token and open no stream", async () => {
+    const push = createPushMessaging();
+    listen();
+    await push.unsubscribeFromTopic("us");
+    await push.unsubscribeFromTopic("mag4");
+    expect(await push.keptToken!()).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(relay.log).toEqual([]);
+  });
+
+  it("the stream opens once alerts are on with a token, and closes when they are switched off", async () => {
+    const { foreground } = listen();
+    const token = await createPushMessaging().getToken();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(streams()).toHaveLength(0);
+    await prefs.setBool(PrefKeys.alert.enabled.key, true);
+    await until(() => relay.openStreams(token) === 1);
+    relay.send(token, payload("on"));
+    await until(() => foreground.length === 1);
+    await prefs.setBool(PrefKeys.alert.enabled.key, false);
+    await until(() => relay.openStreams() === 0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(relay.openStreams()).toBe(0);
+    expect(streams()).toHaveLength(1);
   });
 });
 

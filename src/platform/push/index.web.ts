@@ -24,6 +24,10 @@ export { onTokenRenewed } from "./renewal";
 // takes a new token once, however many calls hit it, subscribes it to the topics the old one
 // held and registers the stored location again before anyone gets to use it.
 //
+// Nothing of this talks to the service while alerts are off: no token is taken for listening
+// or for removing what was never there, and the stream is open only while alerts are on and a
+// token is kept.
+//
 // All tabs of a browser share one stream: the tab holding a lock streams and passes each
 // message on to the others. Browsers open at most six connections to one server over HTTP/1.1,
 // so a stream per tab would stall every other request from the sixth tab on.
@@ -33,6 +37,7 @@ export { onTokenRenewed } from "./renewal";
 // shows the toast), does it go to the foreground listeners.
 
 const RelayPrefs = PrefKeys.relay;
+const AlertsOn = PrefKeys.alert.enabled;
 const STREAM_LOCK = "kovrane-relay-stream";
 const TOKEN_LOCK = "kovrane-relay-token";
 const TAB_CHANNEL = "kovrane-relay";
@@ -47,12 +52,15 @@ export interface RelayTiming {
   maxDelayMs: number;
   /** In [0, 1): spreads the reconnects of many browsers after a service restart. */
   random: () => number;
+  /** How often the stream looks again (in the store, not at the service) whether it is wanted. */
+  recheckMs: number;
 }
 
 const DEFAULT_TIMING: RelayTiming = {
   baseDelayMs: 1000,
   maxDelayMs: 30_000,
   random: Math.random,
+  recheckMs: 5000,
 };
 
 class RelayRefusal extends Error {
@@ -196,6 +204,22 @@ export class RelayConnection {
     return this.token ?? this.settle(this.load());
   }
 
+  /** The token this browser holds, without taking one. */
+  async keptToken(): Promise<string | undefined> {
+    if (this.token) return this.token;
+    const kept = await readPref(await obtainPreferences(), RelayPrefs.token);
+    return kept || undefined;
+  }
+
+  /** Whether the stream should be open: alerts on and a token kept. */
+  private async wanted(): Promise<boolean> {
+    const prefs = await obtainPreferences();
+    return (
+      (await readPref(prefs, AlertsOn)) &&
+      Boolean(this.token ?? (await readPref(prefs, RelayPrefs.token)))
+    );
+  }
+
   private async load(): Promise<string> {
     const prefs = await obtainPreferences();
     const kept = await readPref(prefs, RelayPrefs.token);
@@ -235,6 +259,8 @@ export class RelayConnection {
       if (restore) await bestEffort(restore(token));
     }
     await writePref(prefs, RelayPrefs.token, token);
+    // A stream waiting for a token may start now.
+    this.wake?.();
     return token;
   }
 
@@ -265,6 +291,11 @@ export class RelayConnection {
     change: "subscribe" | "unsubscribe",
     topic: string,
   ): Promise<void> {
+    // Without a token the relay holds no subscription of this browser to remove.
+    if (change === "unsubscribe" && !(await this.keptToken())) {
+      await this.recordTopic(change, topic);
+      return;
+    }
     for (let attempt = 0; ; attempt++) {
       const token = await this.getToken();
       try {
@@ -311,6 +342,7 @@ export class RelayConnection {
       // Another tab took a new token: use it from the next call and stream with it.
       this.watchingStorage = true;
       window.addEventListener("storage", (event) => {
+        if (event.key === AlertsOn.key) this.wake?.();
         if (event.key !== RelayPrefs.token.key) return;
         this.token = undefined;
         this.known = undefined;
@@ -406,7 +438,30 @@ export class RelayConnection {
   /** Holds the stream open, reconnecting with back-off, until `generation` ends. */
   private async stream(generation: number, share: boolean): Promise<void> {
     const current = () => this.generation === generation;
+    // Alerts switched off (here or in another tab) end an open stream within a recheck.
+    const recheck = setInterval(() => {
+      void bestEffort(async () => {
+        if (current() && this.request && !(await this.wanted()))
+          this.request.abort();
+      });
+    }, this.timing.recheckMs);
+    try {
+      await this.streamWhileWanted(current, share);
+    } finally {
+      clearInterval(recheck);
+    }
+  }
+
+  private async streamWhileWanted(
+    current: () => boolean,
+    share: boolean,
+  ): Promise<void> {
     while (current()) {
+      // An unreadable store counts as not wanted; it is read again at the next recheck.
+      if (!((await bestEffort(this.wanted())) ?? false)) {
+        await this.sleep(this.timing.recheckMs);
+        continue;
+      }
       this.reconnectNow = false;
       // Refused (429, 5xx), no network, or aborted: the token stays; try again later.
       await bestEffort(async () => {
@@ -509,6 +564,7 @@ export function createPushMessaging(): PushMessaging {
   const relay = relayConnection();
   return {
     getToken: () => relay.getToken(),
+    keptToken: () => relay.keptToken(),
     subscribeToTopic: (topic) => relay.topic("subscribe", topic),
     unsubscribeFromTopic: (topic) => relay.topic("unsubscribe", topic),
     requestPermission: async () => {

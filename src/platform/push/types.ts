@@ -20,6 +20,12 @@ export type Unsubscribe = () => void;
 export interface PushMessaging {
   /** The device's push token; rejects when it cannot be had (no network, no push service). */
   getToken(): Promise<string>;
+  /**
+   * The token this device already holds, without taking one; absent where holding one costs
+   * the service nothing (Firebase). The browser's relay issues tokens, so while alerts are off
+   * it takes none.
+   */
+  keptToken?(): Promise<string | undefined>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
   /** Asks the user to allow notifications where the platform asks (iOS, browsers). */
