@@ -49,6 +49,8 @@ beforeAll(async () => {
   await seedPreferences(context, {
     firstTime: false,
     firstTimeNotifOverhaul: false,
+    // The relay's topic alerts come neutral; the page words them in its language.
+    prefsLanguage: "ja",
   });
   page = await context.newPage();
   errors = watchErrors(page);
@@ -110,7 +112,7 @@ it("the 2018 week catalog ingested with alerts on for every region and magnitude
       })
     ).status,
   ).toBe(200);
-  const body = "M 4.6 · 12 km NE of Patras, Greece";
+  const body = "マグニチュード 4.6: 12 km NE of Patras, Greece";
   await page
     .getByTestId("toast")
     .filter({ hasText: body })

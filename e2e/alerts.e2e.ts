@@ -105,10 +105,11 @@ async function quake(
     magType: "mb",
   });
   expect(response.status).toBe(200);
-  // Topic alerts read neutral; a location alert is worded in the language the app registered.
+  // Topic alerts come neutral ("M 4.6 · place") and the page words them in its language; a
+  // location alert comes worded in the language the app registered. Both tabs are English.
   return {
     code,
-    body: `M ${mag.toFixed(1)} · ${place}`,
+    body: `Magnitude ${mag.toFixed(1)}: ${place}`,
     english: `Magnitude ${mag.toFixed(1)}: ${place}`,
   };
 }

@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import path from "node:path";
+
 import { fireEvent, screen, within } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
@@ -6,7 +9,7 @@ import type { PushMessage } from "../platform/push/types";
 import { FakeToaster } from "../platform/toast/fake";
 import { renderInApp } from "../test/render_app";
 import { TextChannel } from "./channel";
-import { PushIntake, type AlertIcon } from "./push_intake";
+import { alertText, PushIntake, type AlertIcon } from "./push_intake";
 
 const english = require("../../assets/i18n/en.json") as Record<string, string>;
 
@@ -135,5 +138,55 @@ describe("recent alerts dialog", () => {
     fireEvent.press(screen.getByText("alert 7"));
     expect(t.opened).toEqual(["c7"]);
     expect(t.icons.at(-1)).toBe("empty");
+  });
+});
+
+describe("alertText", () => {
+  const texts = (code: string) => {
+    const table = JSON.parse(
+      fs.readFileSync(
+        path.resolve(__dirname, "../../assets/i18n", `${code}.json`),
+        "utf8",
+      ),
+    ) as Record<string, string>;
+    return {
+      text: (k: string) => table[k] ?? k,
+      textArgs: (k: string) => table[k] ?? k,
+      localeName: code,
+    };
+  };
+
+  it.each([
+    // The service's neutral text, reworded as the service words it for a known language.
+    [
+      "ja",
+      "M 5.6 · 10 km NNE of Ridgecrest, CA",
+      "マグニチュード 5.6: 10 km NNE of Ridgecrest, CA",
+    ],
+    [
+      "de",
+      "M 5.6 · 10 km NNE of Ridgecrest, CA",
+      "Magnitude 5,6: 10 km NNE of Ridgecrest, CA",
+    ],
+    ["ru", "M 7.0 · Site #2 · Alaska", "Магнитуда 7,0: Site #2 · Alaska"],
+    ["zh_tw", "M 4.5 · Hualien, Taiwan", "規模 4.5：Hualien, Taiwan"],
+    ["de", "M 5.6", "Magnitude 5,6"],
+    ["zh_cn", "M ?", "震级 ?"],
+    ["fr", "M ? · Tonga", "Magnitude ? : Tonga"],
+    // Already worded by the service, or not its text at all: as it came.
+    ["ja", "Magnitude 5,6: Ridgecrest", "Magnitude 5,6: Ridgecrest"],
+    ["ja", "Mw 5.6 · Ridgecrest", "Mw 5.6 · Ridgecrest"],
+    ["ja", "M 5.6 Ridgecrest", "M 5.6 Ridgecrest"],
+    ["ja", "", ""],
+  ])("%s: %j → %j", (code, body, shown) => {
+    expect(alertText(body, texts(code))).toBe(shown);
+  });
+
+  it("a relay's neutral alert toasts and lists in the chosen language", () => {
+    const { push, toaster } = setUp();
+    push.deliverForeground(message("us1", "M 5.6 · Ridgecrest, CA"));
+    expect(toaster.shown.map((t) => t.text)).toEqual([
+      "Magnitude 5.6: Ridgecrest, CA",
+    ]);
   });
 });

@@ -7,6 +7,8 @@ import type { PushMessage, PushMessaging } from "../platform/push/types";
 import type { Toaster } from "../platform/toast/types";
 import { useLocalization, useTheme } from "../providers/context";
 import type { Subscription, TextChannel } from "./channel";
+import { localNumber } from "../distance";
+import { fillMarks } from "../widgets/description_text";
 import { useScaledStyles } from "../platform/text_scale";
 
 // What the home screen does with push messages: each becomes a recent alert (the ten newest are
@@ -22,6 +24,8 @@ export type AlertIcon = "empty" | "active";
 export interface AlertTexts {
   text(key: string): string;
   textArgs(key: string, args: readonly string[]): string;
+  /** The language's code, for the way it writes numbers. */
+  readonly localeName?: string;
 }
 
 export interface PushIntakeDeps {
@@ -142,9 +146,33 @@ export function recentAlertLabel(
   alert: RecentAlert,
   texts: AlertTexts,
 ): string {
-  return (
-    alert.description ?? texts.textArgs("background_alert", [alert.code ?? ""])
-  );
+  return alert.description !== undefined
+    ? alertText(alert.description, texts)
+    : texts.textArgs("background_alert", [alert.code ?? ""]);
+}
+
+// The service's text for a device whose language it does not know, as its protocol documents
+// it: "M 5.6 · place". A browser's region and country alerts come this way (their relay topics
+// carry no language), and so do a phone's topic alerts.
+const NEUTRAL_ALERT = /^M (\d+(?:\.\d+)?|\?)(?: · ([^]+))?$/;
+
+/**
+ * An alert's text in the language of `texts`: the neutral text reworded with the table's
+ * "alert_body" ("Магнитуда 5,6: place"); a text the service already worded, as it came.
+ */
+export function alertText(body: string, texts: AlertTexts): string {
+  const m = NEUTRAL_ALERT.exec(body);
+  const template = texts.text("alert_body");
+  if (!m || template.split("#").length !== 3) return body;
+  const [, magnitude, place] = m;
+  const number =
+    magnitude === "?"
+      ? "?"
+      : localNumber(Number(magnitude), 1, texts.localeName);
+  if (place) return fillMarks(template, [number, place]);
+  // Without a place the text ends at the number, as the service words it.
+  const filled = fillMarks(template, [number]);
+  return filled.slice(0, filled.indexOf("#")).replace(/[\s:：]+$/, "");
 }
 
 function RecentAlertsList({
