@@ -11,7 +11,10 @@ import { isApiPath } from "./api_paths";
 import { earthquakeRoutes } from "./earthquake_routes";
 import { compileFieldsSchema } from "./field_schema";
 import { silentLogger, type Logger } from "./log";
-import { contentSecurityPolicy } from "./security_headers";
+import {
+  contentSecurityPolicy,
+  contentSecurityPolicyHeader,
+} from "./security_headers";
 import { DEFAULT_LIMITS, type ServerLimits } from "./settings";
 import { answerError, JSON_TYPE, ServiceError } from "./service_error";
 import type { Store } from "./store";
@@ -105,6 +108,11 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const limits = options.limits ?? DEFAULT_LIMITS;
+  const answer = answerError(options.log ?? silentLogger);
+  const policy = contentSecurityPolicyHeader(
+    options.webTileUrl,
+    options.runtimeConfig?.serviceBaseUrl ?? undefined,
+  );
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -120,6 +128,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
       ),
     },
     clientErrorHandler: clientError,
+    // A path the router cannot decode (`/push/%ZZ`) is refused before any hook runs: it gets
+    // the headers and the refusal shape of every other answer, not Fastify's own body.
+    frameworkErrors: (error, request, reply) => {
+      reply.headers({
+        "content-security-policy": policy,
+        "x-content-type-options": "nosniff",
+        "cache-control": "no-cache",
+      });
+      return answer(error, request, reply);
+    },
   });
   const overCap = capConnections(app.server, limits);
   const corsOrigins = new Set(options.corsOrigins ?? []);
@@ -202,7 +220,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.register(formbody, { bodyLimit: BODY_LIMIT });
 
-  app.setErrorHandler(answerError(options.log ?? silentLogger));
+  app.setErrorHandler(answer);
   app.setValidatorCompiler(compileFieldsSchema);
 
   app.register(earthquakeRoutes, {

@@ -537,6 +537,17 @@ describe("hostile input", () => {
         422,
       ],
     ),
+    // Paths the router cannot decode are refused before any route is known.
+    ...[
+      "/push/%ZZ",
+      `/earthquake/%ZZ?key=${KEY}`,
+      "/admin/%E0%A4%A",
+      "/event/%ZZ",
+    ].map((url): [string, InjectOptions, number] => [
+      `the undecodable path ${url}`,
+      { method: "GET", url },
+      400,
+    ]),
   ];
 
   it.each(cases)(
@@ -569,6 +580,9 @@ describe("hostile input", () => {
         "application/json; charset=utf-8",
       );
       expect(res.headers["x-content-type-options"]).toBe("nosniff");
+      expect(res.headers["content-security-policy"]).toMatch(
+        /frame-ancestors 'none'/,
+      );
       expect(res.headers["cache-control"]).toBe("no-cache");
       const body = JSON.parse(res.body);
       if (status === 404 && String(request.url).includes("details-full"))
