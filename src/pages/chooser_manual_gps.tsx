@@ -194,7 +194,6 @@ export function ChooserManualGPSPage() {
 
 const sheet = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
   form: { paddingHorizontal: 16, paddingTop: 8 },
   label: { fontSize: 14, fontWeight: "700", marginTop: 8 },
   input: { borderBottomWidth: 1, fontSize: 16, paddingVertical: 6 },

@@ -448,7 +448,6 @@ function DetailScreen({ code }: { code: string | undefined }) {
 
 const sheet = StyleSheet.create({
   grow: { flex: 1 },
-  centre: { alignItems: "center", justifyContent: "center", padding: 16 },
   title: { fontSize: 20, fontWeight: "500" },
   status: { position: "absolute", top: 8, right: 8, pointerEvents: "none" },
 });

@@ -522,12 +522,6 @@ const SIDE_LIST_WIDTH = 480;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    padding: 16,
-  },
   mapPanel: { flex: 1, overflow: "hidden" },
   sideBySide: { flexDirection: "row" },
   listSide: {
