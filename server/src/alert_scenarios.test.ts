@@ -40,6 +40,8 @@ interface Quake {
   /** Revision number: each one is a later `updated`. */
   rev?: number;
   place?: string;
+  /** The feed's `ids` (",ci1,us1,"). */
+  ids?: string;
 }
 
 type Step =
@@ -58,6 +60,7 @@ function quakeFeature(q: Quake) {
     time,
     updated: time + (q.rev ?? 0) * 1000 + 1000,
     place: q.place ?? `test ${q.id}`,
+    ...(q.ids ? { ids: q.ids } : {}),
   });
 }
 
@@ -285,6 +288,19 @@ describe("alert scenarios", () => {
         eu5: ["later"],
         gr4: ["raised", "later"],
       },
+    ],
+    [
+      "an event whose preferred id changes alerts once; a later revision reaches only the newly matched",
+      subscribers,
+      [
+        { ingest: [GREECE("ci1", 4.4, { ids: ",ci1," })] },
+        { ingest: [GREECE("us1", 4.4, { rev: 1, ids: ",ci1,us1," })] },
+        // An old copy of the feed, and a catalog without ids, still name the first id.
+        { ingest: [GREECE("ci1", 4.4, { ids: ",ci1," })] },
+        { restart: true },
+        { ingest: [GREECE("us1", 5.2, { rev: 2, ids: ",us1,ci1," })] },
+      ],
+      { all: ["ci1"], eu4: ["ci1"], eu5: ["us1"], gr4: ["ci1"] },
     ],
     [
       "a revision that moves the epicentre into a radius alerts that registration once",

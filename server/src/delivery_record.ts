@@ -32,6 +32,14 @@ export function targetHash(text: string, prefix = ""): number {
 export const deviceKey = (token: string) => targetHash(token, "t:");
 export const conditionKey = (condition: string) => targetHash(condition, "c:");
 
+/** The keys of a stored record. */
+export function storedKeys(stored: Uint8Array): Float64Array {
+  // A copy: the database's buffer need not be aligned for a Float64Array.
+  const keys = new Float64Array(stored.byteLength >> 3);
+  new Uint8Array(keys.buffer).set(stored.subarray(0, keys.length * 8));
+  return keys;
+}
+
 /**
  * Claims the target `keys` (targetHash values) against a stored record (its bytes: little-endian
  * doubles): a flag per key, 1 for a key not in the record nor earlier in `keys`, and, when any

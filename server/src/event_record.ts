@@ -14,6 +14,8 @@ export type EventRecord = Omit<
   time: number;
   /** Region number 1–7 of the epicentre. */
   region: number;
+  /** The event's other ids (the feed's `ids`): the same earthquake stored under one is this one. */
+  aliases?: string[];
 };
 
 const SUMMARY_KEYS = [

@@ -265,6 +265,58 @@ describe("new-event listeners", () => {
   });
 });
 
+describe("an event whose preferred id changes", () => {
+  const quake = (id: string, updated: number, ids?: string) =>
+    usgsFeature({
+      id,
+      time: T0,
+      updated,
+      latitude: 38,
+      longitude: 23.7,
+      mag: 4.4,
+      ...(ids ? { ids } : {}),
+    });
+
+  it("is stored once under the new id, found under both, and never again under the old", async () => {
+    const { store, ingestor } = await fresh();
+    await ingestor.ingestText(geoJsonText([quake("ci1", T0 + 1000, ",ci1,")]));
+    const moved = await ingestor.ingestText(
+      geoJsonText([quake("us1", T0 + 2000, ",ci1,us1,")]),
+    );
+    expect(moved).toMatchObject({ added: 0, revised: 1 });
+    expect(await store.count()).toBe(1);
+    expect(await store.event("ci1")).toBeUndefined();
+    expect(JSON.parse((await store.detail("ci1"))!)).toMatchObject({
+      code: "us1",
+    });
+    // A late copy of the old feed, and a catalog without ids.
+    const late = await ingestor.ingestText(
+      geoJsonText([quake("ci1", T0 + 1000, ",ci1,us1,"), quake("ci1", T0)]),
+    );
+    expect(late).toMatchObject({ added: 0, revised: 0, unchanged: 2 });
+    // Preferred once more elsewhere: both earlier ids lead to the newest.
+    await ingestor.ingestText(
+      geoJsonText([quake("ak1", T0 + 3000, ",ak1,ci1,us1,")]),
+    );
+    expect(await store.count()).toBe(1);
+    for (const id of ["ci1", "us1", "ak1"])
+      expect(JSON.parse((await store.detail(id))!)).toMatchObject({
+        code: "ak1",
+      });
+  });
+
+  it("keeps the later revision when an older copy under the other id arrives", async () => {
+    const { store, ingestor } = await fresh();
+    await ingestor.ingestText(geoJsonText([quake("us1", T0 + 5000, ",us1,")]));
+    const older = await ingestor.ingestText(
+      geoJsonText([quake("ci1", T0 + 1000, ",ci1,us1,")]),
+    );
+    expect(older).toMatchObject({ added: 0, unchanged: 1 });
+    expect((await store.event("us1"))?.updated).toBe(T0 + 5000);
+    expect(await store.event("ci1")).toBeUndefined();
+  });
+});
+
 describe("feed poller", () => {
   it("logs a run of failures once, then ingests when the feed answers", async () => {
     const { store, ingestor } = await fresh();

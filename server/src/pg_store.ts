@@ -6,12 +6,13 @@
 import pg from "pg";
 import { bestEffort } from "../../src/best_effort";
 import { RADIUS_KM } from "./alert_radius";
-import { claimKeys } from "./delivery_record";
+import { claimKeys, storedKeys } from "./delivery_record";
 import type { EventRecord } from "./event_record";
 import { detailJson, summaryJson } from "./event_record";
 import { magnitudeClass, type EventQuery } from "./event_query";
 import {
   nextRevision,
+  supersededBy,
   patchedRegistration,
   type IngestResult,
   type Registration,
@@ -128,6 +129,8 @@ const MIGRATIONS: string[][] = [
   ],
   // When a led task (the feed poll) last ran, whichever process ran it.
   ["CREATE TABLE task_runs (name text PRIMARY KEY, at bigint NOT NULL)"],
+  // Ids an event was stored under before the feed preferred another one.
+  ["CREATE TABLE event_aliases (alias text PRIMARY KEY, code text NOT NULL)"],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -386,12 +389,27 @@ export class PgStore implements Store {
         });
       const inserts: EventRecord[] = [];
       const updates = new Map<string, EventRecord>();
+      const aliases = await this.aliasesOfBatch(query, records);
       for (const incoming of records) {
+        const superseded = await this.supersede(query, incoming, aliases);
+        if (superseded === "stale") {
+          result.unchanged++;
+          continue;
+        }
+        for (const code of superseded) {
+          // Stored earlier in this batch: gone with the rest.
+          stored.delete(code);
+          updates.delete(code);
+          for (const list of [inserts, result.added, result.revised])
+            list.splice(0, list.length, ...list.filter((r) => r.code !== code));
+        }
         const current = stored.get(incoming.code);
         const next = nextRevision(incoming, current?.record, current?.text);
         if (next === "new") {
           inserts.push(incoming);
-          result.added.push(incoming);
+          // The same earthquake under its new id: a revision, for the alerts too.
+          if (superseded.length) result.revised.push(incoming);
+          else result.added.push(incoming);
         } else if (next) {
           result.revised.push(next);
           updates.set(next.code, next);
@@ -425,6 +443,90 @@ export class PgStore implements Store {
       if (insertRows.length || updateRows.length) await this.bumpVersion(query);
       return result;
     });
+  }
+
+  /** What the batch's ids and other ids are stored as: alias targets and stored events. */
+  private async aliasesOfBatch(query: Query, records: EventRecord[]) {
+    const codes = records.map((r) => r.code);
+    const others = [...new Set(records.flatMap((r) => r.aliases ?? []))];
+    const targets = await query(
+      `SELECT a.alias, a.code FROM event_aliases a JOIN events e ON e.code = a.code
+       WHERE a.alias = ANY($1::text[])`,
+      [codes],
+    );
+    const found = others.length
+      ? await query(
+          "SELECT code, updated FROM events WHERE code = ANY($1::text[])",
+          [others],
+        )
+      : { rows: [] };
+    return {
+      superseded: new Set(
+        (targets.rows as { alias: string }[]).map((row) => row.alias),
+      ),
+      stored: new Map(
+        (found.rows as { code: string; updated: number | null }[]).map(
+          (row) => [row.code, row],
+        ),
+      ),
+    };
+  }
+
+  /** As the SQLite store's: folds the events stored under the other ids into `incoming`. */
+  private async supersede(
+    query: Query,
+    incoming: EventRecord,
+    batch: Awaited<ReturnType<PgStore["aliasesOfBatch"]>>,
+  ): Promise<string[] | "stale"> {
+    if (batch.superseded.has(incoming.code))
+      return supersededBy(incoming, [], true);
+    const stored = (incoming.aliases ?? []).flatMap((code) => {
+      const row = batch.stored.get(code);
+      return row ? [row] : [];
+    });
+    if (stored.length === 0) return [];
+    const outcome = supersededBy(incoming, stored, false);
+    if (outcome === "stale") return outcome;
+    await query("DELETE FROM events WHERE code = ANY($1::text[])", [outcome]);
+    for (const code of outcome) {
+      batch.stored.delete(code);
+      batch.superseded.add(code);
+      const moved = await query(
+        "DELETE FROM alert_deliveries WHERE code = $1 RETURNING event_time, targets",
+        [code],
+      );
+      const row = moved.rows[0] as
+        { event_time: number; targets: Buffer } | undefined;
+      if (!row) continue;
+      await query(
+        "INSERT INTO alert_deliveries (code, event_time, targets) VALUES ($1, $2, '') ON CONFLICT DO NOTHING",
+        [incoming.code, row.event_time],
+      );
+      const own = await query(
+        "SELECT targets FROM alert_deliveries WHERE code = $1 FOR UPDATE",
+        [incoming.code],
+      );
+      const { record } = claimKeys(
+        own.rows[0]?.targets as Buffer | undefined,
+        storedKeys(row.targets),
+      );
+      if (record)
+        await query(
+          "UPDATE alert_deliveries SET targets = $2, event_time = greatest(event_time, $3) WHERE code = $1",
+          [incoming.code, record, row.event_time],
+        );
+    }
+    await query(
+      "UPDATE event_aliases SET code = $1 WHERE code = ANY($2::text[])",
+      [incoming.code, outcome],
+    );
+    await query(
+      `INSERT INTO event_aliases (alias, code) SELECT unnest($1::text[]), $2
+       ON CONFLICT (alias) DO UPDATE SET code = excluded.code`,
+      [outcome, incoming.code],
+    );
+    await this.bumpVersion(query);
+    return outcome;
   }
 
   async insertNew(records: Iterable<EventRecord>): Promise<number> {
@@ -562,7 +664,16 @@ export class PgStore implements Store {
   }
 
   async detail(code: string): Promise<string | undefined> {
-    const record = await this.event(code);
+    // An alert sent under an id the feed has since replaced still opens its event.
+    let record = await this.event(code);
+    if (!record) {
+      const alias = await this.pool.query(
+        "SELECT code FROM event_aliases WHERE alias = $1",
+        [code],
+      );
+      if (alias.rowCount)
+        record = await this.event(alias.rows[0].code as string);
+    }
     return record ? detailJson(record) : undefined;
   }
 

@@ -9,7 +9,7 @@ import { haversineKm, KM_PER_DEGREE } from "../../src/geodesy";
 import { RADIUS_KM } from "./alert_radius";
 import { ServiceError } from "./service_error";
 import { EARLIEST_TIME, FUTURE_SLACK_MS } from "./usgs";
-import { claimKeys } from "./delivery_record";
+import { claimKeys, storedKeys } from "./delivery_record";
 import type { EventRecord } from "./event_record";
 import { summaryJson, detailJson } from "./event_record";
 import {
@@ -131,6 +131,12 @@ const MIGRATIONS: ((db: Db) => void)[] = [
   (db) => {
     db.exec(
       "CREATE TABLE IF NOT EXISTS task_runs (name TEXT PRIMARY KEY, at INTEGER NOT NULL)",
+    );
+  },
+  // Ids an event was stored under before the feed preferred another one.
+  (db) => {
+    db.exec(
+      "CREATE TABLE IF NOT EXISTS event_aliases (alias TEXT PRIMARY KEY, code TEXT NOT NULL)",
     );
   },
 ];
@@ -336,6 +342,23 @@ export function nextRevision(
   return undefined;
 }
 
+/**
+ * What `incoming` does to the events stored under its other ids (`aliases`, or the id it is
+ * itself an alias of): the codes it supersedes, or "stale" when one of them holds a later
+ * revision (an old copy of the feed) or it is a superseded id coming again (a CSV knows no ids).
+ */
+export function supersededBy(
+  incoming: EventRecord,
+  stored: { code: string; updated: number | null }[],
+  supersededId: boolean,
+): string[] | "stale" {
+  if (supersededId) return "stale";
+  const updated = incoming.updated ?? -Infinity;
+  if (stored.some((other) => (other.updated ?? -Infinity) > updated))
+    return "stale";
+  return stored.map((other) => other.code);
+}
+
 /** The registration after a save of `patch`; throws `RegistrationError` for a first save without position. */
 export function patchedRegistration(
   token: string,
@@ -393,6 +416,11 @@ export class SqliteStore implements Store {
   private readonly expireRelayClientsTx;
   private readonly claimDeliveriesTx;
   private readonly pruneDeliveriesTx;
+  private readonly aliasTarget;
+  private readonly saveAlias;
+  private readonly repointAliases;
+  private readonly deleteEventStmt;
+  private readonly moveDeliveries: (from: string, to: string) => void;
   private readonly queries: EventQueries;
   private readonly writeBatch;
   /** Bumped on every change of the events table through this store. */
@@ -495,11 +523,40 @@ export class SqliteStore implements Store {
         "SELECT targets FROM alert_deliveries WHERE code = ?",
       )
       .pluck();
+    this.aliasTarget = this.db
+      .prepare<[string], string>(
+        "SELECT code FROM event_aliases WHERE alias = ?",
+      )
+      .pluck();
+    this.saveAlias = this.db.prepare(
+      "INSERT INTO event_aliases (alias, code) VALUES (?, ?) ON CONFLICT (alias) DO UPDATE SET code = excluded.code",
+    );
+    this.repointAliases = this.db.prepare(
+      "UPDATE event_aliases SET code = ? WHERE code = ?",
+    );
+    this.deleteEventStmt = this.db.prepare("DELETE FROM events WHERE code = ?");
     const upsertDeliveries = this.db.prepare(
       `INSERT INTO alert_deliveries (code, event_time, targets) VALUES (?, ?, ?)
        ON CONFLICT (code) DO UPDATE SET targets = excluded.targets,
          event_time = max(event_time, excluded.event_time)`,
     );
+    const selectDelivery = this.db.prepare<
+      [string],
+      { event_time: number; targets: Buffer }
+    >("SELECT event_time, targets FROM alert_deliveries WHERE code = ?");
+    const deleteDeliveries = this.db.prepare(
+      "DELETE FROM alert_deliveries WHERE code = ?",
+    );
+    this.moveDeliveries = (from, to) => {
+      const moved = selectDelivery.get(from);
+      if (!moved) return;
+      const { record } = claimKeys(
+        selectDeliveries.get(to),
+        storedKeys(moved.targets),
+      );
+      if (record) upsertDeliveries.run(to, moved.event_time, record);
+      deleteDeliveries.run(from);
+    };
     this.claimDeliveriesTx = this.db.transaction(
       (code: string, eventTime: number, keys: readonly number[]) => {
         const { fresh, record } = claimKeys(selectDeliveries.get(code), keys);
@@ -557,9 +614,40 @@ export class SqliteStore implements Store {
     };
   }
 
+  /**
+   * Folds the events stored under `incoming`'s other ids into it (their delivery record too, so
+   * nobody hears the same earthquake twice); "stale" when `incoming` is to be left out.
+   */
+  private supersede(incoming: EventRecord): string[] | "stale" {
+    const aliasOf = this.aliasTarget.get(incoming.code);
+    if (aliasOf !== undefined && this.selectEvent.get(aliasOf))
+      return supersededBy(incoming, [], true);
+    if (!incoming.aliases) return [];
+    const stored = incoming.aliases.flatMap((code) => {
+      const row = this.selectEvent.get(code);
+      return row ? [{ code, updated: row.updated }] : [];
+    });
+    if (stored.length === 0) return [];
+    const outcome = supersededBy(incoming, stored, false);
+    if (outcome === "stale") return outcome;
+    for (const code of outcome) {
+      this.deleteEventStmt.run(code);
+      this.moveDeliveries(code, incoming.code);
+      this.repointAliases.run(incoming.code, code);
+      this.saveAlias.run(code, incoming.code);
+    }
+    if (outcome.length) this.eventsVersion++;
+    return outcome;
+  }
+
   private applyBatch(records: EventRecord[]): IngestResult {
     const result: IngestResult = { added: [], revised: [], unchanged: 0 };
     for (const incoming of records) {
+      const superseded = this.supersede(incoming);
+      if (superseded === "stale") {
+        result.unchanged++;
+        continue;
+      }
       const stored = this.selectEvent.get(incoming.code);
       const next = nextRevision(
         incoming,
@@ -568,7 +656,9 @@ export class SqliteStore implements Store {
       );
       if (next === "new") {
         this.insertEvent.run(this.row(incoming));
-        result.added.push(incoming);
+        // The same earthquake under its new id: a revision, for the alerts too.
+        if (superseded.length) result.revised.push(incoming);
+        else result.added.push(incoming);
       } else if (next) {
         this.updateEvent.run(this.row(next));
         result.revised.push(next);
@@ -627,7 +717,10 @@ export class SqliteStore implements Store {
   }
 
   async detail(code: string): Promise<string | undefined> {
-    const record = await this.event(code);
+    // An alert sent under an id the feed has since replaced still opens its event.
+    const record =
+      (await this.event(code)) ??
+      (await this.event(this.aliasTarget.get(code) ?? code));
     return record ? detailJson(record) : undefined;
   }
 

@@ -66,6 +66,31 @@ function refusalOf(
   return undefined;
 }
 
+// A feed lists a handful of ids per event; more would only be work for a hostile one.
+const MAX_ALIASES = 16;
+
+/**
+ * The event's other ids from the feed's `ids` (",ci1,us1,"): the ids it was or is also known
+ * by, when the network whose id is preferred changes. Ids that could not be stored are left out.
+ */
+function aliasesOf(ids: unknown, code: string): string[] | undefined {
+  if (typeof ids !== "string") return undefined;
+  const aliases = [
+    ...new Set(
+      ids
+        .split(",")
+        .filter(
+          (id) =>
+            id !== "" &&
+            id !== code &&
+            id.length <= MAX_ID_LENGTH &&
+            !/\p{Cc}/u.test(id),
+        ),
+    ),
+  ].slice(0, MAX_ALIASES);
+  return aliases.length ? aliases : undefined;
+}
+
 function refused(code: string | undefined, reason: string): RefusedEntry {
   // A refused id is echoed to the admin caller; an absurdly long one is cut.
   return code === undefined
@@ -138,6 +163,7 @@ interface Raw {
   alert?: string;
   tsunami?: number;
   sig?: number;
+  aliases?: string[];
 }
 
 function toRecord(raw: Raw): EventRecord {
@@ -230,6 +256,7 @@ export function parseGeoJson(
         alert: text(p.alert),
         tsunami: zeroOne(p.tsunami),
         sig: nonNegative(integer(p.sig)),
+        aliases: aliasesOf(p.ids, code!),
       }),
     );
   }
