@@ -61,6 +61,7 @@ export async function renderInApp(
   options: HarnessOptions = {},
 ): Promise<AppHarness> {
   const prefs = new FakePreferences().seed(options.stored ?? {});
+  // The screens take the store from their platform; the modules outside React from here.
   installPreferences(prefs);
   MainLocalization.assets = new FakeAssetBundle({
     en:
@@ -99,7 +100,12 @@ export async function renderInApp(
         }}
       >
         <PaperProvider theme={themeProvider.themeData.paper}>
-          <PlatformProvider overrides={options.platform ?? {}}>
+          <PlatformProvider
+            overrides={{
+              obtainPreferences: async () => prefs,
+              ...options.platform,
+            }}
+          >
             <NavigationContainer>
               <Stack.Navigator
                 screenOptions={{ headerShown: false }}
