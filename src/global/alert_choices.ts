@@ -1,4 +1,8 @@
-import { PrefKeys, readPref } from "../platform/preferences/keys";
+import {
+  PrefKeys,
+  readPref,
+  readPrefIndex,
+} from "../platform/preferences/keys";
 import type { Preferences } from "../platform/preferences/types";
 import { Topics } from "../topics";
 
@@ -51,11 +55,11 @@ export async function readAlertChoices(prefs: Preferences) {
     readPref(prefs, AlertPrefs.category),
     readPref(prefs, AlertPrefs.gpsAuto),
     readPref(prefs, AlertPrefs.gpsManual),
-    readPref(prefs, AlertPrefs.radius),
+    readPrefIndex(prefs, AlertPrefs.radius, RADIUS_KEYS.length),
     readPref(prefs, AlertPrefs.countryInsteadRegion),
-    readPref(prefs, AlertPrefs.region),
+    readPrefIndex(prefs, AlertPrefs.region, Topics.regions.length),
     readPref(prefs, AlertPrefs.country),
-    readPref(prefs, AlertPrefs.magnitude),
+    readPrefIndex(prefs, AlertPrefs.magnitude, Topics.magnitudes.length),
   ]);
   const category =
     storedCategory === undefined
@@ -70,10 +74,10 @@ export async function readAlertChoices(prefs: Preferences) {
     category,
     gpsAuto,
     gpsManual,
-    radiusIndex: indexIn(radius, RADIUS_KEYS.length, DEFAULT_RADIUS_INDEX),
+    radiusIndex: radius,
     countryInsteadRegion,
-    regionIndex: indexIn(region, Topics.regions.length, 0),
+    regionIndex: region,
     countryCode: country,
-    magnitudeIndex: indexIn(magnitude, Topics.magnitudes.length, 0),
+    magnitudeIndex: magnitude,
   };
 }
