@@ -143,6 +143,17 @@ describe("hostile input", () => {
       },
       404,
     ],
+    // No stored id holds a control character; PostgreSQL's text cannot hold a NUL at all.
+    ...["%00", "us1%00", "us%0A1"].map(
+      (code): [string, InjectOptions, number] => [
+        `the code ${code}`,
+        {
+          method: "GET",
+          url: `/earthquake/details-full.php?key=${KEY}&code=${code}`,
+        },
+        404,
+      ],
+    ),
     [
       "SQL in key",
       {

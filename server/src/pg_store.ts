@@ -654,6 +654,9 @@ export class PgStore implements Store {
   }
 
   async event(code: string): Promise<EventRecord | undefined> {
+    // PostgreSQL's text refuses a NUL, and no stored id has one (ingest refuses control
+    // characters): such a code is unknown, not a failure.
+    if (code.includes("\u0000")) return undefined;
     const r = await this.pool.query(
       "SELECT record FROM events WHERE code = $1",
       [code],
