@@ -68,7 +68,7 @@ describe("the drops of the app and the service", () => {
 
   test("go through bestEffort: no silent catch of another shape", () => {
     const silent =
-      /\.catch\(\s*(?:ignore|noop|\(\)\s*=>\s*(?:undefined|\{\s*\}))\s*\)|catch\s*(?:\([^)]*\))?\s*\{(?:\s*\/\/[^\n]*\n)*\s*\}/g;
+      /\.catch\(\s*(?:ignore|noop|\(\)\s*=>\s*(?:undefined|\{\s*\}))\s*,?\s*\)|,\s*(?:ignore|\(\)\s*=>\s*undefined)\s*,?\s*\)|catch\s*(?:\([^)]*\))?\s*\{(?:\s*\/\/[^\n]*\n)*\s*\}/g;
     const found = files.flatMap(({ name, text }) =>
       [...text.matchAll(silent)].map(
         (m) => `${name}:${text.slice(0, m.index).split("\n").length}`,

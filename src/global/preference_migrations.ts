@@ -1,3 +1,4 @@
+import { bestEffort } from "../best_effort";
 import {
   PrefKeys,
   readPref,
@@ -126,34 +127,31 @@ export async function runPreferenceMigrations(
  * up.
  */
 export function markingAlertChanges(prefs: Preferences): Preferences {
+  // Unmarked, the clean-up may run once more at a later start; the user's change is stored
+  // either way.
   const marked = () =>
-    writePref(prefs, PrefKeys.start.notifOverhaul, false).catch(
-      () => undefined,
-    );
+    bestEffort(writePref(prefs, PrefKeys.start.notifOverhaul, false));
+  const marking =
+    <A extends unknown[]>(write: (...args: A) => Promise<void>) =>
+    async (...args: A) => {
+      await marked();
+      return write(...args);
+    };
   return {
     getBool: (key) => prefs.getBool(key),
     getInt: (key) => prefs.getInt(key),
     getDouble: (key) => prefs.getDouble(key),
     getString: (key) => prefs.getString(key),
-    setBool: async (key, value) => {
-      await marked();
-      return prefs.setBool(key, value);
-    },
-    setInt: async (key, value) => {
-      await marked();
-      return prefs.setInt(key, value);
-    },
-    setDouble: async (key, value) => {
-      await marked();
-      return prefs.setDouble(key, value);
-    },
-    setString: async (key, value) => {
-      await marked();
-      return prefs.setString(key, value);
-    },
-    remove: async (key) => {
-      await marked();
-      return prefs.remove(key);
-    },
+    setBool: marking((key: string, value: boolean) =>
+      prefs.setBool(key, value),
+    ),
+    setInt: marking((key: string, value: number) => prefs.setInt(key, value)),
+    setDouble: marking((key: string, value: number) =>
+      prefs.setDouble(key, value),
+    ),
+    setString: marking((key: string, value: string) =>
+      prefs.setString(key, value),
+    ),
+    remove: marking((key: string) => prefs.remove(key)),
   };
 }
