@@ -157,14 +157,15 @@ describe("text size", () => {
 
   it("draws every text of every screen at least twice its smallest designed size at 200 % text", async () => {
     const { page } = await openHome({ fontPx: 32 });
-    // Texts under 20 px (the smallest designed size is 10 px), icon glyphs and the map aside.
+    // Texts under 20 px (the smallest designed size is 10 px); icon glyphs (private-use
+    // characters) and the map aside.
     const small = (): Promise<Record<string, number>> =>
       page.evaluate(`(() => {
         const found = {};
         for (const e of document.querySelectorAll("body *")) {
           if (e.closest(".leaflet-container")) continue;
           const text = Array.from(e.childNodes).filter((c) => c.nodeType === 3)
-            .map((c) => c.textContent).join("").replace(/[\\uE000-\\uF8FF\\s]/g, "");
+            .map((c) => c.textContent).join("").replace(/[\\uE000-\\uF8FF\\s]|[\\uDB80-\\uDBFF][\\uDC00-\\uDFFF]/g, "");
           if (!text || !e.getBoundingClientRect().width) continue;
           const px = parseFloat(getComputedStyle(e).fontSize);
           if (px < 20) found[text.slice(0, 30)] = px;
@@ -197,7 +198,15 @@ describe("text size", () => {
     await check("detail");
     await back("home");
     await open("home-search", "search-bar");
+    await page.getByTestId("row-earthquake-0").last().waitFor();
     await check("search");
+    // The search list's rows take the narrow layout too: whole titles.
+    expect(
+      await page.evaluate(`Array.from(document.querySelectorAll('[data-testid="page-search"] [data-testid="row-title"]'))
+        .filter((t) => { const r = t.getBoundingClientRect(); return r.top >= 0 && r.bottom <= innerHeight; })
+        .filter((t) => t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1)
+        .map((t) => t.textContent)`),
+    ).toEqual([]);
     await back("home");
     await open("home-settings", "page-settings");
     await check("settings");

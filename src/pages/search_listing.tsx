@@ -396,6 +396,7 @@ export function SearchListingPage() {
               prefs24Hour={themeProvider.prefs24Hour}
               prefsTimesInUTC={themeProvider.prefsTimesInUTC}
               height={rowLayout.height}
+              narrow={rowLayout.narrow}
             />
           )}
         />

@@ -24,6 +24,7 @@ interface Frame {
 
 const INDENT = 8;
 const ITEM_HEIGHT = 48;
+const MAX_WIDTH = 280;
 
 /**
  * A menu of items under its anchor, the current value marked. Drawn in a modal of its own, so
@@ -85,6 +86,11 @@ export function PopupMenu<V extends string | number>({
     itemHeight,
     Math.min(items.length * itemHeight + 16, window.height - below - INDENT),
   );
+  // Wider with large text, within the window.
+  const maxWidth = Math.min(
+    MAX_WIDTH * Math.max(1, textScale.scale),
+    window.width - 2 * INDENT,
+  );
   const horizontal = frame
     ? align === "left"
       ? { left: Math.max(INDENT, frame.x) }
@@ -141,6 +147,7 @@ export function PopupMenu<V extends string | number>({
               {
                 top: below,
                 maxHeight,
+                maxWidth,
                 opacity: frame ? 1 : 0,
                 backgroundColor: theme.colors.card,
               },
@@ -238,7 +245,6 @@ const sheet = StyleSheet.create({
   menu: {
     position: "absolute",
     minWidth: 112,
-    maxWidth: 280,
     borderRadius: 4,
   },
   clip: { borderRadius: 4, overflow: "hidden", paddingVertical: 8 },
