@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 
 import {
   newPhoneContext,
+  openHomeMenu,
   screenshot,
   seedPreferences,
   watchErrors,
@@ -67,14 +68,6 @@ async function waitForAddress(page: Page, path: string) {
   );
 }
 
-async function openMenu(page: Page) {
-  await page.getByTestId("home-open-menu").click();
-  await page.waitForFunction(() => {
-    const panel = document.querySelector('[data-testid="home-menu"]');
-    return !!panel && Math.abs(panel.getBoundingClientRect().left) < 0.5;
-  });
-}
-
 describe("addresses and history", () => {
   it("the address follows each screen, and back and forward walk the app's history", async () => {
     const { page, errors } = await open();
@@ -94,7 +87,7 @@ describe("addresses and history", () => {
     await page.goBack();
     await waitForAddress(page, "/");
 
-    await openMenu(page);
+    await openHomeMenu(page);
     await page.getByTestId("menu-push_notifications").click();
     await shown(page, "page-notifications");
     await waitForAddress(page, "/alerts");
@@ -190,7 +183,7 @@ describe("links from the page's own origin", () => {
 
     await page.locator('[aria-label="Back"]:visible').first().click();
     await shown(page, "row-earthquake-0");
-    await openMenu(page);
+    await openHomeMenu(page);
     await page.getByTestId("menu-privacy_policy").click();
     await page.waitForFunction(
       () => (window as unknown as { __opened: string[] }).__opened.length > 0,

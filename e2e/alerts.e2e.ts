@@ -2,6 +2,7 @@ import Sqlite from "better-sqlite3";
 import type { Page } from "playwright-core";
 
 import {
+  HIDDEN_PAGE,
   PHONE_VIEWPORT,
   reportCspViolations,
   screenshot,
@@ -396,19 +397,6 @@ async function relayForm(path: string, fields: Record<string, string>) {
 
 const toastCount = (page: Page, text: string) =>
   page.getByTestId("toast").filter({ hasText: text }).count();
-
-// The page believes it is hidden, and its notifications are recorded instead of shown.
-const HIDDEN_PAGE = `
-  window.__hidden = false;
-  Object.defineProperty(document, "hidden", { get: () => window.__hidden });
-  window.__notifications = [];
-  window.Notification = class {
-    static permission = "granted";
-    static requestPermission() { return Promise.resolve("granted"); }
-    constructor(title, options) { this.title = title; this.body = options.body; window.__notifications.push(this); }
-    close() {}
-  };
-`;
 
 describe("alerts in every tab, after a restart, and in a hidden tab", () => {
   it("six tabs of one browser each show the alert's toast once", async () => {

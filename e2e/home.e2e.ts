@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 
 import {
   newPhoneContext,
+  openHomeMenu,
   screenshot,
   seedPreferences,
   watchErrors,
@@ -45,15 +46,6 @@ async function openHome(
 const opened = (page: Page) =>
   page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
-async function openMenu(page: Page) {
-  await page.getByTestId("home-open-menu").click();
-  // The panel has slid in once its left edge is at the screen's.
-  await page.waitForFunction(() => {
-    const panel = document.querySelector('[data-testid="home-menu"]');
-    return !!panel && Math.abs(panel.getBoundingClientRect().left) < 0.5;
-  });
-}
-
 describe("home screen", () => {
   it("follows the splash with the real list; the back action does not return to the splash", async () => {
     const { page, errors } = await openHome();
@@ -79,7 +71,7 @@ describe("home screen", () => {
     ["settings", "page-settings"],
   ])("menu row %s closes the menu and opens its page", async (row, pageId) => {
     const { page } = await openHome();
-    await openMenu(page);
+    await openHomeMenu(page);
     await page.getByTestId(`menu-${row}`).click();
     await page
       .getByTestId(pageId)
@@ -88,7 +80,7 @@ describe("home screen", () => {
 
   it("the recent earthquakes row only closes the menu", async () => {
     const { page } = await openHome();
-    await openMenu(page);
+    await openHomeMenu(page);
     await screenshot(page, "home-menu");
     await page.getByTestId("menu-recent").click();
     await page.waitForFunction(() => {
@@ -105,7 +97,7 @@ describe("home screen", () => {
       "contribute_translation",
       "privacy_policy",
     ]) {
-      await openMenu(page);
+      await openHomeMenu(page);
       await page.getByTestId(`menu-${row}`).click();
     }
     await page.waitForFunction(
@@ -120,7 +112,7 @@ describe("home screen", () => {
 
   it("info shows the about dialog over the menu; a tap outside leaves it; view licences opens the licences", async () => {
     const { page } = await openHome();
-    await openMenu(page);
+    await openHomeMenu(page);
     await page.getByTestId("menu-info").click();
     const version = page.getByTestId("about-version");
     await version.waitFor({ timeout: 5000 });

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 
 import {
+  HIDDEN_PAGE,
   newPhoneContext,
   screenshot,
   seedPreferences,
@@ -199,19 +200,6 @@ describe("marker discs on their epicentres", () => {
     expect(uncaught(errors)).toEqual([]);
   });
 });
-
-// The page believes it is hidden, and its notifications are recorded instead of shown.
-const HIDDEN_PAGE = `
-  window.__hidden = false;
-  Object.defineProperty(document, "hidden", { get: () => window.__hidden });
-  window.__notifications = [];
-  window.Notification = class {
-    static permission = "granted";
-    static requestPermission() { return Promise.resolve("granted"); }
-    constructor(title, options) { this.title = title; this.body = options.body; window.__notifications.push(this); }
-    close() {}
-  };
-`;
 
 async function relayForm(path: string, fields: Record<string, string>) {
   const response = await fetch(`${suite.service.url}${path}`, {

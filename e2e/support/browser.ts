@@ -118,3 +118,26 @@ export async function seedPreferences(
     content: `for (const [k, v] of Object.entries(${JSON.stringify(encoded)})) localStorage.setItem(k, v);`,
   });
 }
+
+// The page believes it is hidden, and its notifications are recorded instead of shown.
+export const HIDDEN_PAGE = `
+  window.__hidden = false;
+  Object.defineProperty(document, "hidden", { get: () => window.__hidden });
+  window.__notifications = [];
+  window.Notification = class {
+    static permission = "granted";
+    static requestPermission() { return Promise.resolve("granted"); }
+    constructor(title, options) { this.title = title; this.body = options.body; window.__notifications.push(this); }
+    close() {}
+  };
+`;
+
+/** Opens the home screen's side menu and waits until it has slid in. */
+export async function openHomeMenu(page: Page): Promise<void> {
+  await page.getByTestId("home-open-menu").click();
+  // The panel has slid in once its left edge is at the screen's.
+  await page.waitForFunction(() => {
+    const panel = document.querySelector('[data-testid="home-menu"]');
+    return !!panel && Math.abs(panel.getBoundingClientRect().left) < 0.5;
+  });
+}
