@@ -593,11 +593,11 @@ describe("accessibility", () => {
   });
 
   it.each([
-    ["search-region", "region"],
-    ["search-magnitude", "magnitude"],
+    ["search-region", "region", "Enter"],
+    ["search-magnitude", "magnitude", " "],
   ])(
-    "the %s drop-down is a named menu: arrows, Home and End move, Enter chooses and gives the focus back",
-    async (id, titleKey) => {
+    "the %s drop-down (%s) is a named menu: arrows, Home and End move, %j chooses and gives the focus back",
+    async (id, titleKey, choose) => {
       const de = table("de");
       const { page } = await openHome({ prefsLanguage: "de" });
       await open(page, "home-search", "search-bar");
@@ -642,7 +642,7 @@ describe("accessibility", () => {
         expect([key, await at()]).toEqual([key, `${id}-item-${index}`]);
       }
       const chosen = await page.getByTestId(`${id}-item-1`).innerText();
-      await page.keyboard.press("Enter");
+      await page.keyboard.press(choose);
       await page.waitForFunction(
         (anchorId) =>
           document.activeElement?.getAttribute("data-testid") === anchorId,
@@ -696,4 +696,23 @@ describe("accessibility", () => {
         document.activeElement?.getAttribute("data-testid") === "search-dates",
     );
   });
+
+  it.each([
+    ["home-search", "page-search", "search"],
+    ["home-settings", "page-settings", "settings"],
+  ])(
+    "Enter twice on %s opens its page, which starts on its title (once loaded, too)",
+    async (opener, pageId, titleKey) => {
+      const { page } = await openHome({ prefsLanguage: "ru" });
+      await page.getByTestId(opener).last().focus();
+      await page.keyboard.press("Enter");
+      await page.keyboard.press("Enter");
+      await page.getByTestId(pageId).waitFor({ state: "visible" });
+      // Past the page's load, which draws its bar again.
+      await page.waitForTimeout(1500);
+      expect(await page.getByTestId(pageId).isVisible()).toBe(true);
+      const at = await focused(page);
+      expect([at.tag, at.name]).toEqual(["H1", table("ru")[titleKey]]);
+    },
+  );
 });

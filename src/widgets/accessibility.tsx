@@ -115,18 +115,32 @@ export function useFocusWithin(
     const opener = document.activeElement as HTMLElement | null;
     // Portals and modals draw a frame or two after they mount: look again for a while.
     let frames = 0;
+    let placed: HTMLElement | undefined;
+    const since = Date.now();
     let handle = requestAnimationFrame(function place() {
       const node = elementOf(where.current);
       if (!node) {
         if (++frames < 30) handle = requestAnimationFrame(place);
         return;
       }
-      const target =
-        node.querySelector<HTMLElement>("[data-autofocus]") ??
-        (heading ? focusableHeading(node) : null) ??
-        tabStops(node)[0] ??
-        node;
-      target.focus({ preventScroll: true });
+      if (!placed || !placed.isConnected) {
+        // A page that draws its bar again once loaded takes the focused element with it (the
+        // focus falls to the page's body): place it again, unless the user has moved it.
+        const lost =
+          !placed ||
+          document.activeElement === document.body ||
+          !document.activeElement;
+        if (lost) {
+          placed =
+            node.querySelector<HTMLElement>("[data-autofocus]") ??
+            (heading ? focusableHeading(node) : null) ??
+            tabStops(node)[0] ??
+            node;
+          placed.focus({ preventScroll: true });
+        }
+      }
+      if (Date.now() - since < REPLACE_MS)
+        handle = requestAnimationFrame(place);
     });
     return () => {
       cancelAnimationFrame(handle);
@@ -146,6 +160,9 @@ function focusableHeading(node: HTMLElement): HTMLElement | null {
     found.setAttribute("tabindex", "-1");
   return found;
 }
+
+// How long a page's or dialog's first focus is put back when what held it is drawn anew.
+const REPLACE_MS = 3000;
 
 const FOCUSABLE =
   'button, [href], input, select, textarea, [tabindex], [role="button"], [role="checkbox"]';
