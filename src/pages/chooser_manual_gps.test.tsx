@@ -5,9 +5,8 @@ import {
   registerChooserCallback,
 } from "../global/chooser_registry";
 import { DialogController } from "../global/dialog_host";
-import { GlobalDialog } from "../global/global_dialog";
 import { fakeMap } from "../platform/map_view/fake";
-import { renderInApp } from "../test/render_app";
+import { dialogsOn, renderInApp } from "../test/render_app";
 import {
   ChooserManualGPSPage,
   type ManualChooserRequest,
@@ -23,15 +22,14 @@ async function open(stored: Record<string, number> = {}) {
     route: "ChooserManualGPS",
     params: { requestId },
     stored,
+    platform: dialogsOn(host),
   });
   await screen.findByTestId("manual-gps-map");
   return { answers, requestId, harness };
 }
 
 let host: DialogController;
-const previous = GlobalDialog.host;
-beforeEach(() => (GlobalDialog.host = host = new DialogController()));
-afterEach(() => (GlobalDialog.host = previous));
+beforeEach(() => (host = new DialogController()));
 
 describe("manual location chooser screen", () => {
   it("shows the title, the hint and the stored position on a zoom-5 map; save reports the edited fields", async () => {

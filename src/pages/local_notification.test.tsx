@@ -1,9 +1,8 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 
 import { DialogController, DialogHost } from "../global/dialog_host";
-import { GlobalDialog } from "../global/global_dialog";
 import { overrideOS } from "../platform/os";
-import { renderInApp } from "../test/render_app";
+import { dialogsOn, renderInApp } from "../test/render_app";
 import { LocalNotificationPage } from "./local_notification";
 
 const enabled = (id: string) =>
@@ -87,23 +86,17 @@ describe("alert settings screen", () => {
 
   it("opens the help with both hints", async () => {
     const host = new DialogController();
-    const previous = GlobalDialog.host;
-    GlobalDialog.host = host;
-    try {
-      await renderInApp(
-        <>
-          <LocalNotificationPage />
-          <DialogHost controller={host} />
-        </>,
-        { route: "LocalNotification" },
-      );
-      await screen.findByTestId("alerts-row-enable");
-      fireEvent.press(screen.getByTestId("alerts-help"));
-      expect(host.dialogs.map((d) => d.title)).toEqual(["Info"]);
-      expect(String(host.dialogs[0].content)).toContain("\n\n");
-    } finally {
-      GlobalDialog.host = previous;
-    }
+    await renderInApp(
+      <>
+        <LocalNotificationPage />
+        <DialogHost controller={host} />
+      </>,
+      { route: "LocalNotification", platform: dialogsOn(host) },
+    );
+    await screen.findByTestId("alerts-row-enable");
+    fireEvent.press(screen.getByTestId("alerts-help"));
+    expect(host.dialogs.map((d) => d.title)).toEqual(["Info"]);
+    expect(String(host.dialogs[0].content)).toContain("\n\n");
   });
 });
 

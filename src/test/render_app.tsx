@@ -7,8 +7,10 @@ import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import type { RootStackParamList } from "../global/navigation";
+import type { DialogController } from "../global/dialog_host";
 import {
   PlatformProvider,
+  type Platform,
   type PlatformOverrides,
 } from "../global/platform_context";
 import { withPageRoute } from "../global/route_aware";
@@ -173,4 +175,14 @@ export function DetailProbe() {
       {(route.params as { code?: string }).code}
     </Text>
   );
+}
+
+/** The platform's generic dialogs shown on `host` instead of the app-wide one. */
+export function dialogsOn(
+  host: DialogController,
+): Pick<Platform, "genericTextDialog" | "genericDialog"> {
+  return {
+    genericTextDialog: (text, title) => host.open(title, text),
+    genericDialog: (title, content) => host.open(title, content),
+  };
 }
