@@ -280,6 +280,11 @@ describe("push alerts in the browser", () => {
     await map.waitFor();
     await b.page.waitForTimeout(500);
     const box = (await map.boundingBox())!;
+    // The map takes the space above the form, never the screen beneath it.
+    const form = (await b.page
+      .getByTestId("manual-gps-latitude")
+      .boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(form.y);
     await b.page.mouse.click(
       box.x + box.width / 2 + 3,
       box.y + box.height / 2 + 3,

@@ -146,26 +146,34 @@ export function ChooserManualGPSPage() {
         <LoadingBlock label={localization.text("loading")} />
       ) : (
         <View style={styles.fill}>
-          <PlatformMapView
-            testID="manual-gps-map"
-            style={styles.fill}
-            night={theme.brightness === "dark"}
-            initialCamera={{
-              target: state.cameraTarget,
-              zoom: 5,
-              bearing: 0,
-              tilt: 0,
-            }}
-            minZoom={2}
-            maxZoom={12}
-            mapType="normal"
-            gestures={{ scroll: true, zoom: true, rotate: false, tilt: false }}
-            showCompass
-            showToolbar={false}
-            showUserLocation={false}
-            markers={fields.positionMarker}
-            onMapPress={(at) => state.onMapTap(at)}
-          />
+          {/* The web map fills its parent: this box keeps it above the form. */}
+          <View style={styles.fill}>
+            <PlatformMapView
+              testID="manual-gps-map"
+              style={styles.fill}
+              night={theme.brightness === "dark"}
+              initialCamera={{
+                target: state.cameraTarget,
+                zoom: 5,
+                bearing: 0,
+                tilt: 0,
+              }}
+              minZoom={2}
+              maxZoom={12}
+              mapType="normal"
+              gestures={{
+                scroll: true,
+                zoom: true,
+                rotate: false,
+                tilt: false,
+              }}
+              showCompass
+              showToolbar={false}
+              showUserLocation={false}
+              markers={fields.positionMarker}
+              onMapPress={(at) => state.onMapTap(at)}
+            />
+          </View>
           <View style={styles.form}>
             <Text style={[styles.label, ink]}>
               {localization.text("latitude")}
