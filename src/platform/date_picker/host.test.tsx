@@ -56,4 +56,28 @@ describe("DateRangePickerHost", () => {
     await act(async () => undefined);
     expect(answers).toEqual([undefined, undefined]);
   });
+
+  it.each([
+    // The app's labels, and the app's own table where the library has none.
+    [
+      "vi",
+      { title: "Khoảng thời gian", start: "Bắt đầu", end: "Kết thúc" },
+      ["Lưu", "Đóng", "Khoảng thời gian"],
+    ],
+    // Without labels, the library's own texts of the language.
+    ["de", undefined, ["Speichern", "Schliessen", "Wähle Zeitspanne"]],
+  ])(
+    "speaks %s (labels %j)",
+    async (locale, labels, [save, close, heading]) => {
+      const controller = renderHost();
+      await act(async () => {
+        void controller.pickRange({ ...request, locale, labels });
+      });
+      expect(screen.getByText(save)).toBeTruthy();
+      expect(screen.getByText(heading)).toBeTruthy();
+      fireEvent.press(screen.getByLabelText(close));
+      await act(async () => undefined);
+      expect(controller.current).toBeUndefined();
+    },
+  );
 });

@@ -20,9 +20,28 @@ import {
 
 import { dateRangePicker, type DateRangePickerController } from "./controller";
 
-// The picker's own button and heading texts, by the tags the app hands it. Vietnamese has no
-// table of its own in the library: its buttons read in English, its month names still follow
-// the tag.
+// The picker's own button and heading texts, by the tags the app hands it. The library has no
+// Vietnamese table: this one is the app's own.
+const vi: TranslationsType = {
+  save: "Lưu",
+  selectSingle: "Chọn ngày",
+  selectMultiple: "Chọn các ngày",
+  selectRange: "Chọn khoảng thời gian",
+  notAccordingToDateFormat: (inputFormat) =>
+    `Định dạng ngày phải là ${inputFormat}`,
+  mustBeHigherThan: (date) => `Phải sau ${date}`,
+  mustBeLowerThan: (date) => `Phải trước ${date}`,
+  mustBeBetween: (startDate, endDate) =>
+    `Phải trong khoảng ${startDate} - ${endDate}`,
+  dateIsDisabled: "Không thể chọn ngày này",
+  previous: "Trước",
+  next: "Sau",
+  typeInDate: "Nhập ngày",
+  pickDateFromCalendar: "Chọn ngày trên lịch",
+  close: "Đóng",
+  minute: "Phút",
+  hour: "Giờ",
+};
 const TRANSLATIONS: Record<string, TranslationsType> = {
   de,
   en,
@@ -34,7 +53,7 @@ const TRANSLATIONS: Record<string, TranslationsType> = {
   pt,
   ru,
   tr,
-  vi: en,
+  vi,
   "zh-CN": zh,
   "zh-TW": zhTW,
 };
