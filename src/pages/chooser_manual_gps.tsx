@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import {
-  chooserCallback,
+  useChooserRequest,
   releaseChooserCallback,
 } from "../global/chooser_registry";
 import { useFields, useScreenState } from "../global/hooks";
@@ -51,9 +51,7 @@ export function ChooserManualGPSPage() {
   const route = useRootRoute<"ChooserManualGPS">();
   // Opened by address, a chooser has no request: it closes.
   const requestId = route.params?.requestId;
-  const [request] = useState(() =>
-    requestId ? chooserCallback<ManualChooserRequest>(requestId) : undefined,
-  );
+  const request = useChooserRequest<ManualChooserRequest>(requestId);
   const localization = useLocalization();
   // The texts in force when save is refused, not those of the first draw.
   const texts = useRef(localization);
@@ -81,12 +79,6 @@ export function ChooserManualGPSPage() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const page = usePageFocus();
-
-  useEffect(() => {
-    return () => {
-      if (requestId) releaseChooserCallback(requestId);
-    };
-  }, [requestId]);
 
   const { ink } = makeStyles(theme);
   const field = (

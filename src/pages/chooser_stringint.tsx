@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import {
-  chooserCallback,
   registerChooserCallback,
   releaseChooserCallback,
+  useChooserRequest,
 } from "../global/chooser_registry";
 import { useRootNavigation, useRootRoute } from "../global/root_navigation";
 import { useTheme } from "../providers/context";
@@ -67,21 +67,12 @@ export function ChooserList<V extends string | number>({
   const route = useRootRoute<"ChooserStringInt" | "ChooserStringString">();
   // Opened by address, a chooser has no request: it closes.
   const requestId = route.params?.requestId;
-  // The request is read once: the opener's table stays what it was when the chooser opened.
-  const [request] = useState(() =>
-    requestId ? chooserCallback<ChooserRequest<V>>(requestId) : undefined,
-  );
+  const request = useChooserRequest<ChooserRequest<V>>(requestId);
   const [rows] = useState(() => Array.from(request?.map ?? []));
   const picked = useRef(false);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const page = usePageFocus();
-
-  useEffect(() => {
-    return () => {
-      if (requestId) releaseChooserCallback(requestId);
-    };
-  }, [requestId]);
 
   const choose = (value: V) => {
     if (picked.current) return;
