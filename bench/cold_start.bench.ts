@@ -25,6 +25,7 @@ import {
   throttle,
   UNTHROTTLED,
   type Profile,
+  exportUnderTest,
 } from "./web_support";
 
 const ROUNDS = 5;
@@ -79,7 +80,7 @@ async function round(
 }
 
 async function main() {
-  const service = await startService();
+  const service = await startService(exportUnderTest());
   const browser = await launchBrowser();
   const results: Record<string, unknown> = {};
   try {

@@ -22,6 +22,7 @@ import {
   longestTask,
   median,
   probeResult,
+  exportUnderTest,
 } from "./web_support";
 
 const ROUNDS = 7;
@@ -30,7 +31,7 @@ const TARGET_LONGEST_MS = 50;
 const BARE_PATH = "/bench/first_rows_bare.html";
 
 async function main() {
-  const service = await startService();
+  const service = await startService(exportUnderTest());
   const browser = await launchBrowser();
   try {
     const answer = await fetch(

@@ -13,7 +13,7 @@ import {
   seedPreferences,
 } from "../e2e/support/browser";
 import { startService } from "../e2e/support/service";
-import { median } from "./web_support";
+import { exportUnderTest, median } from "./web_support";
 
 const ROUNDS = 2;
 const CPU = 4;
@@ -29,7 +29,7 @@ interface Round {
 }
 
 async function main() {
-  const service = await startService();
+  const service = await startService(exportUnderTest());
   const browser = await launchBrowser();
   try {
     const results: Record<string, unknown> = {};

@@ -5,6 +5,15 @@ import path from "node:path";
 import { build } from "esbuild";
 import type { BrowserContext, Page } from "playwright-core";
 
+/**
+ * The service's options for the web export under test: dist/web, or the folder named by
+ * KOVRANE_BENCH_WEB_ROOT (another build, to compare two in the same session).
+ */
+export function exportUnderTest(): { env?: Record<string, string> } {
+  const root = process.env.KOVRANE_BENCH_WEB_ROOT;
+  return root ? { env: { KOVRANE_WEB_ROOT: path.resolve(root) } } : {};
+}
+
 export const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2

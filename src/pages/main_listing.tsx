@@ -371,6 +371,20 @@ function MapPanel({
     timer = setTimeout(slice, 0);
     return () => clearTimeout(timer);
   }, [sliced, earthquakes, localization, prefs24Hour, prefsTimesInUTC]);
+  // In a browser the map is made in a task of its own after the list's first frame: making
+  // it in the same task as the rows would hold the page too long.
+  const [mapShown, setMapShown] = useState(!sliced);
+  useEffect(() => {
+    if (mapShown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setMapShown(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [mapShown]);
   const markers = useMemo(
     () =>
       markersOf(earthquakes, images, (e) =>
@@ -406,18 +420,20 @@ function MapPanel({
   const model = fields.selectedEarthquake ?? earthquakes[0];
   return (
     <View style={styles.mapPanel} testID="main-listing-map">
-      <PlatformMapView
-        testID="map-view"
-        night={themeProvider.nightMode}
-        initialCamera={camera}
-        minZoom={MAP_MIN_ZOOM}
-        maxZoom={MAP_MAX_ZOOM}
-        mapType={mapTypeOf(setting, apple)}
-        gestures={{ scroll: true, zoom: true, rotate: false, tilt: apple }}
-        markers={markers}
-        onMarkerPress={(id) => state.onMarkerTapped(id)}
-        onMapPress={() => state.onMapTapped()}
-      />
+      {mapShown ? (
+        <PlatformMapView
+          testID="map-view"
+          night={themeProvider.nightMode}
+          initialCamera={camera}
+          minZoom={MAP_MIN_ZOOM}
+          maxZoom={MAP_MAX_ZOOM}
+          mapType={mapTypeOf(setting, apple)}
+          gestures={{ scroll: true, zoom: true, rotate: false, tilt: apple }}
+          markers={markers}
+          onMarkerPress={(id) => state.onMarkerTapped(id)}
+          onMapPress={() => state.onMapTapped()}
+        />
+      ) : null}
       {model ? (
         <MapPinPillComponent
           model={model}

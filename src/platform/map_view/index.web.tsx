@@ -73,6 +73,7 @@ export function PlatformMapView(props: MapViewProps) {
   const map = useRef<L.Map | null>(null);
   const markers = useRef<MarkerLayer | null>(null);
   const landLayer = useRef<L.GeoJSON | null>(null);
+  const landStyle = useRef<L.PathOptions>(DAY.land);
   const palette = props.night ? NIGHT : DAY;
   const handlers = useRef({
     onMarkerPress: props.onMarkerPress,
@@ -113,12 +114,16 @@ export function PlatformMapView(props: MapViewProps) {
     element.tabIndex = -1;
     installControlStyles();
     leaflet.createPane("land").style.zIndex = "150";
-    landLayer.current = L.geoJSON(land(), {
-      pane: "land",
-      interactive: false,
-      style: () => palette.land,
-      renderer: L.svg({ pane: "land" }),
-    } as L.GeoJSONOptions).addTo(leaflet);
+    // The land's shapes in a task of their own: drawing them where the map is made would hold
+    // the page too long.
+    const landTimer = setTimeout(() => {
+      landLayer.current = L.geoJSON(land(), {
+        pane: "land",
+        interactive: false,
+        style: () => landStyle.current,
+        renderer: L.svg({ pane: "land" }),
+      } as L.GeoJSONOptions).addTo(leaflet);
+    }, 0);
     if (config.webTileUrl) {
       L.tileLayer(config.webTileUrl, {
         attribution: config.webTileAttribution || undefined,
@@ -140,6 +145,7 @@ export function PlatformMapView(props: MapViewProps) {
     const resize = new ResizeObserver(() => leaflet.invalidateSize());
     resize.observe(element);
     return () => {
+      clearTimeout(landTimer);
       resize.disconnect();
       leaflet.remove();
       markers.current = null;
@@ -157,10 +163,17 @@ export function PlatformMapView(props: MapViewProps) {
   }, [props.minZoom, props.maxZoom]);
 
   useEffect(() => {
-    markers.current?.setMarkers(props.markers);
+    // A task after the one that made the map (or drew the list): making hundreds of markers
+    // in the same task would hold the page too long.
+    const timer = setTimeout(
+      () => markers.current?.setMarkers(props.markers),
+      0,
+    );
+    return () => clearTimeout(timer);
   }, [props.markers]);
 
   useEffect(() => {
+    landStyle.current = palette.land;
     landLayer.current?.setStyle(palette.land);
     const element = host.current as unknown as HTMLElement | null;
     element?.classList.toggle("kovrane-night", Boolean(props.night));
