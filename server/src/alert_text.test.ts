@@ -9,7 +9,7 @@ import { buildApp } from "./app";
 import type { EventRecord } from "./event_record";
 import { PushRelay, type PushMessage } from "./push_relay";
 import type { Store } from "./store";
-import { openTestStore } from "../test/stores";
+import { openTestStore, openTestStorePair } from "../test/stores";
 
 const table = (code: string) =>
   JSON.parse(
@@ -146,6 +146,21 @@ describe("alerts in the device's language", () => {
     expect(await store.deviceLanguages(["phone-de", "phone-ja"])).toEqual(
       new Map([["phone-ja", "ja"]]),
     );
+  });
+
+  it("reads languages another store of the same data wrote since", async () => {
+    const [a, b, close] = await openTestStorePair();
+    try {
+      expect(await a.deviceLanguages(["phone-fr"])).toEqual(new Map());
+      await b.setDeviceLanguage("phone-fr", "fr");
+      expect(await a.deviceLanguages(["phone-fr"])).toEqual(
+        new Map([["phone-fr", "fr"]]),
+      );
+      await b.setDeviceLanguage("phone-fr", undefined);
+      expect(await a.deviceLanguages(["phone-fr"])).toEqual(new Map());
+    } finally {
+      await close();
+    }
   });
 
   it.each(["english", "EN", "de-DE", "../en"])(

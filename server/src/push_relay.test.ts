@@ -316,18 +316,39 @@ describe("messages kept for clients without a stream", () => {
     expect(codes(relay, other).sent).toEqual(["not-for-away"]);
   });
 
+  it("keeps a few dozen broadcasts; older ones wait in the queues of the clients they are for", async () => {
+    const relay = new PushRelay();
+    const [away, gone] = [await relay.issueToken(), await relay.issueToken()];
+    for (let i = 0; i < 100; i++)
+      await relay.deliverAll(i < 50 ? [away, gone] : [away], message(`m${i}`));
+    expect(codes(relay, away).sent).toEqual(
+      Array.from({ length: 20 }, (_, i) => `m${i + 80}`),
+    );
+    expect(codes(relay, gone).sent).toEqual(
+      Array.from({ length: 20 }, (_, i) => `m${i + 30}`),
+    );
+  });
+
   it("moves old broadcasts into each client's queue when they hold many tokens, losing none a client would keep", async () => {
     const relay = new PushRelay();
     const tokens: string[] = [];
     for (let i = 0; i < 10; i++) tokens.push(await relay.issueToken());
+    // Streaming all along: heard every one at once, and nothing of it waits.
+    const online = await relay.issueToken();
+    const live = codes(relay, online);
     // At least 20 000 tokens are held in broadcasts; past that the oldest move.
     for (let i = 0; i < 30; i++)
       await relay.deliverAll(
-        Array.from({ length: 1000 }, (_, j) => tokens[j % 10]),
+        [online, ...Array.from({ length: 1000 }, (_, j) => tokens[j % 10])],
         message(`wide${i}`),
       );
+    for (let i = 30; i < 40; i++)
+      await relay.deliverAll([online], message(`wide${i}`));
     await relay.deliverAll([tokens[0]], message("last"));
     expect(relay.waiting).toBe(10 * 20);
+    expect(live.sent).toHaveLength(40);
+    live.detach();
+    expect(codes(relay, online).sent).toEqual([]);
     const got = codes(relay, tokens[0]).sent;
     expect(got).toEqual([
       ...Array.from({ length: 19 }, (_, i) => `wide${i + 11}`),

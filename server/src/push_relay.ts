@@ -214,6 +214,8 @@ export interface RelayOptions {
 // A stream remembers this many event codes it was sent, so a message that reaches it twice (from
 // the waiting list and the fan-out at once) is sent once.
 const SENT_MEMORY = 64;
+// Broadcasts kept at once; older ones move into the queues of the clients still waiting.
+const MAX_BROADCASTS = 64;
 
 export class PushRelay {
   private readonly clients = new Map<string, Client>();
@@ -304,7 +306,8 @@ export class PushRelay {
   get waiting(): number {
     let count = 0;
     for (const client of this.clients.values())
-      count += this.waitingFor(client, -Infinity).length;
+      if (client.sinks.size === 0)
+        count += this.waitingFor(client, -Infinity).length;
     return count;
   }
 
@@ -336,17 +339,24 @@ export class PushRelay {
   /** Drops broadcasts past the wait, and moves the oldest into the clients' queues when many. */
   private trimBroadcasts(now: number): void {
     const cutoff = now - PENDING_MS;
-    // As many tokens as the per-client queues would hold at most: the memory stays as bounded.
+    // As many tokens as the per-client queues would hold at most, and a few dozen messages: the
+    // memory stays as bounded as with those queues alone.
     const most = PENDING_LIMIT * Math.max(1000, this.clients.size);
     while (this.broadcasts.length) {
       const oldest = this.broadcasts[0];
-      if (oldest.at >= cutoff && this.broadcastTokens <= most) break;
+      if (
+        oldest.at >= cutoff &&
+        this.broadcastTokens <= most &&
+        this.broadcasts.length <= MAX_BROADCASTS
+      )
+        break;
       this.broadcasts.shift();
       this.broadcastTokens -= oldest.tokens.length;
       if (oldest.at < cutoff) continue;
       for (const token of oldest.tokens) {
         const client = this.clients.get(token);
-        if (client && client.heard < oldest.seq)
+        // A client streaming since before it heard it then.
+        if (client && client.sinks.size === 0 && client.heard < oldest.seq)
           this.keep(client, {
             at: oldest.at,
             seq: oldest.seq,
@@ -532,10 +542,14 @@ export class PushRelay {
       message,
       tokens: tokens.slice(),
     };
+    let heard = 0;
     for (const token of tokens) {
       const client = this.streaming.get(token);
-      if (client) this.sendTo(client, message);
+      if (!client) continue;
+      this.sendTo(client, message);
+      heard++;
     }
+    if (heard === tokens.length) return;
     this.broadcasts.push(broadcast);
     this.broadcastTokens += tokens.length;
     this.trimBroadcasts(broadcast.at);

@@ -427,6 +427,7 @@ export class SqliteStore implements Store {
   private eventsVersion = 0;
   private readonly dataVersionStmt;
   private languages?: Map<string, string>;
+  private languagesVersion = 0;
 
   /** Opens (creating when missing) the store at `file`; ":memory:" gives a private in-memory store. */
   constructor(file: string) {
@@ -786,11 +787,13 @@ export class SqliteStore implements Store {
   /**
    * The device languages, read once into memory: an alert asks for the language of every device
    * it reaches (tens of thousands), and one indexed read per device took longer than the rest
-   * of the fan-out together. This store is the table's only writer (one process), so the copy
-   * stays true.
+   * of the fan-out together. Changes through this store keep the copy true; one made through
+   * another connection to the file (which the service itself never makes) reads it again.
    */
   private languageMirror(): Map<string, string> {
-    if (!this.languages) {
+    const version = this.dataVersionStmt.get() as number;
+    if (!this.languages || version !== this.languagesVersion) {
+      this.languagesVersion = version;
       const languages = new Map<string, string>();
       const shared = new Map<string, string>();
       for (const { token, language } of this.db
