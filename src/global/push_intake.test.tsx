@@ -182,6 +182,13 @@ describe("alertText", () => {
     expect(alertText(body, texts(code))).toBe(shown);
   });
 
+  it("words the notifications a browser page shows as its toasts", () => {
+    const { push } = setUp();
+    expect(push.word?.("M 5.6 · Ridgecrest, CA")).toBe(
+      "Magnitude 5.6: Ridgecrest, CA",
+    );
+  });
+
   it("a relay's neutral alert toasts and lists in the chosen language", () => {
     const { push, toaster } = setUp();
     push.deliverForeground(message("us1", "M 5.6 · Ridgecrest, CA"));

@@ -78,6 +78,14 @@ export class PushIntake {
         .then((message) => this.onInitialMessage(message)),
     );
     const client = deps.createPushClient();
+    // A browser tab in the background shows its own notifications: worded as the toast is.
+    client.setNotificationText?.((body) => {
+      try {
+        return alertText(body, deps.texts());
+      } catch {
+        return body;
+      }
+    });
     const stopForeground = client.onMessage((message) =>
       this.onForegroundMessage(message),
     );

@@ -52,6 +52,13 @@ export class FakePushMessaging implements PushMessaging {
   }
 
   /** Delivers `message` as if it arrived with the app in front. */
+  /** The wording the app gave for the notifications a page shows. */
+  word: ((body: string) => string) | undefined;
+
+  setNotificationText(word: (body: string) => string) {
+    this.word = word;
+  }
+
   deliverForeground(message: PushMessage): void {
     for (const l of [...this.foreground]) l(message);
   }

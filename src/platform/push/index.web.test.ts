@@ -318,6 +318,21 @@ describe("web push client: the stream", () => {
     },
   );
 
+  it("a hidden page's notification shows the body as the app words it", async () => {
+    const push = createPushMessaging();
+    push.setNotificationText?.((body) => `worded: ${body}`);
+    const token = await push.getToken();
+    listen();
+    await until(() => relay.openStreams() === 1);
+    (g.document as { hidden: boolean }).hidden = true;
+    relay.send(token, payload("eu1"));
+    await until(() => FakeNotification.shown.length === 1);
+    expect(FakeNotification.shown[0].options).toEqual({
+      body: "worded: M 4.6 — eu1",
+      tag: "eu1",
+    });
+  });
+
   it.each([
     [
       "while another tab is in view, goes to its foreground listeners",

@@ -525,6 +525,9 @@ export class RelayConnection {
     for (const listener of [...this.foreground]) listener(message);
   }
 
+  /** The app's wording of a body for the notifications this page shows. */
+  wordNotification: ((body: string) => string) | undefined;
+
   /** Shows `message` as a browser notification; false where none can show. */
   private notify(message: PushMessage): boolean {
     const api = notificationApi();
@@ -532,8 +535,9 @@ export class RelayConnection {
     try {
       const code =
         typeof message.data.code === "string" ? message.data.code : undefined;
+      const body = message.notification?.body ?? "";
       const shown = new api(message.notification?.title ?? "Kovrane", {
-        body: message.notification?.body ?? "",
+        body: this.wordNotification?.(body) ?? body,
         tag: code,
       });
       shown.onclick = () => {
@@ -576,5 +580,8 @@ export function createPushMessaging(): PushMessaging {
     getInitialMessage: async () => null,
     onMessage: (listener) => relay.listen(relay.foreground, listener),
     onMessageOpened: (listener) => relay.listen(relay.opened, listener),
+    setNotificationText: (word) => {
+      relay.wordNotification = word;
+    },
   };
 }

@@ -38,4 +38,9 @@ export interface PushMessaging {
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   /** Notifications the user tapped while the app ran in the background. */
   onMessageOpened(listener: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * Where the page itself shows the notifications (a browser): the text they show for a
+   * message's body, in the app's language. Phones' notifications are the system's.
+   */
+  setNotificationText?(word: (body: string) => string): void;
 }
