@@ -1,4 +1,4 @@
-import { render } from "@testing-library/react-native";
+import { act, render } from "@testing-library/react-native";
 import MapView, { Marker, PROVIDER_GOOGLE } from "react-native-maps";
 
 import { fakeOS } from "../os/fake";
@@ -124,6 +124,60 @@ describe("PlatformMapView on phones", () => {
         expect(colour("water")).toBe("#1f2a33");
         expect(colour("landscape.natural")).toBe("#3a3d40");
       }
+    },
+  );
+
+  it.each(["android", "ios"] as const)(
+    "%s: a marker a bigger one crowds at the world view is faded under the others, whole once zoomed in",
+    (os) => {
+      fakeOS(os);
+      // A PNG header is enough for the size.
+      const image = (side: number) => {
+        const bytes = new Uint8Array(24);
+        bytes.set([0x89, 0x50, 0x4e, 0x47]);
+        new DataView(bytes.buffer).setUint32(16, side);
+        new DataView(bytes.buffer).setUint32(20, side);
+        return bytes;
+      };
+      const view = render(
+        <PlatformMapView
+          {...props({
+            markers: [
+              {
+                id: "small",
+                position: { latitude: 35, longitude: 139 },
+                png: image(100),
+                zIndex: 250,
+              },
+              {
+                id: "big",
+                position: { latitude: 35.2, longitude: 139.3 },
+                png: image(200),
+                zIndex: 610,
+              },
+            ],
+          })}
+        />,
+      );
+      const shown = () =>
+        Object.fromEntries(
+          view
+            .UNSAFE_getAllByType(Marker)
+            .map((m) => [
+              m.props.identifier,
+              [m.props.opacity, m.props.zIndex],
+            ]),
+        );
+      expect(shown()).toEqual({ small: [0.45, -1], big: [1, 610] });
+      act(() =>
+        view.UNSAFE_getByType(MapView).props.onRegionChangeComplete({
+          latitude: 35.1,
+          longitude: 139.15,
+          latitudeDelta: 0.5,
+          longitudeDelta: 0.5,
+        }),
+      );
+      expect(shown()).toEqual({ small: [1, 250], big: [1, 610] });
     },
   );
 

@@ -1,15 +1,18 @@
-import { useState } from "react";
-import { Dimensions, StyleSheet } from "react-native";
+import { memo, useMemo, useState } from "react";
+import { Dimensions, PixelRatio, StyleSheet } from "react-native";
 import MapView, {
   Marker,
   PROVIDER_GOOGLE,
   type MapPressEvent,
+  type Region,
 } from "react-native-maps";
 
 import { isIOS } from "../os";
+import { crowdedIds, type Disc } from "./crowding";
 import { GOOGLE_NIGHT_STYLE } from "./night_style";
 import {
   pngDataUri,
+  pngSize,
   type MapMarker,
   type MapType,
   type MapViewProps,
@@ -57,11 +60,55 @@ function regionAt(latitude: number, longitude: number, zoom: number) {
   };
 }
 
-function MarkerItem({
+/** A crowded marker's opacity: under the others, its cut label does not read as a magnitude. */
+const CROWDED_OPACITY = 0.45;
+
+function mercatorY(latitude: number): number {
+  const phi = (Math.max(-85, Math.min(85, latitude)) * Math.PI) / 180;
+  return Math.log(Math.tan(Math.PI / 4 + phi / 2));
+}
+
+/**
+ * Where each marker's disc stands on a map `size` large showing `region`, in points. Google
+ * draws a marker image at its pixel size, Apple Maps at one point per pixel.
+ */
+function discsOnScreen(
+  markers: readonly MapMarker[],
+  region: Region,
+  size: { width: number; height: number },
+  apple: boolean,
+  density: number,
+): Disc[] {
+  const perDegree = size.width / Math.max(1e-9, region.longitudeDelta);
+  const perRadian = (perDegree * 180) / Math.PI;
+  const centreY = mercatorY(region.latitude);
+  const discs: Disc[] = [];
+  for (const m of markers) {
+    if (!m.png) continue;
+    const side = (pngSize(m.png)?.width ?? 100) / (apple ? 1 : density);
+    const anchor = m.anchor ?? { x: 0.5, y: 0.5 };
+    const east = ((m.position.longitude - region.longitude + 540) % 360) - 180;
+    discs.push({
+      id: m.id,
+      x: size.width / 2 + east * perDegree + (0.5 - anchor.x) * side,
+      y:
+        size.height / 2 -
+        (mercatorY(m.position.latitude) - centreY) * perRadian +
+        (0.5 - anchor.y) * side,
+      radius: side / 2,
+      rank: m.zIndex ?? 0,
+    });
+  }
+  return discs;
+}
+
+const MarkerItem = memo(function MarkerItem({
   marker,
+  crowded,
   onPress,
 }: {
   marker: MapMarker;
+  crowded: boolean;
   onPress?: (id: string) => void;
 }) {
   return (
@@ -70,7 +117,8 @@ function MarkerItem({
       coordinate={marker.position}
       image={marker.png ? imageOf(marker.png) : undefined}
       anchor={marker.anchor}
-      zIndex={marker.zIndex}
+      zIndex={crowded ? -1 : marker.zIndex}
+      opacity={crowded ? CROWDED_OPACITY : 1}
       accessibilityLabel={marker.label}
       tracksViewChanges={false}
       onPress={(e) => {
@@ -79,12 +127,26 @@ function MarkerItem({
       }}
     />
   );
-}
+});
 
 export function PlatformMapView(props: MapViewProps) {
   const apple = isIOS();
   // The camera is the one of the first draw; later props do not move it.
   const [camera] = useState(() => props.initialCamera);
+  // What the map shows, for the markers a bigger one crowds: the first camera until it reports.
+  const [region, setRegion] = useState<Region>(() =>
+    regionAt(camera.target.latitude, camera.target.longitude, camera.zoom),
+  );
+  const [size, setSize] = useState<{ width: number; height: number }>(() =>
+    Dimensions.get("window"),
+  );
+  const crowded = useMemo(
+    () =>
+      crowdedIds(
+        discsOnScreen(props.markers, region, size, apple, PixelRatio.get()),
+      ),
+    [props.markers, region, size, apple],
+  );
   const onMapPress = (e: MapPressEvent) => {
     // iOS reports marker taps to the map as well.
     if ((e.nativeEvent as { action?: string }).action === "marker-press")
@@ -130,11 +192,17 @@ export function PlatformMapView(props: MapViewProps) {
       showsMyLocationButton={false}
       moveOnMarkerPress={false}
       onPress={onMapPress}
+      onRegionChangeComplete={setRegion}
+      onLayout={(e) => {
+        const { width, height } = e.nativeEvent.layout;
+        setSize({ width, height });
+      }}
     >
       {props.markers.map((marker) => (
         <MarkerItem
           key={marker.id}
           marker={marker}
+          crowded={crowded.has(marker.id)}
           onPress={props.onMarkerPress}
         />
       ))}

@@ -3,13 +3,8 @@
  */
 import L from "leaflet";
 
-import {
-  CROWDED_CLASS,
-  crowdedIds,
-  MarkerLayer,
-  zoomShare,
-  type Disc,
-} from "./marker_layer";
+import { crowdedIds, type Disc } from "./crowding";
+import { CROWDED_CLASS, MarkerLayer, zoomShare } from "./marker_layer";
 import type { MapMarker } from "./types";
 
 // A 1 × 1 PNG header is enough for the size; jsdom never decodes the image.
