@@ -7,6 +7,9 @@ import {
   type ConfigPlugin,
 } from "expo/config-plugins";
 
+// The names of src/config.ts and their variables (JSON: this loader compiles this file alone).
+import RUNTIME_SETTINGS from "./src/runtime_settings.json";
+
 // Deployment values come from the environment (see README "Configuration"); nothing secret is
 // committed. Defaults suit a local run against `npm start`.
 
@@ -14,6 +17,13 @@ const version = "1.0.0";
 const buildNumber = process.env.KOVRANE_BUILD_NUMBER ?? "1";
 const androidPackage = process.env.KOVRANE_ANDROID_PACKAGE ?? "app.kovrane";
 const iosBundle = process.env.KOVRANE_IOS_BUNDLE ?? "app.kovrane";
+// The values a browser can also take from the service at start: one list for both.
+const runtimeSettings = Object.fromEntries(
+  Object.entries(RUNTIME_SETTINGS).map(([name, variable]) => [
+    name,
+    process.env[variable],
+  ]),
+);
 
 // Firebase's native plugin insists on its config files. Without real ones (a local or CI
 // prebuild) a placeholder that names no real project is written under .expo/.
@@ -151,17 +161,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     ],
     extra: {
       kovrane: {
-        serviceBaseUrl: process.env.KOVRANE_SERVICE_URL,
-        clientKey: process.env.KOVRANE_CLIENT_KEY,
-        webViewerUrl: process.env.KOVRANE_WEB_VIEWER_URL,
-        webViewerLabel: process.env.KOVRANE_WEB_VIEWER_LABEL,
-        privacyPolicyUrl: process.env.KOVRANE_PRIVACY_URL,
-        supportEmail: process.env.KOVRANE_SUPPORT_EMAIL,
-        sourceRepositoryUrl: process.env.KOVRANE_SOURCE_URL,
+        ...runtimeSettings,
         appStoreId: process.env.KOVRANE_APP_STORE_ID,
         playStoreId: process.env.KOVRANE_PLAY_STORE_ID ?? androidPackage,
-        webTileUrl: process.env.KOVRANE_WEB_TILE_URL,
-        webTileAttribution: process.env.KOVRANE_WEB_TILE_ATTRIBUTION,
         buildNumber,
         firebase: {
           androidConfigFile: googleServicesFile,

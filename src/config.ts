@@ -1,6 +1,8 @@
 // Every deployment value in one place. The app fills it at start-up from the app config's
 // `extra` (see app.config.ts); the service and the tests fill it from their own settings.
 
+import runtimeSettings from "./runtime_settings.json";
+
 export interface FirebaseSettings {
   /** Path of google-services.json used at prebuild (Android). */
   androidConfigFile: string;
@@ -105,19 +107,12 @@ export function resetConfig(): void {
 /**
  * The values the service hands a browser at start (its runtime config) and the variables they
  * come from, the same ones the build reads (app.config.ts): a value set when the service starts
- * takes effect without a new export.
+ * takes effect without a new export. The list is a JSON file, which the Expo config loader (it
+ * compiles app.config.ts alone) can read too.
  */
-export const RUNTIME_SETTINGS = Object.freeze({
-  serviceBaseUrl: "KOVRANE_SERVICE_URL",
-  clientKey: "KOVRANE_CLIENT_KEY",
-  webViewerUrl: "KOVRANE_WEB_VIEWER_URL",
-  webViewerLabel: "KOVRANE_WEB_VIEWER_LABEL",
-  privacyPolicyUrl: "KOVRANE_PRIVACY_URL",
-  supportEmail: "KOVRANE_SUPPORT_EMAIL",
-  sourceRepositoryUrl: "KOVRANE_SOURCE_URL",
-  webTileUrl: "KOVRANE_WEB_TILE_URL",
-  webTileAttribution: "KOVRANE_WEB_TILE_ATTRIBUTION",
-} satisfies Partial<Record<keyof KovraneConfig, string>>);
+export const RUNTIME_SETTINGS = Object.freeze(
+  runtimeSettings satisfies Partial<Record<keyof KovraneConfig, string>>,
+);
 
 export type RuntimeSettingName = keyof typeof RUNTIME_SETTINGS;
 
