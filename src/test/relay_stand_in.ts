@@ -39,6 +39,7 @@ export interface RelayStandIn {
 
 const TOPIC =
   /^(magAll|mag[1-8]|regionAll|region(NA|SA|EU|AF|AS|OC|AN)|[a-z]{2})$/;
+const TOKEN_FORM = /^[0-9a-f]{32}$/;
 
 export async function startRelayStandIn(): Promise<RelayStandIn> {
   const log: RelayLogEntry[] = [];
@@ -71,6 +72,9 @@ export async function startRelayStandIn(): Promise<RelayStandIn> {
     const change = /^\/push\/(subscribe|unsubscribe)$/.exec(url.pathname)?.[1];
     if (change) {
       const entry = { call: `${change} ${form.topic}`, token: form.token };
+      // As the service: a token not of its form is refused before it is looked up.
+      if (!TOKEN_FORM.test(form.token ?? ""))
+        return reply(res, 400, { success: 0 }, entry);
       const held = topics.get(form.token);
       if (!held) return reply(res, 404, { success: 0 }, entry);
       if (!TOPIC.test(form.topic))
@@ -82,6 +86,8 @@ export async function startRelayStandIn(): Promise<RelayStandIn> {
     if (url.pathname === "/push/stream") {
       const token = url.searchParams.get("token") ?? "";
       const entry = { call: "stream", token };
+      if (!TOKEN_FORM.test(token))
+        return reply(res, 400, { success: 0 }, entry);
       if (!topics.has(token)) return reply(res, 404, { success: 0 }, entry);
       const refusal = state.refuseStreams.shift();
       if (refusal === 0) {

@@ -220,6 +220,30 @@ describe("web push client: token and topics", () => {
   });
 });
 
+describe("web push client: a corrupt kept token", () => {
+  it.each(["zz", "0123456789ABCDEF0123456789ABCDEF", " ".repeat(32)])(
+    "%j is replaced by a new token holding its topics, not refused at every attempt",
+    async (corrupt) => {
+      prefs.seed({
+        prefsPushRelayToken: corrupt,
+        prefsPushRelayTopics: JSON.stringify(["jp", "mag4"]),
+      });
+      listen();
+      await until(() => relay.openStreams() === 1);
+      const token = await createPushMessaging().getToken();
+      expect(token).toMatch(/^[0-9a-f]{32}$/);
+      expect([...relay.topics.get(token)!].sort()).toEqual(["jp", "mag4"]);
+      expect(await prefs.getString(PrefKeys.relay.token.key)).toBe(token);
+      expect(relay.log.map((e) => `${e.call} ${e.status}`)).toEqual([
+        "token 200",
+        "subscribe jp 200",
+        "subscribe mag4 200",
+        "stream 200",
+      ]);
+    },
+  );
+});
+
 describe("web push client: alerts off", () => {
   beforeEach(() => prefs.setBool(PrefKeys.alert.enabled.key, false));
 

@@ -3,6 +3,7 @@ import { config } from "../../config";
 import { decodeBody, httpPostForm } from "../../http";
 import { PrefKeys, readPref, writePref } from "../preferences/keys";
 import { obtainPreferences } from "../preferences/store";
+import type { Preferences } from "../preferences/types";
 import { backoffMs, readEventStream } from "./event_stream";
 import { renewalHook } from "./renewal";
 import type { PushMessage, PushMessaging, PushPermission } from "./types";
@@ -37,6 +38,17 @@ export { onTokenRenewed } from "./renewal";
 // shows the toast), does it go to the foreground listeners.
 
 const RelayPrefs = PrefKeys.relay;
+// The relay's tokens are 32 hex digits. A kept value of another form is a corrupt preference the
+// relay would refuse (400) at every attempt, so it is replaced like a token the relay lost.
+const TOKEN_FORM = /^[0-9a-f]{32}$/;
+
+/** The kept token, if it has the relay's form. */
+async function wellFormedToken(
+  prefs: Preferences,
+): Promise<string | undefined> {
+  const kept = await readPref(prefs, RelayPrefs.token);
+  return kept && TOKEN_FORM.test(kept) ? kept : undefined;
+}
 const AlertsOn = PrefKeys.alert.enabled;
 const STREAM_LOCK = "kovrane-relay-stream";
 const TOKEN_LOCK = "kovrane-relay-token";
@@ -207,8 +219,7 @@ export class RelayConnection {
   /** The token this browser holds, without taking one. */
   async keptToken(): Promise<string | undefined> {
     if (this.token) return this.token;
-    const kept = await readPref(await obtainPreferences(), RelayPrefs.token);
-    return kept || undefined;
+    return wellFormedToken(await obtainPreferences());
   }
 
   /** Whether the stream should be open: alerts on and a token kept. */
@@ -222,8 +233,11 @@ export class RelayConnection {
 
   private async load(): Promise<string> {
     const prefs = await obtainPreferences();
-    const kept = await readPref(prefs, RelayPrefs.token);
-    return kept || withLock(TOKEN_LOCK, () => this.replace(undefined));
+    const kept = await wellFormedToken(prefs);
+    if (kept) return kept;
+    // A corrupt token is renewed as a lost one: its topics and location go to the new token.
+    const corrupt = (await readPref(prefs, RelayPrefs.token)) || undefined;
+    return withLock(TOKEN_LOCK, () => this.replace(corrupt));
   }
 
   /** The relay does not know `stale`: one new token for every caller that met it. */
@@ -235,7 +249,7 @@ export class RelayConnection {
   // Under the token lock, so the tabs of a browser end on one token.
   private async replace(stale: string | undefined): Promise<string> {
     const prefs = await obtainPreferences();
-    const kept = await readPref(prefs, RelayPrefs.token);
+    const kept = await wellFormedToken(prefs);
     if (kept && kept !== stale) return kept; // another tab took it meanwhile
     const answer = await this.post("/push/token", []);
     const token = answer.token;
