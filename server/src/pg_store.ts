@@ -669,7 +669,7 @@ export class PgStore implements Store {
   async detail(code: string): Promise<string | undefined> {
     // An alert sent under an id the feed has since replaced still opens its event.
     let record = await this.event(code);
-    if (!record) {
+    if (!record && !code.includes("\u0000")) {
       const alias = await this.pool.query(
         "SELECT code FROM event_aliases WHERE alias = $1",
         [code],

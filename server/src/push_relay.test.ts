@@ -316,16 +316,18 @@ describe("messages kept for clients without a stream", () => {
     expect(codes(relay, other).sent).toEqual(["not-for-away"]);
   });
 
-  it("keeps a few dozen broadcasts; older ones wait in the queues of the clients they are for", async () => {
+  it("keeps a hundred or so broadcasts; older ones wait in the queues of the clients they are for", async () => {
     const relay = new PushRelay();
     const [away, gone] = [await relay.issueToken(), await relay.issueToken()];
-    for (let i = 0; i < 100; i++)
-      await relay.deliverAll(i < 50 ? [away, gone] : [away], message(`m${i}`));
+    for (let i = 0; i < 200; i++)
+      await relay.deliverAll(i < 100 ? [away, gone] : [away], message(`m${i}`));
+    // The relay tidies its broadcasts once the alerts are out.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(codes(relay, away).sent).toEqual(
-      Array.from({ length: 20 }, (_, i) => `m${i + 80}`),
+      Array.from({ length: 20 }, (_, i) => `m${i + 180}`),
     );
     expect(codes(relay, gone).sent).toEqual(
-      Array.from({ length: 20 }, (_, i) => `m${i + 30}`),
+      Array.from({ length: 20 }, (_, i) => `m${i + 80}`),
     );
   });
 
@@ -345,6 +347,7 @@ describe("messages kept for clients without a stream", () => {
     for (let i = 30; i < 40; i++)
       await relay.deliverAll([online], message(`wide${i}`));
     await relay.deliverAll([tokens[0]], message("last"));
+    await new Promise((resolve) => setImmediate(resolve));
     expect(relay.waiting).toBe(10 * 20);
     expect(live.sent).toHaveLength(40);
     live.detach();

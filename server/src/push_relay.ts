@@ -215,7 +215,7 @@ export interface RelayOptions {
 // the waiting list and the fan-out at once) is sent once.
 const SENT_MEMORY = 64;
 // Broadcasts kept at once; older ones move into the queues of the clients still waiting.
-const MAX_BROADCASTS = 64;
+const MAX_BROADCASTS = 128;
 
 export class PushRelay {
   private readonly clients = new Map<string, Client>();
@@ -229,6 +229,7 @@ export class PushRelay {
   /** Recent broadcasts, oldest first, and the tokens they hold together. */
   private readonly broadcasts: Broadcast[] = [];
   private broadcastTokens = 0;
+  private trimDue = false;
   private seq = 0;
   private readonly now: () => number;
   private readonly store?: RelayStore;
@@ -339,7 +340,7 @@ export class PushRelay {
   /** Drops broadcasts past the wait, and moves the oldest into the clients' queues when many. */
   private trimBroadcasts(now: number): void {
     const cutoff = now - PENDING_MS;
-    // As many tokens as the per-client queues would hold at most, and a few dozen messages: the
+    // As many tokens as the per-client queues would hold at most, and a hundred or so messages: the
     // memory stays as bounded as with those queues alone.
     const most = PENDING_LIMIT * Math.max(1000, this.clients.size);
     while (this.broadcasts.length) {
@@ -552,7 +553,14 @@ export class PushRelay {
     if (heard === tokens.length) return;
     this.broadcasts.push(broadcast);
     this.broadcastTokens += tokens.length;
-    this.trimBroadcasts(broadcast.at);
+    // Off the alert's path: moving an old broadcast into queues touches every client it holds.
+    if (!this.trimDue) {
+      this.trimDue = true;
+      setImmediate(() => {
+        this.trimDue = false;
+        this.trimBroadcasts(this.now());
+      });
+    }
   }
 
   private client(token: string): Client {
