@@ -37,6 +37,7 @@ import type { Store } from "./store";
 // the backlog has not drained for STREAM_STALL_MS.
 export const STREAM_BUFFER_LIMIT = 1024 * 1024;
 const STREAM_STALL_MS = 30_000;
+const STREAM_TYPE = "text/event-stream; charset=utf-8";
 
 // One alert goes to many streams: its event-stream frame is written out once.
 const frames = new WeakMap<PushMessage, string>();
@@ -233,6 +234,13 @@ const alertsPlugin: FastifyPluginAsync<
         const { token } = request.query;
         if (!(await relay.known(token)))
           throw new ServiceError(404, "unknown token");
+        // A HEAD carries no body, so a stream's writes would never send its headers: it gets
+        // them at once and holds no stream of the token.
+        if (request.method === "HEAD")
+          return reply
+            .type(STREAM_TYPE)
+            .header("cache-control", "no-store")
+            .send();
         const raw = reply.raw;
         // Gone while the token was looked up (in the store, with several processes): its close
         // has been and gone, so a stream attached now would hold its slot and swallow its alerts.
@@ -265,7 +273,7 @@ const alertsPlugin: FastifyPluginAsync<
         });
         reply.hijack();
         raw.writeHead(200, {
-          "content-type": "text/event-stream; charset=utf-8",
+          "content-type": STREAM_TYPE,
           "cache-control": "no-store",
           connection: "keep-alive",
           "x-accel-buffering": "no",

@@ -171,6 +171,24 @@ describe("relay tokens over HTTP", () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.headers["retry-after"]).toBe("5");
   });
+
+  it("answers a HEAD of a stream at once, holding no stream of the token", async () => {
+    await start({ streamsPerToken: 1 });
+    const token = (await post("/push/token", {})).json().token;
+    for (let i = 0; i < 2; i++) {
+      const head = await app.inject({
+        method: "HEAD",
+        url: `/push/stream?key=${KEY}&token=${token}`,
+      });
+      expect(head.statusCode).toBe(200);
+      expect(head.headers["content-type"]).toBe(
+        "text/event-stream; charset=utf-8",
+      );
+    }
+    expect(() =>
+      alerts.relay.attach(token, { send: () => undefined }),
+    ).not.toThrow();
+  });
 });
 
 it.each([
