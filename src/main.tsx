@@ -107,6 +107,7 @@ export function MainWidget() {
           },
           toolkit,
           () => navigation.navigate("Licences"),
+          platform.openDialog,
         );
         return;
       }
@@ -124,20 +125,16 @@ export function MainWidget() {
           return void openURL(
             localization,
             `mailto:${config.supportEmail}?subject=Kovrane`,
-            platform.launcher,
+            platform,
           );
         case "contribute_translation":
           return void openURL(
             localization,
             config.sourceRepositoryUrl,
-            platform.launcher,
+            platform,
           );
         case "privacy_policy":
-          return void openURL(
-            localization,
-            config.privacyPolicyUrl,
-            platform.launcher,
-          );
+          return void openURL(localization, config.privacyPolicyUrl, platform);
       }
     },
     [localization, navigation, toolkit, platform],

@@ -3,10 +3,9 @@ import { Text } from "react-native";
 
 import { config } from "./config";
 import { DialogController, DialogHost } from "./global/dialog_host";
-import { GlobalDialog } from "./global/global_dialog";
 import { MainWidget } from "./main";
 import { FakeUrlLauncher } from "./platform/launcher/fake";
-import { heldHomeStart, renderInApp } from "./test/render_app";
+import { dialogsOn, heldHomeStart, renderInApp } from "./test/render_app";
 
 const mockLauncher = { current: new FakeUrlLauncher() };
 // The body has tests of its own.
@@ -30,7 +29,6 @@ const SCREENS = {
 
 async function showHome() {
   const host = new DialogController();
-  GlobalDialog.host = host;
   const start = heldHomeStart();
   await renderInApp(
     <>
@@ -41,6 +39,7 @@ async function showHome() {
       screens: SCREENS,
       platform: {
         ...start.platform,
+        ...dialogsOn(host),
         launcher: {
           canOpenURL: (url) => mockLauncher.current.canOpenURL(url),
           openURL: (url) => mockLauncher.current.openURL(url),

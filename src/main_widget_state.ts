@@ -1,6 +1,5 @@
 import { bestEffort } from "./best_effort";
 import { TextChannel, type Subscription } from "./global/channel";
-import { GlobalDialog } from "./global/global_dialog";
 import { openEarthquakeDetail, type DetailOpener } from "./global/navigation";
 import { PushIntake } from "./global/push_intake";
 import { realPlatform, type Platform } from "./global/platform_context";
@@ -19,7 +18,11 @@ import {
 } from "./platform/preferences/keys";
 import type { Preferences } from "./platform/preferences/types";
 import type { PushMessage, PushMessaging, Unsubscribe } from "./platform/push";
-import { createRatePrompt, type RatePrompt } from "./widgets/rate_prompt";
+import {
+  createRatePrompt,
+  rateDialogOn,
+  type RatePrompt,
+} from "./widgets/rate_prompt";
 
 /** Icons of the app bar's recent-alerts button. */
 export const BELL_EMPTY = "bell-outline";
@@ -55,6 +58,8 @@ export interface MainWidgetDeps extends Pick<
   | "isIOS"
   | "toaster"
   | "afterFirstFrame"
+  | "openDialog"
+  | "genericConfirm"
 > {
   database: Pick<Platform["database"], "deleteGPS">;
   setPrefsLanguage: (code: string) => Promise<void>;
@@ -124,8 +129,7 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
     openDetail: (code) => {
       if (this.navigation) openEarthquakeDetail(this.navigation, code);
     },
-    showConfirm: (title, content) =>
-      GlobalDialog.genericConfirm(title, content),
+    showConfirm: (title, content) => this.deps.genericConfirm(title, content),
     onAlertsChanged: (recentAlerts) => this.setState({ recentAlerts }),
   });
   /** The client the clean-up (and the alert handlers) talk to. */
@@ -148,7 +152,16 @@ export class MainWidgetState extends ScreenState<MainWidgetFields> {
     private readonly supportedLocales: readonly { code: string }[],
   ) {
     super({ loading: true, alertIcon: BELL_EMPTY, recentAlerts: [] });
-    this.deps = { ...realPlatform, createRatePrompt, ...deps };
+    this.deps = {
+      ...realPlatform,
+      createRatePrompt: () =>
+        createRatePrompt({
+          showDialog: rateDialogOn((...request) =>
+            this.deps.openDialog(...request),
+          ),
+        }),
+      ...deps,
+    };
   }
 
   override initState(): void {

@@ -5,8 +5,8 @@ import { dialogController, type DialogController } from "./dialog_host";
 /**
  * The three generic dialogs: modal, not closed by a tap outside, scrolling content and one OK
  * button (the back action closes them too). Each returns as soon as the dialog is shown.
- * State classes call them directly; the dialogs show on the app-wide host unless a test passes
- * its own controller.
+ * Screens and state classes reach them through their platform (`usePlatform()`), so a test gives
+ * its own controller there (`dialogsOn`) and this host stays the one app-wide.
  */
 export const GlobalDialog = {
   host: dialogController as DialogController,
@@ -23,4 +23,4 @@ export const GlobalDialog = {
   genericConfirm(title: string, content: ReactNode): void {
     GlobalDialog.host.open(title, content);
   },
-};
+} as const;

@@ -1,12 +1,11 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { DialogController, DialogHost } from "./dialog_host";
-import { GlobalDialog } from "./global_dialog";
 import { openURL } from "./open_url";
 import { MainLocalization } from "../localization/main_localization";
 import { FakeAssetBundle } from "../platform/assets/fake";
 import { FakeUrlLauncher } from "../platform/launcher/fake";
-import { renderInApp } from "../test/render_app";
+import { dialogsOn, renderInApp } from "../test/render_app";
 
 const english = require("../../assets/i18n/en.json") as Record<string, string>;
 let host: DialogController;
@@ -14,7 +13,6 @@ let localization: MainLocalization;
 
 beforeEach(async () => {
   host = new DialogController();
-  GlobalDialog.host = host;
   MainLocalization.assets = new FakeAssetBundle({ en: english });
   localization = await MainLocalization.load("en");
 });
@@ -48,7 +46,7 @@ describe("openURL", () => {
       undefined,
     ],
   ])("%s", async (_, launcher, opened, dialog) => {
-    await openURL(localization, url, launcher);
+    await openURL(localization, url, { launcher, ...dialogsOn(host) });
     expect(launcher.asked).toEqual([url]);
     expect(launcher.opened).toEqual(opened);
     expect(
@@ -60,7 +58,7 @@ describe("openURL", () => {
 describe("dialog host", () => {
   test("a text dialog shows its title, text and the toolkit's OK; OK closes it", async () => {
     await renderInApp(<DialogHost controller={host} />);
-    act(() => GlobalDialog.genericTextDialog("Could not open x", "Error"));
+    act(() => dialogsOn(host).genericTextDialog("Could not open x", "Error"));
     expect(await screen.findByText("Could not open x")).toBeTruthy();
     expect(screen.getByText("Error")).toBeTruthy();
     fireEvent.press(screen.getByText("OK"));

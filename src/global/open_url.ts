@@ -1,6 +1,5 @@
 import { bestEffort } from "../best_effort";
-import { GlobalDialog } from "./global_dialog";
-import { urlLauncher, type UrlLauncher } from "../platform/launcher";
+import type { Platform } from "./platform_context";
 
 /** The two lookups the error dialog needs (a `MainLocalization`). */
 export interface LaunchTexts {
@@ -15,14 +14,15 @@ export interface LaunchTexts {
 export async function openURL(
   localization: LaunchTexts,
   url: string,
-  launcher: UrlLauncher = urlLauncher,
+  platform: Pick<Platform, "launcher" | "genericTextDialog">,
 ): Promise<void> {
+  const { launcher } = platform;
   // The launcher failed itself: nothing to tell the user beyond what the system showed.
   await bestEffort(async () => {
     if (await launcher.canOpenURL(url)) {
       await launcher.openURL(url);
     } else {
-      GlobalDialog.genericTextDialog(
+      platform.genericTextDialog(
         localization.textArgs("error_launch", [url]),
         localization.text("error"),
       );

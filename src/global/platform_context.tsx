@@ -22,6 +22,7 @@ import { createPushMessaging, type PushMessaging } from "../platform/push";
 import { shareSheet, type ShareSheet } from "../platform/share";
 import { toaster, type Toaster } from "../platform/toast";
 import { trackingConsent, type TrackingConsent } from "../platform/tracking";
+import type { DialogController } from "./dialog_host";
 import { GlobalDialog } from "./global_dialog";
 import { getMarkerBitmapApple, getMarkerBitmapGoogle } from "./markers";
 import { refreshLocation } from "./location_registration_on_device";
@@ -63,10 +64,14 @@ export interface Platform {
    * its relay stream and the toast need none).
    */
   alertsInPage(): boolean;
+  /** Opens a dialog of its own buttons on the app-wide host (the about and rate dialogs). */
+  openDialog: DialogController["open"];
   /** The app-wide dialog with a text and an "OK" button. */
   genericTextDialog(text: string, title: string): void;
   /** The app-wide dialog with a title, a text and a "Close" button. */
   genericDialog(title: string, text: string): void;
+  /** The app-wide dialog asking to open a pushed alert. */
+  genericConfirm(title: string, content: ReactNode): void;
   getMarkerBitmapGoogle: MarkerDrawer;
   getMarkerBitmapApple: MarkerDrawer;
   /** The automatic location refresh of the location alerts. */
@@ -102,9 +107,12 @@ export const realPlatform: Platform = {
   deviceLocales: getDeviceLocales,
   isIOS,
   alertsInPage: isWeb,
+  openDialog: (...request) => GlobalDialog.host.open(...request),
   genericTextDialog: (text, title) =>
     GlobalDialog.genericTextDialog(text, title),
   genericDialog: (title, text) => GlobalDialog.genericDialog(title, text),
+  genericConfirm: (title, content) =>
+    GlobalDialog.genericConfirm(title, content),
   getMarkerBitmapGoogle: (m, e, l) => getMarkerBitmapGoogle(m, e, l),
   getMarkerBitmapApple: (m, e, l) => getMarkerBitmapApple(m, e, l),
   refreshLocation,

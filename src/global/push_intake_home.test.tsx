@@ -3,7 +3,7 @@ import { FakePreferences } from "../platform/preferences/fake";
 import { FakePushMessaging } from "../platform/push/fake";
 import { FakeToaster } from "../platform/toast/fake";
 import { DialogController } from "./dialog_host";
-import { GlobalDialog } from "./global_dialog";
+import { dialogsOn } from "../test/render_app";
 
 const english = require("../../assets/i18n/en.json") as Record<string, string>;
 
@@ -30,6 +30,7 @@ function home() {
         showRateDialog: async () => undefined,
       }),
       afterFirstFrame: () => undefined,
+      ...dialogsOn(host),
     },
     [],
   );
@@ -45,9 +46,7 @@ function home() {
 }
 
 let host: DialogController;
-const previous = GlobalDialog.host;
-beforeEach(() => (GlobalDialog.host = host = new DialogController()));
-afterEach(() => (GlobalDialog.host = previous));
+beforeEach(() => (host = new DialogController()));
 
 it("a foreground alert lights the bell, lists and toasts; the dialog empties the bell", () => {
   const { state, push, toaster } = home();

@@ -339,7 +339,7 @@ export function LocalNotificationPage() {
               void openURL(
                 localization,
                 config.privacyPolicyUrl,
-                platform.launcher,
+                platform,
               ),
           })}
         </ScrollView>

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { config } from "../config";
-import { GlobalDialog } from "../global/global_dialog";
+import type { PlatformOverrides } from "../global/platform_context";
 import { MainLocalization } from "../localization/main_localization";
-import { urlLauncher } from "../platform/launcher";
 import { fakeOS } from "../platform/os/fake";
 import { renderInApp } from "../test/render_app";
 import { ChooserStringIntPage } from "./chooser_stringint";
@@ -17,11 +16,13 @@ const SCREENS = {
 
 async function renderSettings(
   stored: Record<string, boolean | number | string> = {},
+  platform: PlatformOverrides = {},
 ) {
   const app = await renderInApp(<SettingsPage />, {
     route: "/settings",
     screens: SCREENS,
     stored,
+    platform,
   });
   await act(() => new Promise((r) => setTimeout(r, 0))); // icon fonts settle
   return app;
@@ -170,9 +171,11 @@ describe("SettingsPage", () => {
   });
 
   it("opens the privacy policy outside the app", async () => {
-    jest.spyOn(urlLauncher, "canOpenURL").mockResolvedValue(true);
-    const open = jest.spyOn(urlLauncher, "openURL").mockResolvedValue();
-    await renderSettings();
+    const open = jest.fn(async (_url: string) => undefined);
+    await renderSettings(
+      {},
+      { launcher: { canOpenURL: async () => true, openURL: open } },
+    );
     fireEvent.press(screen.getByTestId("settings-entry-privacy_policy"));
     await waitFor(() =>
       expect(open).toHaveBeenCalledWith(config.privacyPolicyUrl),
@@ -181,11 +184,12 @@ describe("SettingsPage", () => {
 });
 
 describe("SettingsPage distance entries", () => {
-  const render = async (region: string) => {
+  const render = async (region: string, platform: PlatformOverrides = {}) => {
     const app = await renderInApp(<SettingsPage />, {
       route: "/settings",
       screens: SCREENS,
       region,
+      platform,
     });
     await act(() => new Promise((r) => setTimeout(r, 0)));
     return app;
@@ -211,10 +215,9 @@ describe("SettingsPage distance entries", () => {
     "switching the device position on with the permission %s",
     async (_what, granted, checked, dialogs) => {
       const shown: string[] = [];
-      jest
-        .spyOn(GlobalDialog, "genericTextDialog")
-        .mockImplementation((_text, title) => void shown.push(title));
-      const app = await render("GB");
+      const app = await render("GB", {
+        genericTextDialog: (_text, title) => void shown.push(title),
+      });
       app.geolocation.permission = "denied";
       app.geolocation.answerToRequest = granted ? "whileInUse" : "denied";
       const entry = () =>

@@ -233,7 +233,7 @@ export function SettingsPage() {
             void openURL(
               localization,
               config.privacyPolicyUrl,
-              platform.launcher,
+              platform,
             ),
         },
       ],

@@ -177,12 +177,17 @@ export function DetailProbe() {
   );
 }
 
-/** The platform's generic dialogs shown on `host` instead of the app-wide one. */
+/** The platform's dialogs shown on `host` instead of the app-wide one. */
 export function dialogsOn(
   host: DialogController,
-): Pick<Platform, "genericTextDialog" | "genericDialog"> {
+): Pick<
+  Platform,
+  "openDialog" | "genericTextDialog" | "genericDialog" | "genericConfirm"
+> {
   return {
+    openDialog: (...request) => host.open(...request),
     genericTextDialog: (text, title) => host.open(title, text),
     genericDialog: (title, content) => host.open(title, content),
+    genericConfirm: (title, content) => host.open(title, content),
   };
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
-import { GlobalDialog } from "../global/global_dialog";
+import type { Platform } from "../global/platform_context";
 import { useTheme } from "../providers/context";
 import type { ToolkitTexts } from "../localization/toolkit_texts";
 
@@ -48,8 +48,9 @@ export function showAboutDialog(
   props: AboutDialogProps,
   toolkit: Pick<ToolkitTexts, "viewLicenses" | "close">,
   onViewLicences: () => void,
+  openDialog: Platform["openDialog"],
 ): void {
-  GlobalDialog.host.open(
+  openDialog(
     "",
     <CustomAboutDialog {...props} />,
     [

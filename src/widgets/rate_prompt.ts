@@ -1,6 +1,6 @@
 import { bestEffort } from "../best_effort";
 import { config } from "../config";
-import { GlobalDialog } from "../global/global_dialog";
+import { realPlatform, type Platform } from "../global/platform_context";
 import { isIOS } from "../platform/os";
 import {
   PrefKeys,
@@ -52,13 +52,20 @@ const defaultDeps = (): RatePromptDeps => ({
   storeReview,
   launcher: urlLauncher,
   isIOS,
-  showDialog: (texts, on) =>
-    GlobalDialog.host.open(texts.title, texts.message, [
+  showDialog: rateDialogOn(realPlatform.openDialog),
+});
+
+/** The three-button dialog, opened with `openDialog`. */
+export function rateDialogOn(
+  openDialog: Platform["openDialog"],
+): RatePromptDeps["showDialog"] {
+  return (texts, on) =>
+    void openDialog(texts.title, texts.message, [
       { label: texts.rate, onPress: on.rate, testID: "rate-ok" },
       { label: texts.no, onPress: on.no, testID: "rate-no" },
       { label: texts.later, onPress: on.later, testID: "rate-later" },
-    ]),
-});
+    ]);
+}
 
 /**
  * Asks the user to rate the app once it has been used for a while: `minDays` after the first
