@@ -336,11 +336,7 @@ export function LocalNotificationPage() {
             subtitle: text("desc_privacy_policy"),
             enabled: true,
             onPress: () =>
-              void openURL(
-                localization,
-                config.privacyPolicyUrl,
-                platform,
-              ),
+              void openURL(localization, config.privacyPolicyUrl, platform),
           })}
         </ScrollView>
       )}

@@ -230,11 +230,7 @@ export function SettingsPage() {
           key: "privacy_policy",
           id: "privacy_policy",
           open: () =>
-            void openURL(
-              localization,
-              config.privacyPolicyUrl,
-              platform,
-            ),
+            void openURL(localization, config.privacyPolicyUrl, platform),
         },
       ],
     },
