@@ -89,8 +89,8 @@ export class AlertDispatcher {
     const places = placeTopics(record);
     const subscribers = await this.relay.matchSubscribers(places, magnitudes);
     const matched: Matched = {
-      relay: [...subscribers.tokens],
-      relayKeys: [...subscribers.keys],
+      relay: subscribers.tokens,
+      relayKeys: subscribers.keys,
       phones: [],
       conditions: [],
     };

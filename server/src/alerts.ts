@@ -39,15 +39,15 @@ export const STREAM_BUFFER_LIMIT = 1024 * 1024;
 const STREAM_STALL_MS = 30_000;
 const STREAM_TYPE = "text/event-stream; charset=utf-8";
 
-// One alert goes to many streams: its event-stream frame is written out once.
-const frames = new WeakMap<PushMessage, string>();
-function frame(message: PushMessage): string {
-  let text = frames.get(message);
-  if (text === undefined) {
-    text = `data: ${JSON.stringify(message)}\n\n`;
-    frames.set(message, text);
+// One alert goes to many streams: its event-stream frame is written out and encoded once.
+const frames = new WeakMap<PushMessage, Buffer>();
+function frame(message: PushMessage): Buffer {
+  let bytes = frames.get(message);
+  if (bytes === undefined) {
+    bytes = Buffer.from(`data: ${JSON.stringify(message)}\n\n`);
+    frames.set(message, bytes);
   }
-  return text;
+  return bytes;
 }
 
 // Deliveries are kept this long past the alert window (origin times move a little in revisions).
@@ -249,7 +249,7 @@ const alertsPlugin: FastifyPluginAsync<
         let open = false;
         let stall: NodeJS.Timeout | undefined;
         // A client that stops reading must not make the service hold every message for it.
-        const write = (text: string) => {
+        const write = (text: string | Buffer) => {
           if (raw.destroyed) return;
           const flushed = raw.write(text);
           if (raw.writableLength > STREAM_BUFFER_LIMIT) {

@@ -173,11 +173,11 @@ export type RelayStore = Pick<
   | "expireRelayClients"
 >;
 
-/** The clients an event reaches through their topics. */
+/** The clients an event reaches through their topics (the lists are the caller's). */
 export interface Subscribers {
-  readonly tokens: readonly string[];
+  readonly tokens: string[];
   /** The delivery key (`deviceKey`) of each token. */
-  readonly keys: readonly number[];
+  readonly keys: number[];
   /** Whether `token` is one of them. */
   has(token: string): boolean;
 }
