@@ -104,6 +104,37 @@ describe("addresses and history", () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ["on by a picked position", "/alerts/location", "page-chooser-gps", true],
+    ["off", "/alerts", "page-notifications", false],
+  ])(
+    "alerts %s: /alerts/location opens %s (%s)",
+    async (_, path, screen, on) => {
+      const context = await newPhoneContext(suite.browser);
+      suite.contexts.push(context);
+      await seedPreferences(context, {
+        prefsRecentLayout: 0,
+        firstTime: false,
+        firstTimeNotifOverhaul: false,
+        prefsNotificationEnabled2: on,
+        prefsNotificationCategory: 0,
+        prefsNotificationGPSManual: on,
+      });
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await page.goto(suite.service.url + "/alerts/location");
+      await shown(page, screen);
+      expect(address(page)).toBe(path);
+      // Back leaves the chooser for the alert screen it belongs to.
+      if (on) {
+        await page.goBack();
+        await shown(page, "page-notifications");
+        expect(address(page)).toBe("/alerts");
+      }
+      expect(errors.filter((e) => !e.startsWith("Failed to load"))).toEqual([]);
+    },
+  );
+
   it("back from Settings returns to the home screen, not out of the app", async () => {
     const { page, errors } = await open();
     await shown(page, "row-earthquake-0");

@@ -20,8 +20,12 @@ describe("addresses", () => {
     ["/settings", { name: "/settings" }],
     ["/alerts", { name: "LocalNotification" }],
     ["/licences", { name: "Licences" }],
-    // A chooser's opener is gone after a reload: the screen it was chosen from opens.
-    ["/alerts/location", { name: "LocalNotification" }],
+    // A chooser's opener is gone after a reload: the screen it was chosen from opens (the
+    // alert screen opens its position chooser again where its row can be used).
+    [
+      "/alerts/location",
+      { name: "LocalNotification", params: { open: "location" } },
+    ],
     ["/settings/choose", { name: "/settings" }],
     ["/choose", undefined],
     // Unknown or malformed addresses: the home screen.

@@ -6,7 +6,11 @@ export type RootStackParamList = {
   Search: undefined;
   /** `code` absent counts as no record. */
   Detail: { code?: string };
-  LocalNotification: undefined;
+  /**
+   * `open: "location"`: opened by the position chooser's address, so the screen opens its
+   * chooser as its row would, where that row can be used.
+   */
+  LocalNotification: { open?: "location" } | undefined;
   /** `requestId` names the callback in the chooser registry. */
   ChooserStringInt: { requestId: string };
   ChooserStringString: { requestId: string };
@@ -100,8 +104,9 @@ export function pathFromState(state: {
 /**
  * The stack an address opens: the home screen with the addressed screen on top. "/?id=CODE"
  * (the web viewer's and the share text's form) opens the detail of CODE. A chooser's opener is
- * gone after a reload, so its address opens the screen it was chosen from. Anything else opens
- * the home screen.
+ * gone after a reload, so its address opens the screen it was chosen from; the position
+ * chooser's address asks that screen to open the chooser again. Anything else opens the home
+ * screen.
  */
 export function stateFromPath(path: string): AddressState {
   let url: URL;
@@ -127,8 +132,9 @@ export function stateFromPath(path: string): AddressState {
   }
   if (pathname.endsWith(CHOOSER_SUFFIX))
     pathname = pathname.slice(0, -CHOOSER_SUFFIX.length) || "/";
+  // The chooser's pick goes to the alert screen beneath it: that screen opens it again.
   if (pathname === SCREEN_PATHS.ChooserManualGPS)
-    pathname = SCREEN_PATHS.LocalNotification!;
+    return stack({ name: "LocalNotification", params: { open: "location" } });
   const name = PATH_SCREENS.get(pathname);
   return name && name !== "Home" ? stack({ name }) : stack();
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Appbar, Icon, TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -10,7 +10,7 @@ import { useFields, useScreenState } from "../global/hooks";
 import { usePlatform } from "../global/platform_context";
 import { openURL } from "../global/open_url";
 import { markingAlertChanges } from "../global/preference_migrations";
-import { useRootNavigation } from "../global/root_navigation";
+import { useRootNavigation, useRootRoute } from "../global/root_navigation";
 import { useLocalization, useTheme } from "../providers/context";
 import {
   openChooserStringInt,
@@ -80,6 +80,20 @@ export function LocalNotificationPage() {
   );
   const fields = useFields(state);
   const [menuOpen, setMenuOpen] = useState(false);
+  // Opened by the position chooser's address: once the settings are read, the chooser opens as
+  // from its row where that row can be used (alerts on, by a position, not the automatic one).
+  // With alerts off this screen is where they are switched on, and its address says so.
+  const opening = useRootRoute<"LocalNotification">().params?.open;
+  useEffect(() => {
+    if (opening !== "location" || fields.loadingPrefs) return;
+    navigation.setParams({ open: undefined });
+    if (
+      fields.notificationsEnabled &&
+      fields.category === NotificationCategory.GPS &&
+      !fields.gpsAuto
+    )
+      void state._toggleGPSManual(localization);
+  }, [opening, fields, navigation, state, localization]);
   const text = (key: string) => localization.text(key);
   const currently = (label: string) =>
     localization.textArgs("currently_set_to", [label]);
