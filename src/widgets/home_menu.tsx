@@ -27,7 +27,7 @@ import {
 } from "./accessibility";
 import { customBehavior } from "../platform/custom_behaviour";
 import { makeStyles } from "./theme_styles";
-import { useScaledStyles } from "../platform/text_scale";
+import { useScaledStyles, useTextScale } from "../platform/text_scale";
 
 /** What a menu entry does, named by its row. */
 export type HomeMenuAction =
@@ -112,7 +112,11 @@ export function HomeMenu({
 }) {
   const styles = useScaledStyles(sheet);
   const { width } = useWindowDimensions();
-  const panelWidth = Math.min(304, width - 56);
+  // Wider with large text; a strip of the screen beside it always shows.
+  const panelWidth = Math.min(
+    MENU_WIDTH * Math.max(1, useTextScale().scale),
+    width - 56,
+  );
   const progress = useState(() => new Animated.Value(0))[0];
   // The open state the panel was last moved to; a closed menu does not animate on mount.
   const [placed, setPlaced] = useState(false);
@@ -267,6 +271,7 @@ function MenuContent({
               key={i}
               title={localization.text(row.textKey)}
               titleStyle={[ink, styles.itemTitle]}
+              titleNumberOfLines={2}
               left={(props) => (
                 <List.Icon
                   {...props}
@@ -286,6 +291,8 @@ function MenuContent({
     </View>
   );
 }
+
+const MENU_WIDTH = 304;
 
 const sheet = StyleSheet.create({
   fill: { flex: 1 },

@@ -11,3 +11,9 @@ export const READABLE_WIDTH: ViewStyle = {
   maxWidth: READABLE_MAX_WIDTH,
   alignSelf: "center",
 };
+
+/**
+ * Below this many unscaled pixels wide (the width over the text scale), rows and bars put side
+ * by side parts one under the other: large text or a narrow window leaves them too little.
+ */
+export const NARROW_WIDTH = 360;

@@ -21,7 +21,11 @@ import { FLAG_HEIGHT, FlagImage } from "./flag_image";
 import { hiddenFromReaders } from "./accessibility";
 import { ImpactMarks, impactMarkLabels } from "./impact_marks";
 import { MagnitudeLabel, magnitudeText } from "./magnitude_label";
-import { READABLE_MAX_WIDTH, READABLE_WIDTH } from "./readable_width";
+import {
+  NARROW_WIDTH,
+  READABLE_MAX_WIDTH,
+  READABLE_WIDTH,
+} from "./readable_width";
 import { TooltipText } from "./tooltip_text";
 import { makeStyles } from "./theme_styles";
 import { useScaledStyles, useTextScale } from "../platform/text_scale";
@@ -266,8 +270,6 @@ const SMALL_LINE = 14;
 const BADGE_PADDING = 3;
 // Between the narrow layout's title and the line under it.
 const NARROW_GAP = 2;
-/** A list narrower than this many unscaled pixels shows its rows in the narrow layout. */
-export const NARROW_ROW_WIDTH = 360;
 
 /**
  * Height of every row for a text scale, in the usual or the narrow layout: the list knows where
@@ -303,7 +305,7 @@ export function useRowEarthquakeLayout(listWidth?: number): {
   const { scale } = useTextScale();
   const window = useWindowDimensions();
   const width = Math.min(listWidth ?? window.width, READABLE_MAX_WIDTH);
-  const narrow = width / scale < NARROW_ROW_WIDTH;
+  const narrow = width / scale < NARROW_WIDTH;
   return useMemo(() => {
     const height = rowEarthquakeHeight(scale, narrow);
     return {

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import {
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type DimensionValue,
   type ViewStyle,
@@ -26,7 +27,8 @@ import {
 import { useLocalization, useTheme } from "../providers/context";
 import { PopupMenu } from "./popup_menu";
 import { LoadingBlock } from "./loading_block";
-import { useScaledStyles } from "../platform/text_scale";
+import { useScaledStyles, useTextScale } from "../platform/text_scale";
+import { NARROW_WIDTH } from "./readable_width";
 
 // --- Framed containers -----------------------------------------------------------------------
 
@@ -401,6 +403,9 @@ const DATE_CORNERS: CornerRadii = { bottomLeft: 2 };
 /** The search screen's filter bar: region, magnitude and date range. */
 export function SearchBar({ onFilter }: { onFilter: OnFilter }) {
   const styles = useScaledStyles(sheet);
+  // Large text or a narrow window: region and magnitude one above the other, each whole.
+  const stacked =
+    useWindowDimensions().width / useTextScale().scale < NARROW_WIDTH;
   const platform = usePlatform();
   const state = useScreenState(() => new SearchBarState(onFilter, platform));
   const { loading, region, magnitude, beginDate, endDate } = useFields(state);
@@ -418,35 +423,73 @@ export function SearchBar({ onFilter }: { onFilter: OnFilter }) {
   const code = localization.localeName;
   const dates = dateRangeText(beginDate, endDate, code, localization);
   return (
-    <View style={styles.bar} testID="search-bar">
-      <View style={styles.line}>
-        <CustomContainer
-          backgroundColor={theme.colors.canvas}
-          radius={LEFT_CORNERS}
-          style={styles.half}
-        >
-          <Dropdown
-            testID="search-region"
-            items={DropdownApi.getRegionsDropdownMenuItems(localization)}
-            value={region}
-            onChange={(v) => void state._regionChosen(v)}
-            title={localization.text("region")}
-          />
-        </CustomContainer>
-        <CustomContainer
-          backgroundColor={theme.colors.canvas}
-          radius={RIGHT_CORNERS}
-          style={styles.half}
-        >
-          <Dropdown
-            testID="search-magnitude"
-            items={DropdownApi.getMagnitudesDropdownMenuItems(localization)}
-            value={magnitude}
-            onChange={(v) => void state._magnitudeChosen(v)}
-            title={localization.text("magnitude")}
-          />
-        </CustomContainer>
-      </View>
+    <View
+      style={stacked ? [styles.bar, styles.stackedBar] : styles.bar}
+      testID="search-bar"
+    >
+      {stacked ? (
+        <>
+          <View style={styles.line}>
+            <CustomContainer
+              backgroundColor={theme.colors.canvas}
+              radius={LEFT_CORNERS}
+              style={styles.half}
+            >
+              <Dropdown
+                testID="search-region"
+                items={DropdownApi.getRegionsDropdownMenuItems(localization)}
+                value={region}
+                onChange={(v) => void state._regionChosen(v)}
+                title={localization.text("region")}
+              />
+            </CustomContainer>
+          </View>
+          <View style={styles.line}>
+            <CustomContainer
+              backgroundColor={theme.colors.canvas}
+              radius={RIGHT_CORNERS}
+              style={styles.half}
+            >
+              <Dropdown
+                testID="search-magnitude"
+                items={DropdownApi.getMagnitudesDropdownMenuItems(localization)}
+                value={magnitude}
+                onChange={(v) => void state._magnitudeChosen(v)}
+                title={localization.text("magnitude")}
+              />
+            </CustomContainer>
+          </View>
+        </>
+      ) : (
+        <View style={styles.line}>
+          <CustomContainer
+            backgroundColor={theme.colors.canvas}
+            radius={LEFT_CORNERS}
+            style={styles.half}
+          >
+            <Dropdown
+              testID="search-region"
+              items={DropdownApi.getRegionsDropdownMenuItems(localization)}
+              value={region}
+              onChange={(v) => void state._regionChosen(v)}
+              title={localization.text("region")}
+            />
+          </CustomContainer>
+          <CustomContainer
+            backgroundColor={theme.colors.canvas}
+            radius={RIGHT_CORNERS}
+            style={styles.half}
+          >
+            <Dropdown
+              testID="search-magnitude"
+              items={DropdownApi.getMagnitudesDropdownMenuItems(localization)}
+              value={magnitude}
+              onChange={(v) => void state._magnitudeChosen(v)}
+              title={localization.text("magnitude")}
+            />
+          </CustomContainer>
+        </View>
+      )}
       <CustomTapContainer
         testID="search-dates"
         backgroundColor={theme.colors.canvas}
@@ -485,6 +528,7 @@ const sheet = StyleSheet.create({
   transparent: { backgroundColor: "transparent" },
   centre: { alignItems: "center", justifyContent: "center" },
   bar: { height: SEARCH_BAR_HEIGHT, width: "100%" },
+  stackedBar: { height: (3 * SEARCH_BAR_HEIGHT) / 2 },
   line: { height: SEARCH_BAR_HEIGHT / 2, flexDirection: "row" },
   half: { flex: 1 },
   dropdown: { flex: 1, justifyContent: "center", paddingHorizontal: 8 },
