@@ -45,7 +45,7 @@ it("the app's modules import one another without a cycle", () => {
 const FORBIDDEN: Record<string, readonly string[]> = {
   "platform/": ["providers/", "global/", "widgets/", "pages/", "main"],
   "providers/": ["global/", "widgets/", "pages/", "main"],
-  "global/": ["pages/", "main"],
+  "global/": ["widgets/", "pages/", "main"],
   "widgets/": ["pages/", "main"],
   "pages/": ["main"],
 };

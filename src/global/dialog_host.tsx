@@ -4,7 +4,7 @@ import { Button, Dialog, Portal } from "react-native-paper";
 
 import { useNotifier } from "../providers/use_notifier";
 import { backActions } from "../platform/back_action";
-import { useFocusTrap, useFocusWithin } from "../widgets/accessibility";
+import { useFocusTrap, useFocusWithin } from "../platform/keyboard_focus";
 import { ChangeNotifier } from "../change_notifier";
 import { useTheme, useToolkitTexts } from "../providers/context";
 import { withOpacity } from "../providers/themes";

@@ -8,7 +8,7 @@ import type { Toaster } from "../platform/toast/types";
 import { useLocalization, useTheme } from "../providers/context";
 import type { Subscription, TextChannel } from "./channel";
 import { localNumber } from "../distance";
-import { fillMarks } from "../widgets/description_text";
+import { fillMarks } from "../localization/description_text";
 import { useScaledStyles } from "../platform/text_scale";
 
 // What the home screen does with push messages: each becomes a recent alert (the ten newest are

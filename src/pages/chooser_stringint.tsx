@@ -10,11 +10,8 @@ import {
 } from "../global/chooser_registry";
 import { useRootNavigation, useRootRoute } from "../global/root_navigation";
 import { useTheme } from "../providers/context";
-import {
-  autofocusProps,
-  checkRowProps,
-  usePageFocus,
-} from "../widgets/accessibility";
+import { checkRowProps, usePageFocus } from "../widgets/accessibility";
+import { autofocusProps } from "../platform/keyboard_focus";
 import { PageAppBar } from "../widgets/page_app_bar";
 import { useScaledStyles } from "../platform/text_scale";
 

@@ -3,7 +3,7 @@
 
 import { localNumber } from "../distance";
 import type { EarthquakeDetailModel } from "../models/earthquake_detail_model";
-import { descriptionText } from "../widgets/description_text";
+import { descriptionText } from "../localization/description_text";
 import {
   formatDate,
   formatSources,

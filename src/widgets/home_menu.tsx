@@ -19,12 +19,8 @@ import {
   useTheme,
   useThemeProvider,
 } from "../providers/context";
-import {
-  hiddenFromReaders,
-  useFocusTrap,
-  useFocusWithin,
-  useInert,
-} from "./accessibility";
+import { hiddenFromReaders, useInert } from "./accessibility";
+import { useFocusTrap, useFocusWithin } from "../platform/keyboard_focus";
 import { customBehavior } from "../platform/custom_behaviour";
 import { makeStyles } from "./theme_styles";
 import { useScaledStyles, useTextScale } from "../platform/text_scale";

@@ -18,7 +18,7 @@ import {
   useThemeProvider,
 } from "../providers/context";
 import { useInert } from "./accessibility";
-import { descriptionText } from "./description_text";
+import { descriptionText } from "../localization/description_text";
 import { FlagImage } from "./flag_image";
 import { magnitudeText } from "./magnitude_label";
 import { clockText } from "./row_earthquake";

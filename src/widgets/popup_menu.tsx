@@ -12,7 +12,7 @@ import { Surface, TouchableRipple } from "react-native-paper";
 
 import type { MenuItem } from "../api";
 import { useTheme } from "../providers/context";
-import { autofocusProps, useFocusWithin } from "./accessibility";
+import { autofocusProps, useFocusWithin } from "../platform/keyboard_focus";
 import { scaleTextStyles, useTextScale } from "../platform/text_scale";
 
 interface Frame {

@@ -14,7 +14,7 @@ import {
   useLocalization,
   useTheme,
 } from "../providers/context";
-import { descriptionText } from "./description_text";
+import { descriptionText } from "../localization/description_text";
 import { formatHour } from "./detail_helper";
 import { RowBoundary } from "./error_boundary";
 import { FLAG_HEIGHT, FlagImage } from "./flag_image";
