@@ -60,6 +60,7 @@ interface Layout {
   title: { shown: number; full: number; fontPx: number };
   rows: {
     height: number;
+    cell: number;
     titleFontPx: number;
     titleCut: boolean;
     text: string;
@@ -77,7 +78,10 @@ async function homeLayout(page: Page): Promise<Layout> {
       .filter((row) => { const r = row.getBoundingClientRect(); return r.top >= 0 && r.bottom <= innerHeight; })
       .map((row) => {
         const t = row.querySelector('[data-testid="row-title"]');
-        return { height: row.getBoundingClientRect().height, titleFontPx: px(t),
+        // The row as drawn against the list's fixed cell around it: nothing clipped below.
+        let cell = row.parentElement;
+        while (getComputedStyle(cell).overflow !== "hidden") cell = cell.parentElement;
+        return { height: row.getBoundingClientRect().height, cell: cell.getBoundingClientRect().height, titleFontPx: px(t),
           titleCut: t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1,
           text: t.textContent };
       });
@@ -95,6 +99,9 @@ function expectNothingCut(layout: Layout) {
   expect(layout.title.full).toBeLessThanOrEqual(layout.title.shown);
   expect(layout.rows.length).toBeGreaterThan(0);
   expect(layout.rows.filter((r) => r.titleCut).map((r) => r.text)).toEqual([]);
+  expect(
+    layout.rows.filter((r) => r.height > r.cell + 0.5).map((r) => r.text),
+  ).toEqual([]);
 }
 
 describe("text size", () => {
