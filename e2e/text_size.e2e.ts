@@ -157,6 +157,22 @@ describe("text size", () => {
     },
   );
 
+  it("keeps every detail value inside the window at 200 % zoom on a phone, long labels beside it", async () => {
+    const { page } = await openHome({
+      viewport: { width: 206, height: 457 },
+      density: 2,
+      values: { prefsLanguage: "ru" },
+    });
+    await page.getByTestId("row-earthquake-0").click();
+    await page.getByTestId("detail-value-1").waitFor();
+    await screenshot(page, "text-size-detail-200-zoom-ru");
+    const cut =
+      await page.evaluate(`Array.from(document.querySelectorAll('[data-testid^="detail-value-"]'))
+      .filter((v) => { const r = v.getBoundingClientRect(); return r.width && (r.left < 0 || r.right > innerWidth + 0.5); })
+      .map((v) => v.textContent)`);
+    expect(cut).toEqual([]);
+  });
+
   it("keeps every part of the home screen inside a landmark, at large text too", async () => {
     const { page } = await openHome({ fontPx: 32 });
     expect(await axeViolations(page, "moderate")).toEqual([]);

@@ -95,11 +95,11 @@ export function getRow(
       rippleColor={theme.colors.splash}
     >
       <View>
-        <View style={styles.line}>
+        <View style={[styles.line, styles.pair]}>
           <Text style={[styles.label, ink]}>{leftTitle}</Text>
           <Text
             testID={`detail-value-${ctx.index}`}
-            style={[styles.value, ink]}
+            style={[styles.value, styles.end, ink]}
           >
             {rightTitle}
           </Text>
@@ -267,6 +267,10 @@ const sheet = StyleSheet.create({
     justifyContent: "space-between",
   },
   start: { textAlign: "left" },
+  // Label and value side by side while both fit whole; else the value on a line of its own at
+  // the right (large text, a narrow window), never squeezed below its longest word.
+  pair: { flexWrap: "wrap" },
+  end: { marginLeft: "auto" },
   label: { fontSize: 16, fontWeight: "bold", flexShrink: 1, marginRight: 8 },
   value: { fontSize: 15, textAlign: "right", flexShrink: 1 },
   caption: { fontSize: 14 },
