@@ -112,7 +112,6 @@ async function run(devices: Record<string, Device>, steps: Step[]) {
     const alerts = await installAlerts(app, {
       store,
       ingestor,
-      clientKey: "k",
       settings: { fcmEndpoint: "", maxAgeMs },
       log: silentLogger,
       now: () => clock,

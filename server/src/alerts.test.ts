@@ -303,7 +303,6 @@ describe("relay and admin endpoints", () => {
     alerts = await installAlerts(app, {
       store,
       ingestor,
-      clientKey: KEY,
       settings: readAlertSettings({ KOVRANE_ADMIN_TOKEN: ADMIN }),
       log: silentLogger,
       onDispatched: (code) => dispatched.push(code),
@@ -470,7 +469,6 @@ describe("relay and admin endpoints", () => {
     await installAlerts(other, {
       store,
       ingestor: new Ingestor(store, silentLogger),
-      clientKey: KEY,
       settings: readAlertSettings({}),
       log: silentLogger,
     });
@@ -596,7 +594,6 @@ it("a stream whose client leaves while its token is looked up keeps no slot of t
   await installAlerts(app, {
     store: slowStore,
     ingestor: new Ingestor(store, silentLogger),
-    clientKey: KEY,
     settings: { ...readAlertSettings({}), relay: { streamsPerToken: 1 } },
     log: silentLogger,
     fanout,

@@ -23,7 +23,7 @@ import {
   TOKEN_PATTERN,
   type PushMessage,
 } from "./push_relay";
-import { requireClientKey, sameSecret } from "./client_key";
+import { sameSecret } from "./client_key";
 import { RedisFanout } from "./redis_fanout";
 import { sendJson, ServiceError } from "./service_error";
 import {
@@ -56,7 +56,6 @@ const DELIVERY_MARGIN_MS = 60 * 60 * 1000;
 export interface AlertsOptions {
   store: Store;
   ingestor: Ingestor;
-  clientKey: string;
   settings: AlertSettings;
   log: Logger;
   now?: () => number;
@@ -118,11 +117,18 @@ function answer(reply: FastifyReply, status: number, body: object) {
   return sendJson(reply, status, JSON.stringify(body));
 }
 
-/** Adds the relay, the admin ingest and the new-event hook to `app` (before it listens). */
+/**
+ * Adds the relay, the admin ingest and the new-event hook to `app` (before it listens); the
+ * relay checks the client key `app` was built with.
+ */
 export async function installAlerts(
   app: FastifyInstance,
   options: AlertsOptions,
 ): Promise<Alerts> {
+  if (!app.hasDecorator("requireClientKey"))
+    throw new Error(
+      "alerts need an app made by buildApp (it holds the client key)",
+    );
   let alerts: Alerts | undefined;
   app.register(alertsPlugin, {
     ...options,
@@ -199,7 +205,7 @@ const alertsPlugin: FastifyPluginAsync<
   sweepTimer.unref();
 
   scope.register(async (relayScope) => {
-    requireClientKey(relayScope, options.clientKey);
+    relayScope.requireClientKey();
 
     relayScope.post(
       "/push/token",
@@ -362,7 +368,6 @@ export function alertsExtension(
     const alerts = await installAlerts(app, {
       store,
       ingestor,
-      clientKey: service.clientKey,
       settings,
       log,
       fanout,

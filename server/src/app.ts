@@ -8,6 +8,7 @@ import { STATUS_CODES, type Server } from "node:http";
 import type { Socket } from "node:net";
 import type { RuntimeConfig } from "../../src/config";
 import { isApiPath } from "./api_paths";
+import { holdClientKey } from "./client_key";
 import { earthquakeRoutes } from "./earthquake_routes";
 import { compileFieldsSchema } from "./field_schema";
 import { silentLogger, type Logger } from "./log";
@@ -222,10 +223,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler(answer);
   app.setValidatorCompiler(compileFieldsSchema);
+  holdClientKey(app, options.clientKey);
 
   app.register(earthquakeRoutes, {
     store: options.store,
-    clientKey: options.clientKey,
     recentLimit: options.recentLimit,
     filterLimit: options.filterLimit,
     filterCacheSize: options.filterCacheSize,

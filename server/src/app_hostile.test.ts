@@ -27,7 +27,6 @@ async function open() {
   alerts = await installAlerts(app, {
     store,
     ingestor: opened.ingestor,
-    clientKey: KEY,
     settings: {
       adminToken: ADMIN,
       fcmEndpoint: "http://127.0.0.1:9",

@@ -3,14 +3,12 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { ALERT_LANGUAGES, isAlertLanguage } from "./alert_text";
 import { AnswerCache } from "./answer_cache";
 import type { FieldsOf, FieldsSchema } from "./field_schema";
-import { requireClientKey } from "./client_key";
 import type { SortKey } from "./event_query";
 import { sendJson, ServiceError } from "./service_error";
 import type { Store } from "./store";
 
 export interface EarthquakeRoutesOptions {
   store: Store;
-  clientKey: string;
   recentLimit: number;
   filterLimit: number;
   /** Filter answers kept for repeated searches (default 256; 0: none). */
@@ -122,7 +120,7 @@ export const earthquakeRoutes: FastifyPluginAsync<
   const filterCache = new AnswerCache(options.filterCacheSize ?? 256);
 
   scope.addHook("preValidation", async (request) => requireForm(request));
-  requireClientKey(scope, options.clientKey);
+  scope.requireClientKey();
 
   const listAnswer = (rows: string[]) => `[${rows.join(",")}]`;
 

@@ -401,7 +401,6 @@ it("in the service, a phone Firebase calls unregistered loses its location regis
   const alerts = await installAlerts(app, {
     store,
     ingestor,
-    clientKey: "k",
     settings: readAlertSettings({
       KOVRANE_FCM_SERVICE_ACCOUNT: accountFile,
       KOVRANE_FCM_ENDPOINT: google.base,

@@ -47,7 +47,6 @@ describe("relay tokens over HTTP", () => {
     alerts = await installAlerts(app, {
       store,
       ingestor: new Ingestor(store, silentLogger),
-      clientKey: KEY,
       settings: { ...readAlertSettings({}), relay: limits },
       log: silentLogger,
       now: () => clock,
