@@ -676,8 +676,22 @@ describe("accessibility", () => {
     );
     const picker = await page.evaluate(() => {
       const d = document.activeElement!.closest('[aria-modal="true"]')!;
+      const day = d.querySelector(
+        '[data-testid^="react-native-paper-dates-day-"]',
+      )!;
+      const ymd = day
+        .getAttribute("data-testid")!
+        .split("-")
+        .slice(-3)
+        .map(Number);
       return {
         name: d.getAttribute("aria-label"),
+        // A day is named by its whole date, not its number alone.
+        day:
+          day.getAttribute("aria-label") ===
+          new Intl.DateTimeFormat("ru", { dateStyle: "full" }).format(
+            new Date(ymd[0], ymd[1], ymd[2]),
+          ),
         inputs: Array.from(d.querySelectorAll("input")).map((i) =>
           i.getAttribute("aria-label"),
         ),
@@ -686,6 +700,7 @@ describe("accessibility", () => {
     });
     expect(picker).toEqual({
       name: ru.date_range,
+      day: true,
       inputs: [ru.date_start, ru.date_end],
       close: "Закрыть",
     });

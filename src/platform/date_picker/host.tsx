@@ -102,6 +102,7 @@ function PickerTheme({ children }: { children: ReactNode }) {
 function useWebDialogNames(
   id: number,
   names: { title: string; start: string; end: string } | undefined,
+  locale: string,
 ) {
   const title = names?.title;
   const start = names?.start;
@@ -111,6 +112,12 @@ function useWebDialogNames(
     let observer: MutationObserver | undefined;
     let focused = false;
     let frames = 0;
+    let dayName: Intl.DateTimeFormat | undefined;
+    try {
+      dayName = new Intl.DateTimeFormat(locale, { dateStyle: "full" });
+    } catch {
+      dayName = undefined;
+    }
     const apply = (dialog: HTMLElement) => {
       if (dialog.getAttribute("aria-label") !== title)
         dialog.setAttribute("aria-label", title);
@@ -119,6 +126,24 @@ function useWebDialogNames(
         if (i < 2 && input.getAttribute("aria-label") !== label)
           input.setAttribute("aria-label", label);
       });
+      // A day's button shows its number alone: its name is the whole date.
+      if (dayName)
+        dialog
+          .querySelectorAll<HTMLElement>(
+            '[data-testid^="react-native-paper-dates-day-"]',
+          )
+          .forEach((day) => {
+            const m = /-(\d+)-(\d+)-(\d+)$/.exec(
+              day.getAttribute("data-testid") ?? "",
+            );
+            if (!m) return;
+            // The library counts months from 0.
+            const name = dayName!.format(
+              new Date(Number(m[1]), Number(m[2]), Number(m[3])),
+            );
+            if (day.getAttribute("aria-label") !== name)
+              day.setAttribute("aria-label", name);
+          });
       // The backdrop is a nameless pressable: for a pointer only.
       dialog.querySelectorAll<HTMLElement>('[tabindex="0"]').forEach((e) => {
         if (!e.getAttribute("role") && !e.textContent && !e.children.length) {
@@ -152,7 +177,7 @@ function useWebDialogNames(
       cancelAnimationFrame(handle);
       observer?.disconnect();
     };
-  }, [id, title, start, end]);
+  }, [id, title, start, end, locale]);
 }
 
 /** Shows the range picker while a request is open; mount it once on the screen that asks. */
@@ -162,7 +187,11 @@ export function DateRangePickerHost({
   controller?: DateRangePickerController;
 }) {
   const pending = usePending(controller);
-  useWebDialogNames(pending?.id ?? 0, pending?.request.labels);
+  useWebDialogNames(
+    pending?.id ?? 0,
+    pending?.request.labels,
+    pending?.request.locale ?? "en",
+  );
   if (!pending) return null;
   const { request } = pending;
   const locale = request.locale in TRANSLATIONS ? request.locale : "en";
