@@ -3,9 +3,11 @@
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import fs from "node:fs/promises";
 import { STATUS_CODES, type Server } from "node:http";
 import type { Socket } from "node:net";
+import path from "node:path";
 import type { RuntimeConfig } from "../../src/config";
 import { isApiPath } from "./api_paths";
 import { holdClientKey } from "./client_key";
@@ -107,6 +109,10 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
   socket.destroy();
 }
 
+function sendPage(reply: FastifyReply, page: Buffer): FastifyReply {
+  return reply.type("text/html; charset=utf-8").send(page);
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const limits = options.limits ?? DEFAULT_LIMITS;
   const answer = answerError(options.log ?? silentLogger);
@@ -131,12 +137,26 @@ export function buildApp(options: AppOptions): FastifyInstance {
     clientErrorHandler: clientError,
     // A path the router cannot decode (`/push/%ZZ`) is refused before any hook runs: it gets
     // the headers and the refusal shape of every other answer, not Fastify's own body.
-    frameworkErrors: (error, request, reply) => {
+    frameworkErrors: async (error, request, reply) => {
       reply.headers({
         "content-security-policy": policy,
         "x-content-type-options": "nosniff",
         "cache-control": "no-cache",
       });
+      // A screen's address cut short in an escape (`/event/us7000%E2`) still opens the app,
+      // whose router sends an undecodable address home.
+      const pathname = request.url.split("?")[0];
+      if (
+        options.webRoot !== undefined &&
+        request.method === "GET" &&
+        !isApiPath(pathname) &&
+        !/\.[A-Za-z0-9]+$/.test(pathname)
+      ) {
+        const page = await fs
+          .readFile(path.join(options.webRoot, "index.html"))
+          .catch(() => undefined);
+        if (page) return sendPage(reply, page);
+      }
       return answer(error, request, reply);
     },
   });

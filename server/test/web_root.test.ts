@@ -47,6 +47,8 @@ it.each([
   ["/", 200, "text/html", "<title>app</title>"],
   ["/assets/app.js", 200, "javascript", "console.log(1)"],
   ["/search/settings", 200, "text/html", "<title>app</title>"],
+  // A shared address cut short in an escape opens the app all the same.
+  ["/event/us7000%E2", 200, "text/html", "<title>app</title>"],
   ["/assets/missing.js", 404, "text/plain", "Not found"],
   ["/..%2fsecret.txt", 404, "", ""],
   [
