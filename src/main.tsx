@@ -13,7 +13,6 @@ import {
 } from "react-native-safe-area-context";
 
 import { bestEffort } from "./best_effort";
-import { obtainAppPreferences } from "./app_preferences";
 import { AppShell } from "./app_shell";
 import {
   config,
@@ -38,7 +37,11 @@ import { geolocation } from "./platform/geolocation";
 import { getDeviceLocales } from "./platform/locale";
 import { prepareMapView } from "./platform/map_view";
 import { isWeb } from "./platform/os";
-import { installPreferences } from "./platform/preferences";
+import {
+  createPreferences,
+  installPreferences,
+  obtainPreferences,
+} from "./platform/preferences";
 import { NavigationBarBand, systemUi } from "./platform/system_ui";
 import {
   useLanguageProvider,
@@ -214,17 +217,17 @@ export function MyApp() {
   const [themeProvider] = useState(
     () =>
       new ThemeProvider({
-        obtainPreferences: obtainAppPreferences,
+        obtainPreferences,
         applySystemBars: (nightMode) => systemUi.applySystemBars(nightMode),
       }),
   );
   const [languageProvider] = useState(
-    () => new LanguageProvider(obtainAppPreferences),
+    () => new LanguageProvider(obtainPreferences),
   );
   const [distanceProvider] = useState(
     () =>
       new DistanceProvider({
-        obtainPreferences: obtainAppPreferences,
+        obtainPreferences,
         geolocation,
         deviceRegion: () => getDeviceLocales()[0]?.regionCode,
       }),
@@ -283,7 +286,8 @@ export async function main(): Promise<void> {
   } else {
     configure(extra);
   }
-  installPreferences(await obtainAppPreferences());
+  // The run's one store, before anything reads it: the root shows only once start-up is done.
+  installPreferences(createPreferences());
   restoreLocationOnTokenRenewal();
   await firebaseCore.initialize();
   installGlobalErrorHandler();

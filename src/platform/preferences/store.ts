@@ -1,7 +1,10 @@
 import type { Preferences } from "./types";
 
-// The one preference store of the run. Pure modules obtain it here so they never import the
-// platform's storage library; start-up (or a test) installs the implementation.
+// The one preference store of the run, installed once at start (or by a test) and read through
+// `obtainPreferences`. Screens get this function from their platform, so a test can hand one
+// screen a store of its own. The modules outside React (the service client, the web push client,
+// the location registration) are singletons made at bundle load, before any store exists, and
+// must not import the storage library (their tests run in plain Node): they call it directly.
 let installed: Preferences | undefined;
 let waiting: ((p: Preferences) => void)[] = [];
 
