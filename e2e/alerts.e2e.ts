@@ -536,6 +536,27 @@ describe("alerts in every tab, after a restart, and in a hidden tab", () => {
 });
 
 describe("alerts off", () => {
+  it("Escape closes the open category menu and stays on the alert screen", async () => {
+    const { page, errors } = await open({});
+    await openAlertSettings(page);
+    const category = page.getByTestId("alerts-category");
+    await category.focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("alerts-category-0").waitFor();
+    await page.keyboard.press("Escape");
+    await until(
+      () => category.getAttribute("aria-expanded"),
+      (v) => v === "false",
+    );
+    expect(await page.getByTestId("alerts-category-0").count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe("/alerts");
+    // Closed, Escape goes back a page as everywhere.
+    await page.keyboard.press("Escape");
+    await page.getByTestId("row-earthquake-0").waitFor();
+    expect(alertErrors(errors)).toEqual([]);
+    await page.context().close();
+  });
+
   it("a first visit asks nothing of the relay or the location registration: no token, no stream, no removal", async () => {
     const context = await suite.browser.newContext({
       viewport: PHONE_VIEWPORT,

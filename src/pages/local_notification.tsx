@@ -26,6 +26,7 @@ import {
   NotificationCategory,
 } from "./local_notification_state";
 import { RADIUS_KEYS } from "../global/alert_choices";
+import { backActions } from "../platform/back_action";
 import { usePageFocus } from "../widgets/accessibility";
 import { LoadingBlock } from "../widgets/loading_block";
 import { PageAppBar } from "../widgets/page_app_bar";
@@ -80,6 +81,15 @@ export function LocalNotificationPage() {
   );
   const fields = useFields(state);
   const [menuOpen, setMenuOpen] = useState(false);
+  // An open category menu is what the back action (Escape, Android's back) closes first.
+  useEffect(() => {
+    if (!menuOpen) return;
+    const sub = backActions.add(() => {
+      setMenuOpen(false);
+      return true;
+    });
+    return () => sub.remove();
+  }, [menuOpen]);
   // Opened by the position chooser's address: once the settings are read, the chooser opens as
   // from its row where that row can be used (alerts on, by a position, not the automatic one).
   // With alerts off this screen is where they are switched on, and its address says so.
