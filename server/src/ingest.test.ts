@@ -58,6 +58,7 @@ describe("ingest of the real catalog snapshots", () => {
     await store.close();
   });
 
+  // About 100 000 rows through every file: minutes on PostgreSQL on a busy machine.
   it("all files together keep one row per event id", async () => {
     const { store, ingestor } = await fresh();
     const all = new Set<string>();
@@ -67,7 +68,7 @@ describe("ingest of the real catalog snapshots", () => {
     }
     expect(await store.count()).toBe(all.size);
     await store.close();
-  });
+  }, 180_000);
 
   it.each([["month first"], ["query first"]])(
     "a revision pair keeps the newer update whatever the order (%s)",
