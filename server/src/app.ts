@@ -8,6 +8,7 @@ import fs from "node:fs/promises";
 import { STATUS_CODES, type Server } from "node:http";
 import type { Socket } from "node:net";
 import path from "node:path";
+import { bestEffort } from "../../src/best_effort";
 import type { RuntimeConfig } from "../../src/config";
 import { isApiPath } from "./api_paths";
 import { holdClientKey } from "./client_key";
@@ -152,9 +153,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
         !isApiPath(pathname) &&
         !/\.[A-Za-z0-9]+$/.test(pathname)
       ) {
-        const page = await fs
-          .readFile(path.join(options.webRoot, "index.html"))
-          .catch(() => undefined);
+        // No index.html to read (the export is missing or half written): the refusal answers.
+        const page = await bestEffort(
+          fs.readFile(path.join(options.webRoot, "index.html")),
+        );
         if (page) return sendPage(reply, page);
       }
       return answer(error, request, reply);
