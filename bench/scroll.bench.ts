@@ -22,6 +22,7 @@ const SLOW_FRAME_MS = 33;
 const TARGET_SHARE = 0.05;
 
 interface Round {
+  drawnAtStart?: number;
   frames: number;
   slow: number;
   worstMs: number;
@@ -43,6 +44,10 @@ async function main() {
         await page.getByTestId("row-earthquake-0").waitFor({ timeout: 60_000 });
         // Let the list finish drawing its first screens before the clock starts.
         await page.waitForTimeout(1500);
+        // Rows already in the page when the scroll starts (the rest are drawn as it goes).
+        const drawnAtStart = await page
+          .locator('[data-testid^="row-earthquake-"]')
+          .count();
         const cdp = await context.newCDPSession(page);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
         // A script text: the benchmark's own code is transpiled with helpers the page lacks.
@@ -66,12 +71,12 @@ async function main() {
         };
         requestAnimationFrame(frame);
       })`)) as Round;
-        rounds.push(result);
+        rounds.push({ ...result, drawnAtStart });
         await context.close();
       }
       const share = median(rounds.map((r) => r.slow / r.frames));
       console.log(
-        `scrolling 500 rows at ${CPU}× CPU, ${STEP_PX} px per frame: ${rounds.map((r) => `${r.slow}/${r.frames} frames over ${SLOW_FRAME_MS} ms (worst ${r.worstMs.toFixed(0)} ms, rows reached ${r.rowsSeen})`).join("; ")}`,
+        `scrolling 500 rows at ${CPU}× CPU, ${STEP_PX} px per frame: ${rounds.map((r) => `${r.slow}/${r.frames} frames over ${SLOW_FRAME_MS} ms (worst ${r.worstMs.toFixed(0)} ms, rows reached ${r.rowsSeen}, ${r.drawnAtStart} rows in the page at the start)`).join("; ")}`,
       );
       console.log(
         `median share of slow frames: ${(share * 100).toFixed(1)} % (${share <= TARGET_SHARE ? "within" : "OVER"} the ${TARGET_SHARE * 100} % target)`,

@@ -48,9 +48,10 @@ const REST = 16;
 const SIZE = 40;
 /**
  * Scrolling frames add up to 8 rows beyond each edge of the view, 2 per side per frame; idle
- * moments add more, up to 1 000 rows in all (the most the service answers).
+ * moments add more, up to 200 rows in all. A new list (every reload) drops the kept rows in one
+ * task, so more kept rows would make each reload hold the page longer.
  */
-const WINDOW: WindowLimits = { overscan: 8, step: 2, max: 1000 };
+const WINDOW: WindowLimits = { overscan: 8, step: 2, max: 200 };
 /** An idle task draws rows for about this long (ms), at most this many per side. */
 const IDLE_TASK_MS = 12;
 const IDLE_MAX_ROWS = 25;
