@@ -153,6 +153,8 @@ describe("accessibility", () => {
       const { page } = await openHome(values);
       expect(await auditAllScreens(page, mode)).toEqual({});
     },
+    // About 25 screens, menus and dialogs audited one after the other.
+    240_000,
   );
 
   it("names each icon button with the German table's text; <html lang> follows", async () => {
