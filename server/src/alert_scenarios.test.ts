@@ -302,6 +302,19 @@ describe("alert scenarios", () => {
       { all: ["ci1"], eu4: ["ci1"], eu5: ["us1"], gr4: ["ci1"] },
     ],
     [
+      "both ids of an event in one feed alert once, under the preferred one",
+      subscribers,
+      [
+        {
+          ingest: [
+            GREECE("ci1", 4.4, { ids: ",ci1," }),
+            GREECE("us1", 4.4, { rev: 1, ids: ",ci1,us1," }),
+          ],
+        },
+      ],
+      { all: ["us1"], eu4: ["us1"], eu5: [], gr4: ["us1"] },
+    ],
+    [
       "a revision that moves the epicentre into a radius alerts that registration once",
       {
         tokyo50,

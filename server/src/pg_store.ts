@@ -420,6 +420,11 @@ export class PgStore implements Store {
         // A later entry of the same batch compares with this one.
         const record = next === "new" ? incoming : next;
         stored.set(record.code, { record, text: JSON.stringify(record) });
+        // A later entry of the batch may name it among its other ids.
+        aliases.stored.set(record.code, {
+          code: record.code,
+          updated: record.updated ?? null,
+        });
       }
       // A code inserted and then revised in one batch is inserted in its last form.
       const inserted = new Set(inserts.map((r) => r.code));

@@ -649,6 +649,13 @@ export class SqliteStore implements Store {
         result.unchanged++;
         continue;
       }
+      // Stored earlier in this batch and not yet heard of: heard once, as the new id.
+      for (const list of [result.added, result.revised])
+        list.splice(
+          0,
+          list.length,
+          ...list.filter((r) => !superseded.includes(r.code)),
+        );
       const stored = this.selectEvent.get(incoming.code);
       const next = nextRevision(
         incoming,
