@@ -382,6 +382,51 @@ describe("location registrations", () => {
     }
   });
 
+  it("new registrations from one address are refused past the hourly limit; updates and other addresses are not", async () => {
+    await app.close();
+    app = buildApp({
+      store,
+      clientKey: KEY,
+      recentLimit: 500,
+      filterLimit: 1000,
+      registrationsPerHour: 3,
+      now: () => T0,
+    });
+    const save = (token: string, remoteAddress: string) =>
+      app.inject({
+        method: "POST",
+        url: "/earthquake/gps_save.php",
+        remoteAddress,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({
+          key: KEY,
+          token,
+          latitude: "35.68",
+          longitude: "139.69",
+          radiusIndex: "5",
+        }).toString(),
+      });
+    // One host of an IPv6 network may use any address of its /64.
+    const flooder = (n: number) => `2001:db8:1:2::${n.toString(16)}`;
+    for (let n = 0; n < 3; n++)
+      expect((await save(`flood-${n}`, flooder(n))).statusCode).toBe(200);
+    const refused = await save("flood-3", flooder(3));
+    expect(refused.statusCode).toBe(429);
+    // One comes back every 20 minutes.
+    expect(refused.headers["retry-after"]).toBe("1200");
+    expect(refused.json()).toEqual({
+      success: 0,
+      error:
+        "too many new location registrations from this address; try again in 1200 s",
+    });
+    expect(await store.registration("flood-3")).toBeUndefined();
+    // A registered phone's hourly update is never counted or refused.
+    for (let n = 0; n < 5; n++)
+      expect((await save("flood-0", flooder(9))).statusCode).toBe(200);
+    expect((await save("phone", "2001:db8:1:3::1")).statusCode).toBe(200);
+    expect((await save("laptop", "198.51.100.7")).statusCode).toBe(200);
+  });
+
   it("a delete removes the registration and succeeds for an unknown token too", async () => {
     await form({ latitude: "1.0", longitude: "2.0" });
     const del = (token: string) =>

@@ -44,6 +44,8 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   /** Tile URL template of the web map; its host is allowed as an image source of the pages. */
   webTileUrl?: string;
+  /** New location registrations per client address per hour (default 60; 0: no cap). */
+  registrationsPerHour?: number;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -252,6 +254,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     recentLimit: options.recentLimit,
     filterLimit: options.filterLimit,
     filterCacheSize: options.filterCacheSize,
+    registrationsPerHour: options.registrationsPerHour,
     now: options.now,
   });
   app.register(webRoutes, {

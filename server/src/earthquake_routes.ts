@@ -4,7 +4,9 @@ import { ALERT_LANGUAGES, isAlertLanguage } from "./alert_text";
 import { AnswerCache } from "./answer_cache";
 import type { FieldsOf, FieldsSchema } from "./field_schema";
 import type { SortKey } from "./event_query";
+import { AddressRateLimit } from "./push_relay";
 import { sendJson, ServiceError } from "./service_error";
+import { DEFAULT_REGISTRATIONS_PER_HOUR } from "./settings";
 import type { Store } from "./store";
 
 export interface EarthquakeRoutesOptions {
@@ -13,6 +15,8 @@ export interface EarthquakeRoutesOptions {
   filterLimit: number;
   /** Filter answers kept for repeated searches (default 256; 0: none). */
   filterCacheSize?: number;
+  /** New location registrations per client address per hour (default 60; 0: no cap). */
+  registrationsPerHour?: number;
   now?: () => number;
 }
 
@@ -203,6 +207,18 @@ export const earthquakeRoutes: FastifyPluginAsync<
   );
 
   const SUCCESS = '{"success":1}';
+  const perHour =
+    options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR;
+  // Tokens are any printable text and stay until deleted: one address could fill the store.
+  const newRegistrations =
+    perHour > 0
+      ? new AddressRateLimit(
+          perHour,
+          now,
+          undefined,
+          "new location registrations",
+        )
+      : undefined;
 
   scope.post<{ Body: FieldsOf<typeof SAVE> }>(
     "/earthquake/gps_save.php",
@@ -216,6 +232,9 @@ export const earthquakeRoutes: FastifyPluginAsync<
         radiusIndex,
         language,
       } = request.body;
+      // Only a token not yet registered counts: a phone's hourly update is never refused.
+      if (newRegistrations && !(await store.registration(token)))
+        newRegistrations.take(request.ip);
       await store.saveRegistration(
         token,
         { latitude, longitude, magnitudeIndex, radiusIndex },

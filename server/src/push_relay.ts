@@ -63,7 +63,10 @@ export function addressKey(address: string): string {
   return `${prefix.join(":")}::/64`;
 }
 
-/** Token buckets per address: `perHour` at once, refilled evenly over the hour. */
+/**
+ * Token buckets per address: `perHour` at once, refilled evenly over the hour; `what` names
+ * what is counted in the refusal.
+ */
 export class AddressRateLimit {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
   private prunedAt = -Infinity;
@@ -72,6 +75,7 @@ export class AddressRateLimit {
     private readonly perHour: number,
     private readonly now: () => number = Date.now,
     private readonly maxAddresses = 100_000,
+    private readonly what = "tokens",
   ) {}
 
   private level(bucket: { tokens: number; at: number }, now: number): number {
@@ -91,7 +95,7 @@ export class AddressRateLimit {
       const wait = Math.ceil(((1 - tokens) * HOUR_MS) / this.perHour / 1000);
       throw new ServiceError(
         429,
-        `too many tokens from this address; try again in ${wait} s`,
+        `too many ${this.what} from this address; try again in ${wait} s`,
         { retryAfterS: wait },
       );
     }

@@ -59,6 +59,7 @@ export async function startService(
     limits: settings.limits,
     corsOrigins: settings.corsOrigins,
     webTileUrl: settings.webTileUrl,
+    registrationsPerHour: settings.registrationsPerHour,
   });
   for (const extend of extensions)
     await extend({ app, store, ingestor, settings, log });

@@ -50,6 +50,7 @@ describe("settings", () => {
       {
         feedMaxBytes: 64 * 1024 * 1024,
         corsOrigins: [],
+        registrationsPerHour: 60,
         limits: {
           requestTimeoutMs: 30_000,
           headersTimeoutMs: 10_000,

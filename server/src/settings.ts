@@ -44,6 +44,8 @@ export interface Settings {
   corsOrigins?: string[];
   /** Tile URL template of the web map, whose host the web pages may load images from. */
   webTileUrl?: string;
+  /** New location registrations one client address may make per hour (0: no cap). */
+  registrationsPerHour?: number;
 }
 
 /** Time limits and connection caps of the HTTP server. */
@@ -68,6 +70,9 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = Object.freeze({
   maxConnectionsPerAddress: 500,
 });
 
+// A phone re-registers hourly and at each change of its alert settings, under its one token; a
+// household behind one address has a few phones.
+export const DEFAULT_REGISTRATIONS_PER_HOUR = 60;
 export const DEFAULT_FEED_MAX_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_FEED_TIMEOUT_MS = 30_000;
 
@@ -270,6 +275,13 @@ export function readSettings(
     limits: serverLimits(env),
     corsOrigins: corsOrigins(env.KOVRANE_CORS_ORIGINS),
     webTileUrl: env.KOVRANE_WEB_TILE_URL || undefined,
+    registrationsPerHour: intSetting(
+      env,
+      "KOVRANE_REGISTRATIONS_PER_HOUR",
+      DEFAULT_REGISTRATIONS_PER_HOUR,
+      0,
+      1_000_000,
+    ),
   };
   // Processes share tokens and topics through the database, messages through Redis.
   if (settings.redisUrl && !settings.databaseUrl)
