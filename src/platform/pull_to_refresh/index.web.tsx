@@ -48,10 +48,13 @@ const REST = 16;
 const SIZE = 40;
 /**
  * Scrolling frames add up to 8 rows beyond each edge of the view, 2 per side per frame; idle
- * moments add more, up to 200 rows in all. A new list (every reload) drops the kept rows in one
- * task, so more kept rows would make each reload hold the page longer.
+ * moments add more, up to 1 000 rows in all (the most the service answers): a row already in
+ * the page costs a scroll nothing, a row drawn while scrolling costs that frame. The price is
+ * paid at a new list (every reload), which drops the kept rows in one task.
  */
-const WINDOW: WindowLimits = { overscan: 8, step: 2, max: 200 };
+const WINDOW: WindowLimits = { overscan: 8, step: 2, max: 1000 };
+/** While scrolling nothing is dropped (a frame would draw a row and drop one); idle trims. */
+const SCROLLING: WindowLimits = { ...WINDOW, max: Infinity };
 /** An idle task draws rows for about this long (ms), at most this many per side. */
 const IDLE_TASK_MS = 12;
 const IDLE_MAX_ROWS = 25;
@@ -215,7 +218,7 @@ class RowScroller {
     this.count = count;
     this.rowHeight = rowHeight;
     this.set({ first: 0, end: 0, focused: this.shown.focused });
-    this.advance(WINDOW);
+    this.advance(SCROLLING);
     this.schedule();
   }
 
@@ -258,7 +261,7 @@ class RowScroller {
   private readonly update = () => {
     this.frame = undefined;
     // Margins still to fill: another step next frame; else the rest when idle.
-    if (this.advance(WINDOW)) this.schedule();
+    if (this.advance(SCROLLING)) this.schedule();
     else this.whenIdle();
   };
 
@@ -294,7 +297,27 @@ class RowScroller {
         1,
         Math.min(IDLE_MAX_ROWS, Math.floor(IDLE_TASK_MS / (2 * this.msPerRow))),
       );
-      const next = idleWindow(current, this.count, perSide, WINDOW.max);
+      const size = current.end - current.first;
+      const node = this.node;
+      // Over the limit after a scroll: the rows farthest from the view go, a slice at a time.
+      const next =
+        size > WINDOW.max && node
+          ? scrollWindow(
+              current,
+              visibleRows(
+                node.scrollTop,
+                this.viewport,
+                this.rowHeight,
+                this.count,
+              ),
+              this.count,
+              {
+                ...WINDOW,
+                step: 0,
+                max: Math.max(WINDOW.max, size - 2 * perSide),
+              },
+            )
+          : idleWindow(current, this.count, perSide, WINDOW.max);
       if (next === current) return;
       const started = performance.now();
       const added = next.end - next.first - (current.end - current.first);
