@@ -173,6 +173,53 @@ describe("text size", () => {
     expect(cut).toEqual([]);
   });
 
+  it.each([
+    ["200 % zoom", { width: 206, height: 457 }, 2, undefined, true],
+    ["200 % text", PHONE_VIEWPORT, 1, 32, true],
+    ["the designed text size", PHONE_VIEWPORT, 1, undefined, false],
+  ])(
+    "draws the side menu's words whole on a phone at %s, in Russian",
+    async (name, viewport, density, fontPx, whole) => {
+      const { page } = await openHome({
+        viewport,
+        density,
+        fontPx,
+        values: { prefsLanguage: "ru" },
+      });
+      await page.getByTestId("home-open-menu").click();
+      await page.getByTestId("home-menu-close").waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(
+        page,
+        `text-size-menu-${name.replace(/[^a-z0-9]+/gi, "-")}`,
+      );
+      // Each word of the header and the items as laid out (a hyphen may end a line): on one
+      // line, inside the menu.
+      const menu = (await page.evaluate(`(() => {
+        const panel = document.querySelector('[data-testid="home-menu"]').getBoundingClientRect();
+        const broken = [];
+        const walker = document.createTreeWalker(document.querySelector('[data-testid="home-menu"]'), NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (/[\\uE000-\\uF8FF]|[\\uDB80-\\uDBFF]/.test(node.textContent)) continue;
+          for (const m of node.textContent.matchAll(/[^\\s-]+/g)) {
+            const range = document.createRange();
+            range.setStart(node, m.index);
+            range.setEnd(node, m.index + m[0].length);
+            const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+            const tops = new Set(rects.map((r) => Math.round(r.top)));
+            if (tops.size > 1 || rects.some((r) => r.left < panel.left - 0.5 || r.right > panel.right + 0.5))
+              broken.push(m[0]);
+          }
+        }
+        return { width: panel.width, window: innerWidth, broken };
+      })()`)) as { width: number; window: number; broken: string[] };
+      expect(menu.broken).toEqual([]);
+      // Too narrow for a strip beside a readable menu: the menu takes the window whole.
+      if (whole) expect(menu.width).toBe(menu.window);
+      else expect(menu.width).toBeLessThan(menu.window);
+    },
+  );
+
   it("keeps every part of the home screen inside a landmark, at large text too", async () => {
     const { page } = await openHome({ fontPx: 32 });
     expect(await axeViolations(page, "moderate")).toEqual([]);

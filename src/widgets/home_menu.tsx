@@ -108,11 +108,19 @@ export function HomeMenu({
 }) {
   const styles = useScaledStyles(sheet);
   const { width } = useWindowDimensions();
-  // Wider with large text; a strip of the screen beside it always shows.
-  const panelWidth = Math.min(
-    MENU_WIDTH * Math.max(1, useTextScale().scale),
-    width - 56,
-  );
+  const scale = Math.max(1, useTextScale().scale);
+  // Wider with large text, with a strip of the screen beside it for a tap to close; where the
+  // window is too narrow for both (200 % zoom or text on a phone), the menu takes it whole.
+  const beside = width - STRIP_WIDTH;
+  const panelWidth =
+    beside >= MIN_READABLE_WIDTH * scale
+      ? Math.min(MENU_WIDTH * scale, beside)
+      : width;
+  // The logo only where the header's texts keep the room they were designed with.
+  const withLogo = panelWidth >= MENU_WIDTH * scale;
+  // Icons keep their size at any text size: in a window this narrow (200 % zoom) their room
+  // goes to the items' words.
+  const withIcons = panelWidth >= MIN_READABLE_WIDTH;
   const progress = useState(() => new Animated.Value(0))[0];
   // The open state the panel was last moved to; a closed menu does not animate on mount.
   const [placed, setPlaced] = useState(false);
@@ -184,7 +192,13 @@ export function HomeMenu({
           },
         ]}
       >
-        <MenuContent onClose={onClose} onAction={onAction} placed={placed} />
+        <MenuContent
+          onClose={onClose}
+          onAction={onAction}
+          placed={placed}
+          withLogo={withLogo}
+          withIcons={withIcons}
+        />
       </Animated.View>
     </View>
   );
@@ -194,11 +208,15 @@ function MenuContent({
   onClose,
   onAction,
   placed,
+  withLogo,
+  withIcons,
 }: {
   onClose: () => void;
   onAction: (action: HomeMenuAction) => void;
   /** The menu has been opened (its logo is fetched from then on). */
   placed: boolean;
+  withLogo: boolean;
+  withIcons: boolean;
 }) {
   const styles = useScaledStyles(sheet);
   const insets = useSafeAreaInsets();
@@ -217,7 +235,7 @@ function MenuContent({
       />
       <ScrollView style={styles.fill} {...customBehavior}>
         <View style={[styles.header, { backgroundColor: dark }]}>
-          {placed ? (
+          {!withLogo ? null : placed ? (
             <Image
               source={
                 themeProvider.nightMode
@@ -268,13 +286,17 @@ function MenuContent({
               title={localization.text(row.textKey)}
               titleStyle={[ink, styles.itemTitle]}
               titleNumberOfLines={2}
-              left={(props) => (
-                <List.Icon
-                  {...props}
-                  icon={row.icon}
-                  color={theme.colors.text}
-                />
-              )}
+              left={
+                withIcons
+                  ? (props) => (
+                      <List.Icon
+                        {...props}
+                        icon={row.icon}
+                        color={theme.colors.text}
+                      />
+                    )
+                  : undefined
+              }
               onPress={() => onAction(row.action)}
               accessibilityRole="button"
               rippleColor={theme.colors.splash}
@@ -289,6 +311,10 @@ function MenuContent({
 }
 
 const MENU_WIDTH = 304;
+/** The screen left showing beside an open menu. */
+const STRIP_WIDTH = 56;
+/** The narrowest menu whose header and items read whole at the designed text size. */
+const MIN_READABLE_WIDTH = 240;
 
 const sheet = StyleSheet.create({
   fill: { flex: 1 },
