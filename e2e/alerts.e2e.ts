@@ -550,9 +550,52 @@ describe("alerts off", () => {
     );
     expect(await page.getByTestId("alerts-category-0").count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe("/alerts");
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute("data-testid") ===
+        "alerts-category",
+    );
     // Closed, Escape goes back a page as everywhere.
     await page.keyboard.press("Escape");
     await page.getByTestId("row-earthquake-0").waitFor();
+    expect(alertErrors(errors)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("the category menu starts on the current choice; arrows, Home and End move, Space chooses", async () => {
+    const { page, errors } = await open({});
+    await openAlertSettings(page);
+    const category = page.getByTestId("alerts-category");
+    await category.focus();
+    await page.keyboard.press("Enter");
+    const at = () =>
+      page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
+    const current = await page
+      .locator('[data-testid^="alerts-category-"][aria-current="true"]')
+      .getAttribute("data-testid");
+    await page.waitForFunction(
+      (id) => document.activeElement?.getAttribute("data-testid") === id,
+      current,
+    );
+    for (const [key, choice] of [
+      ["Home", 0],
+      ["ArrowDown", 1],
+      ["ArrowDown", 1],
+      ["ArrowUp", 0],
+      ["End", 1],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect([key, await at()]).toEqual([key, `alerts-category-${choice}`]);
+    }
+    const chosen = await page.getByTestId("alerts-category-1").innerText();
+    await page.keyboard.press(" ");
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute("data-testid") ===
+        "alerts-category",
+    );
+    expect(await category.getAttribute("aria-expanded")).toBe("false");
+    expect(await category.innerText()).toBe(chosen);
     expect(alertErrors(errors)).toEqual([]);
     await page.context().close();
   });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Appbar, Icon, TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -27,9 +27,11 @@ import {
 } from "./local_notification_state";
 import { RADIUS_KEYS } from "../global/alert_choices";
 import { backActions } from "../platform/back_action";
+import { autofocusProps, useFocusWithin } from "../platform/keyboard_focus";
 import { usePageFocus } from "../widgets/accessibility";
 import { LoadingBlock } from "../widgets/loading_block";
 import { PageAppBar } from "../widgets/page_app_bar";
+import { moveByArrows } from "../widgets/popup_menu";
 import { READABLE_WIDTH } from "../widgets/readable_width";
 import {
   SettingsHeader,
@@ -90,6 +92,10 @@ export function LocalNotificationPage() {
     });
     return () => sub.remove();
   }, [menuOpen]);
+  // As the search screen's drop-downs: the keyboard starts on the current choice and goes back
+  // to the anchor once the menu closes.
+  const categoryMenu = useRef<View>(null);
+  useFocusWithin(categoryMenu, menuOpen);
   // Opened by the position chooser's address: once the settings are read, the chooser opens as
   // from its row where that row can be used (alerts on, by a position, not the automatic one).
   // With alerts off this screen is where they are switched on, and its address says so.
@@ -276,7 +282,11 @@ export function LocalNotificationPage() {
       </TouchableRipple>
       {menuOpen ? (
         // The two choices as a menu: its items need one around them.
-        <View role="menu">
+        <View
+          ref={categoryMenu}
+          role="menu"
+          {...({ onKeyDown: moveByArrows } as object)}
+        >
           {[NotificationCategory.GPS, NotificationCategory.NON_GPS].map((c) => (
             <TouchableRipple
               key={c}
@@ -284,6 +294,7 @@ export function LocalNotificationPage() {
               accessibilityRole="menuitem"
               accessibilityState={{ selected: c === category }}
               aria-current={c === category || undefined}
+              {...(c === category ? autofocusProps : undefined)}
               rippleColor={theme.colors.splash}
               onPress={() => {
                 setMenuOpen(false);

@@ -204,10 +204,10 @@ export function PopupMenu<V extends string | number>({
 }
 
 /**
- * In a browser: the arrow keys, Home and End move the focus along the menu's items (the menu
- * pattern screen readers announce); Space chooses as Enter does.
+ * In a browser, as a menu's `onKeyDown`: the arrow keys, Home and End move the focus along the
+ * menu's items (the menu pattern screen readers announce); Space chooses as Enter does.
  */
-function moveByArrows(event: {
+export function moveByArrows(event: {
   key?: string;
   preventDefault?: () => void;
   target?: unknown;
