@@ -56,6 +56,7 @@ export const TEXT_KEYS = [
   "error_launch",
   "error_no_data",
   "error_no_search_data",
+  "error_not_found",
   "error_permission",
   "europe",
   "feedback",

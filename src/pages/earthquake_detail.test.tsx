@@ -2,7 +2,7 @@ import { useNavigation } from "@react-navigation/native";
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 
 import { openEarthquakeDetail, type DetailOpener } from "../global/navigation";
-import type { EarthquakeDetailModel } from "../models/earthquake_detail_model";
+import { EarthquakeDetailModel } from "../models/earthquake_detail_model";
 import { MainLocalization } from "../localization/main_localization";
 import { FakeAssetBundle } from "../platform/assets/fake";
 import { fakeMap } from "../platform/map_view/fake";
@@ -361,24 +361,31 @@ describe("EarthquakeDetailPage", () => {
     ]);
   });
 
-  it("shows the error view without share, and its reload loads again", async () => {
-    const { fetched } = await open(undefined);
-    expect(
-      screen.getByText(`\n${english.error_no_data}\n`, {
-        normalizer: (t) => t,
-      }),
-    ).toBeTruthy();
-    expect(screen.getByTestId("detail-title")).toHaveTextContent(
-      english.earthquake_detail_view,
-    );
-    expect(screen.queryByTestId("detail-share")).toBeNull();
-    expect(screen.getByTestId("detail-settings")).toBeTruthy();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId("detail-reload"));
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    });
-    expect(fetched).toEqual(["us1", "us1"]);
-  });
+  it.each([
+    ["a failed load", undefined, "error_no_data"],
+    // The service's answer for a code it does not know.
+    ["an unknown code", EarthquakeDetailModel.fromJson({}), "error_not_found"],
+  ] as const)(
+    "shows the error view for %s without share, and its reload loads again",
+    async (_, record, textKey) => {
+      const { fetched } = await open(record);
+      expect(
+        screen.getByText(`\n${english[textKey]}\n`, {
+          normalizer: (t) => t,
+        }),
+      ).toBeTruthy();
+      expect(screen.getByTestId("detail-title")).toHaveTextContent(
+        english.earthquake_detail_view,
+      );
+      expect(screen.queryByTestId("detail-share")).toBeNull();
+      expect(screen.getByTestId("detail-settings")).toBeTruthy();
+      await act(async () => {
+        fireEvent.press(screen.getByTestId("detail-reload"));
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      });
+      expect(fetched).toEqual(["us1", "us1"]);
+    },
+  );
 
   it("a record without a position has no marker and opens the map on the whole world", async () => {
     await open(fakeDetail({ latitude: undefined, longitude: 139.69 }), {

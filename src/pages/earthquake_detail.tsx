@@ -64,6 +64,8 @@ export interface EarthquakeDetailDeps extends Pick<
 export interface EarthquakeDetailFields {
   loading: boolean;
   earthquake: EarthquakeDetailModel | undefined;
+  /** The service answered with no record (an unknown code), not a failure to reach it. */
+  notFound: boolean;
   /** At most one of the two is made: the one for the platform the app runs on. */
   markerGoogle: Uint8Array | undefined;
   markerApple: Uint8Array | undefined;
@@ -85,6 +87,7 @@ export class EarthquakeDetailPageState extends ScreenState<EarthquakeDetailField
     super({
       loading: true,
       earthquake: undefined,
+      notFound: false,
       markerGoogle: undefined,
       markerApple: undefined,
       message: undefined,
@@ -107,7 +110,10 @@ export class EarthquakeDetailPageState extends ScreenState<EarthquakeDetailField
       // A failed load shows the screen's error view.
       earthquake = await bestEffort(this.deps.api.fetchDetail(this.code));
     }
-    if (typeof earthquake?.code !== "string") earthquake = undefined;
+    // An answer without a code is the service's "{}" for a code it does not know.
+    const notFound =
+      earthquake !== undefined && typeof earthquake.code !== "string";
+    if (notFound) earthquake = undefined;
     if (!this.mounted || load !== this.loads) return;
     let markerGoogle: Uint8Array | undefined;
     let markerApple: Uint8Array | undefined;
@@ -133,7 +139,13 @@ export class EarthquakeDetailPageState extends ScreenState<EarthquakeDetailField
       });
     }
     if (!this.mounted || load !== this.loads) return;
-    this.setState({ loading: false, earthquake, markerGoogle, markerApple });
+    this.setState({
+      loading: false,
+      earthquake,
+      notFound,
+      markerGoogle,
+      markerApple,
+    });
   }
 
   /** The error view's button: the load again, with the progress indicator meanwhile. */
@@ -353,7 +365,7 @@ function DetailScreen({ code }: { code: string | undefined }) {
   const state = useScreenState(
     () => new EarthquakeDetailPageState(code, platform),
   );
-  const { loading, earthquake, message } = useFields(state);
+  const { loading, earthquake, notFound, message } = useFields(state);
   const themeProvider = useThemeProvider();
   const theme = themeProvider.themeData;
   const localization = useLocalization();
@@ -386,6 +398,7 @@ function DetailScreen({ code }: { code: string | undefined }) {
         onReload={() => state.reload()}
         testID="detail-error"
         reloadTestID="detail-reload"
+        notFound={notFound}
       />
     );
   } else {

@@ -56,29 +56,40 @@ export class ErrorBoundary extends Component<
   }
 }
 
-/** The error view of a screen: cloud-off icon, "error_no_data" and a "reload" button. */
+/**
+ * The error view of a screen: cloud-off icon, "error_no_data" and a "reload" button; with
+ * `notFound`, the service answered and knows no such record: "error_not_found" instead.
+ */
 export function ScreenErrorView({
   onReload,
   testID = "screen-error",
   reloadTestID = "screen-error-reload",
+  notFound = false,
 }: {
   onReload: () => void;
   testID?: string;
   reloadTestID?: string;
+  notFound?: boolean;
 }) {
   const styles = useScaledStyles(sheet);
   const theme = useTheme();
   const localization = useLocalization();
   return (
     <View style={styles.centre} testID={testID}>
-      <Icon source="cloud-off-outline" size={40} color={theme.colors.text} />
+      <Icon
+        source={notFound ? "map-marker-question-outline" : "cloud-off-outline"}
+        size={40}
+        color={theme.colors.text}
+      />
       <Text
         style={[
           styles.errorText,
           { color: theme.colors.text, fontFamily: theme.fontFamily },
         ]}
       >
-        {"\n" + localization.text("error_no_data") + "\n"}
+        {"\n" +
+          localization.text(notFound ? "error_not_found" : "error_no_data") +
+          "\n"}
       </Text>
       <Button
         mode="contained"
