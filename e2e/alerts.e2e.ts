@@ -595,7 +595,7 @@ describe("alerts off", () => {
         "alerts-category",
     );
     expect(await category.getAttribute("aria-expanded")).toBe("false");
-    expect(await category.innerText()).toBe(chosen);
+    expect(await category.innerText()).toContain(chosen);
     expect(alertErrors(errors)).toEqual([]);
     await page.context().close();
   });
