@@ -185,6 +185,38 @@ describe("addresses and history", () => {
   });
 });
 
+describe("a page opened by its address", () => {
+  it.each(["/settings", "/alerts"])(
+    "%s starts on its title, with no ring round it",
+    async (path) => {
+      const { page, errors } = await open(path);
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute("role") === "heading",
+        undefined,
+        { timeout: 15_000 },
+      );
+      expect(
+        await page.evaluate(
+          () => getComputedStyle(document.activeElement!).outlineStyle,
+        ),
+      ).toBe("none");
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it("an unknown earthquake says it was not found, not to check the connection", async () => {
+    const { page, errors } = await open("/event/doesnotexist");
+    await shown(page, "detail-error");
+    const text = await page
+      .locator('[data-testid="detail-error"]:visible')
+      .innerText();
+    expect(text).toContain("This earthquake was not found.");
+    expect(text).not.toContain("internet");
+    // The service's 404 for the code, which the browser logs.
+    expect(errors.filter((e) => !e.includes("404"))).toEqual([]);
+  });
+});
+
 describe("links from the page's own origin", () => {
   it("the share text's and the viewer row's link open the earthquake in a new page; the privacy link is this origin's", async () => {
     expect(new URL(suite.service.url).port).not.toBe("8080");

@@ -66,8 +66,12 @@ export function useFocusWithin(
  */
 function focusableHeading(node: HTMLElement): HTMLElement | null {
   const found = node.querySelector<HTMLElement>('h1, [role="heading"]');
-  if (found && !found.hasAttribute("tabindex"))
+  if (found && !found.hasAttribute("tabindex")) {
     found.setAttribute("tabindex", "-1");
+    // Not a control: the browser's ring round it (drawn for a focus by script on a fresh load)
+    // reads as a text field.
+    found.style.outline = "none";
+  }
   return found;
 }
 
