@@ -323,10 +323,11 @@ class RowScroller {
       const added = next.end - next.first - (current.end - current.first);
       this.set({ ...next, focused: current.focused });
       // The rows are drawn in a microtask queued by the set above, so this one runs after it.
-      queueMicrotask(() => {
-        const ms = (performance.now() - started) / Math.max(1, added);
-        this.msPerRow = 0.5 * this.msPerRow + 0.5 * ms;
-      });
+      if (added > 0)
+        queueMicrotask(() => {
+          const ms = (performance.now() - started) / added;
+          this.msPerRow = 0.5 * this.msPerRow + 0.5 * ms;
+        });
       this.whenIdle();
     });
   }
