@@ -186,7 +186,7 @@ describe("addresses and history", () => {
 });
 
 describe("a page opened by its address", () => {
-  it.each(["/settings", "/alerts"])(
+  it.each(["/settings", "/alerts", "/event/doesnotexist"])(
     "%s starts on its title, with no ring round it",
     async (path) => {
       const { page, errors } = await open(path);
@@ -200,7 +200,8 @@ describe("a page opened by its address", () => {
           () => getComputedStyle(document.activeElement!).outlineStyle,
         ),
       ).toBe("none");
-      expect(errors).toEqual([]);
+      // An unknown code's 404, which the browser logs.
+      expect(errors.filter((e) => !e.includes("404"))).toEqual([]);
     },
   );
 

@@ -66,13 +66,24 @@ export function useFocusWithin(
  */
 function focusableHeading(node: HTMLElement): HTMLElement | null {
   const found = node.querySelector<HTMLElement>('h1, [role="heading"]');
-  if (found && !found.hasAttribute("tabindex")) {
+  if (found && !found.hasAttribute("tabindex"))
     found.setAttribute("tabindex", "-1");
-    // Not a control: the browser's ring round it (drawn for a focus by script on a fresh load)
-    // reads as a text field.
-    found.style.outline = "none";
-  }
+  if (found) addHeadingSheet();
   return found;
+}
+
+/**
+ * A heading focused by script is not a control: the browser's ring round it (drawn for such a
+ * focus on a fresh load) reads as a text field. A sheet, not the element's style: the app bar
+ * draws its title anew and React would drop an inline style.
+ */
+function addHeadingSheet() {
+  if (document.getElementById("kovrane-heading-focus")) return;
+  const sheet = document.createElement("style");
+  sheet.id = "kovrane-heading-focus";
+  sheet.textContent =
+    'h1[tabindex="-1"]:focus, [role="heading"][tabindex="-1"]:focus { outline: none; }';
+  document.head.appendChild(sheet);
 }
 
 // How long a page's or dialog's first focus is put back when what held it is drawn anew.
