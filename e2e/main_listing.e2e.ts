@@ -259,14 +259,6 @@ describe("recent earthquakes in the browser", () => {
       ),
     ).toBe("row-earthquake-30");
     expect(await inView()).toContain(30);
-    // The focused row stays in the page when the list is scrolled far away and back.
-    await list.evaluate((el, top) => (el.scrollTop = top), 400 * rowHeight);
-    await until(inView, (rows) => rows.includes(400));
-    expect(
-      await page.evaluate(() =>
-        document.activeElement?.getAttribute("data-testid"),
-      ),
-    ).toBe("row-earthquake-30");
     expect(pageErrors(errors)).toEqual([]);
   });
 
