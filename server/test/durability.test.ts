@@ -10,7 +10,10 @@ const KILL_AFTER = 300;
 it("a SIGKILL in the middle of concurrent saves loses no registration answered with success", async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kovrane-durability-"));
   const storePath = path.join(dir, "store.sqlite");
-  const { child, url } = startChild(storePath);
+  // A thousand new tokens from one address: past the per-address cap on new registrations.
+  const { child, url } = startChild(storePath, {
+    KOVRANE_REGISTRATIONS_PER_HOUR: "0",
+  });
   const base = await url;
   const exited = new Promise((resolve) => child.on("exit", resolve));
 
@@ -41,6 +44,8 @@ it("a SIGKILL in the middle of concurrent saves loses no registration answered w
     }
   };
   await Promise.all(Array.from({ length: TOTAL }, (_, i) => save(i)));
+  // Fewer successes than the kill waits for: stop it anyway, and let the counts below say so.
+  if (child.exitCode === null && !child.killed) child.kill("SIGKILL");
   await exited;
 
   expect(succeeded.length).toBeGreaterThanOrEqual(KILL_AFTER);
