@@ -422,6 +422,37 @@ export function SearchBar({ onFilter }: { onFilter: OnFilter }) {
   }
   const code = localization.localeName;
   const dates = dateRangeText(beginDate, endDate, code, localization);
+  // Built once, placed side by side or one above the other.
+  const regionChoice = (
+    <CustomContainer
+      backgroundColor={theme.colors.canvas}
+      radius={LEFT_CORNERS}
+      style={styles.half}
+    >
+      <Dropdown
+        testID="search-region"
+        items={DropdownApi.getRegionsDropdownMenuItems(localization)}
+        value={region}
+        onChange={(v) => void state._regionChosen(v)}
+        title={localization.text("region")}
+      />
+    </CustomContainer>
+  );
+  const magnitudeChoice = (
+    <CustomContainer
+      backgroundColor={theme.colors.canvas}
+      radius={RIGHT_CORNERS}
+      style={styles.half}
+    >
+      <Dropdown
+        testID="search-magnitude"
+        items={DropdownApi.getMagnitudesDropdownMenuItems(localization)}
+        value={magnitude}
+        onChange={(v) => void state._magnitudeChosen(v)}
+        title={localization.text("magnitude")}
+      />
+    </CustomContainer>
+  );
   return (
     <View
       style={stacked ? [styles.bar, styles.stackedBar] : styles.bar}
@@ -429,65 +460,13 @@ export function SearchBar({ onFilter }: { onFilter: OnFilter }) {
     >
       {stacked ? (
         <>
-          <View style={styles.line}>
-            <CustomContainer
-              backgroundColor={theme.colors.canvas}
-              radius={LEFT_CORNERS}
-              style={styles.half}
-            >
-              <Dropdown
-                testID="search-region"
-                items={DropdownApi.getRegionsDropdownMenuItems(localization)}
-                value={region}
-                onChange={(v) => void state._regionChosen(v)}
-                title={localization.text("region")}
-              />
-            </CustomContainer>
-          </View>
-          <View style={styles.line}>
-            <CustomContainer
-              backgroundColor={theme.colors.canvas}
-              radius={RIGHT_CORNERS}
-              style={styles.half}
-            >
-              <Dropdown
-                testID="search-magnitude"
-                items={DropdownApi.getMagnitudesDropdownMenuItems(localization)}
-                value={magnitude}
-                onChange={(v) => void state._magnitudeChosen(v)}
-                title={localization.text("magnitude")}
-              />
-            </CustomContainer>
-          </View>
+          <View style={styles.line}>{regionChoice}</View>
+          <View style={styles.line}>{magnitudeChoice}</View>
         </>
       ) : (
         <View style={styles.line}>
-          <CustomContainer
-            backgroundColor={theme.colors.canvas}
-            radius={LEFT_CORNERS}
-            style={styles.half}
-          >
-            <Dropdown
-              testID="search-region"
-              items={DropdownApi.getRegionsDropdownMenuItems(localization)}
-              value={region}
-              onChange={(v) => void state._regionChosen(v)}
-              title={localization.text("region")}
-            />
-          </CustomContainer>
-          <CustomContainer
-            backgroundColor={theme.colors.canvas}
-            radius={RIGHT_CORNERS}
-            style={styles.half}
-          >
-            <Dropdown
-              testID="search-magnitude"
-              items={DropdownApi.getMagnitudesDropdownMenuItems(localization)}
-              value={magnitude}
-              onChange={(v) => void state._magnitudeChosen(v)}
-              title={localization.text("magnitude")}
-            />
-          </CustomContainer>
+          {regionChoice}
+          {magnitudeChoice}
         </View>
       )}
       <CustomTapContainer
