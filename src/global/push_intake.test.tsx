@@ -1,6 +1,3 @@
-import fs from "node:fs";
-import path from "node:path";
-
 import { fireEvent, screen, within } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
@@ -8,6 +5,7 @@ import { FakePushMessaging } from "../platform/push/fake";
 import type { PushMessage } from "../platform/push/types";
 import { FakeToaster } from "../platform/toast/fake";
 import { renderInApp } from "../test/render_app";
+import { tableTexts } from "../test/text_tables";
 import { TextChannel } from "./channel";
 import { alertText, PushIntake, type AlertIcon } from "./push_intake";
 
@@ -142,20 +140,6 @@ describe("recent alerts dialog", () => {
 });
 
 describe("alertText", () => {
-  const texts = (code: string) => {
-    const table = JSON.parse(
-      fs.readFileSync(
-        path.resolve(__dirname, "../../assets/i18n", `${code}.json`),
-        "utf8",
-      ),
-    ) as Record<string, string>;
-    return {
-      text: (k: string) => table[k] ?? k,
-      textArgs: (k: string) => table[k] ?? k,
-      localeName: code,
-    };
-  };
-
   it.each([
     // The service's neutral text, reworded as the service words it for a known language.
     [
@@ -179,7 +163,7 @@ describe("alertText", () => {
     ["ja", "M 5.6 Ridgecrest", "M 5.6 Ridgecrest"],
     ["ja", "", ""],
   ])("%s: %j → %j", (code, body, shown) => {
-    expect(alertText(body, texts(code))).toBe(shown);
+    expect(alertText(body, tableTexts(code))).toBe(shown);
   });
 
   it("words the notifications a browser page shows as its toasts", () => {

@@ -1,17 +1,5 @@
-import fs from "node:fs";
-import path from "node:path";
-
 import { descriptionText, fillMarks } from "./description_text";
-
-const texts = (code: string) => {
-  const table = JSON.parse(
-    fs.readFileSync(
-      path.resolve(__dirname, "../../assets/i18n", `${code}.json`),
-      "utf8",
-    ),
-  ) as Record<string, string>;
-  return { text: (key: string) => table[key] ?? key, localeName: code };
-};
+import { tableTexts } from "../test/text_tables";
 
 describe("descriptionText", () => {
   it.each([
@@ -47,7 +35,7 @@ describe("descriptionText", () => {
     ["de", "", ""],
     ["de", undefined, ""],
   ])("%s: %j → %j", (code, description, shown) => {
-    expect(descriptionText(description, texts(code))).toBe(shown);
+    expect(descriptionText(description, tableTexts(code))).toBe(shown);
   });
 
   it("leaves the description as it came when the table has no such text", () => {

@@ -1,28 +1,19 @@
-import fs from "node:fs";
-import path from "node:path";
-
 import { distanceFromYou, distanceNumber } from "../distance";
 import { MainLocalization } from "../localization/main_localization";
 import { EarthquakeDetailModel } from "../models/earthquake_detail_model";
 import { buildRows, type DetailRow } from "../pages/earthquake_detail_rows";
 import { FakeAssetBundle } from "../platform/assets/fake";
 import { fakeDetailJson } from "../test/fixtures";
+import { textTable } from "../test/text_tables";
 
-const table = (code: string) =>
-  JSON.parse(
-    fs.readFileSync(
-      path.join(__dirname, `../../assets/i18n/${code}.json`),
-      "utf8",
-    ),
-  ) as Record<string, string>;
-const english = table("en");
+const english = textTable("en");
 
 // Tokyo to a point 134 km due east of it along its parallel (a short, exact-enough distance).
 const YOU = { latitude: 35.68, longitude: 139.69 };
 const EPICENTRE = { latitude: 35.68, longitude: 139.69 + 134 / 90.3 };
 
 const texts = (code: string) => {
-  MainLocalization.assets = new FakeAssetBundle({ [code]: table(code) });
+  MainLocalization.assets = new FakeAssetBundle({ [code]: textTable(code) });
   return MainLocalization.load(code);
 };
 
