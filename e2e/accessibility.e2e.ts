@@ -406,7 +406,7 @@ describe("accessibility", () => {
     },
   );
 
-  it("puts map and list side by side on a desktop window, rows of a readable width", async () => {
+  it("puts map and list side by side on a desktop window, rows and dialogs of a readable width", async () => {
     const context = await suite.browser.newContext({
       viewport: { width: 1440, height: 900 },
     });
@@ -423,6 +423,12 @@ describe("accessibility", () => {
     expect(map!.height).toBeGreaterThan(700);
     expect(row!.width).toBeLessThanOrEqual(840);
     await screenshot(page, "a11y-desktop-home");
+    // A dialog keeps a dialog's width, centred, rather than a line across the window.
+    await page.getByTestId("home-recent-alerts").last().click();
+    await page.getByTestId("dialog-frame").waitFor({ state: "visible" });
+    const dialog = (await page.getByTestId("dialog-frame").boundingBox())!;
+    expect(dialog.width).toBeLessThanOrEqual(560);
+    expect(Math.abs(dialog.x + dialog.width / 2 - 720)).toBeLessThan(2);
   });
 
   it("a drop-down starts on its current value; Escape closes it (not the page) and gives the focus back", async () => {

@@ -1,5 +1,11 @@
 import { useEffect, useRef, type ReactNode } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from "react-native";
 import { Button, Dialog, Portal } from "react-native-paper";
 
 import { useNotifier } from "../providers/use_notifier";
@@ -8,7 +14,7 @@ import { useFocusTrap, useFocusWithin } from "../platform/keyboard_focus";
 import { ChangeNotifier } from "../change_notifier";
 import { useTheme, useToolkitTexts } from "../providers/context";
 import { withOpacity } from "../providers/themes";
-import { useScaledStyles } from "../platform/text_scale";
+import { useScaledStyles, useTextScale } from "../platform/text_scale";
 
 /** A button of a dialog; it closes the dialog before its action runs unless `keepOpen`. */
 export interface DialogAction {
@@ -124,6 +130,13 @@ function GenericDialog({
   const styles = useScaledStyles(sheet);
   const theme = useTheme();
   const texts = useToolkitTexts();
+  // A phone's dialog spans the window but for its margins; a desktop window's keeps a dialog's
+  // width (wider with larger text) rather than one line across the screen.
+  const windowWidth = useWindowDimensions().width;
+  const width = Math.min(
+    DIALOG_MAX_WIDTH * useTextScale().scale,
+    windowWidth - 2 * DIALOG_MARGIN,
+  );
   // The back action (Escape in a browser) closes the dialog, as its button does.
   useEffect(() => {
     const sub = backActions.add(() => {
@@ -160,6 +173,9 @@ function GenericDialog({
       style={{
         backgroundColor: theme.colors.dialogBackground,
         maxHeight: "80%",
+        marginHorizontal: DIALOG_MARGIN,
+        width,
+        alignSelf: "center",
       }}
       testID="dialog"
     >
@@ -216,6 +232,11 @@ function GenericDialog({
     </Dialog>
   );
 }
+
+/** Widest a dialog grows, at the designed text size. */
+const DIALOG_MAX_WIDTH = 560;
+/** Room kept on either side of a dialog (the toolkit's own margin). */
+const DIALOG_MARGIN = 26;
 
 /** "#RRGGBB" of the theme back to an opaque ARGB number. */
 function canvasArgb(hex: string): number {
