@@ -1,9 +1,6 @@
 import { registerRootComponent } from "expo";
 import Constants from "expo-constants";
 import { useFonts } from "expo-font";
-// One file per weight, not the package's index (which names all eighteen).
-import { Roboto_500Medium } from "@expo-google-fonts/roboto/500Medium";
-import { Roboto_700Bold } from "@expo-google-fonts/roboto/700Bold";
 import { useCallback, useEffect, useState } from "react";
 import { StyleSheet, useWindowDimensions, View } from "react-native";
 import { Appbar } from "react-native-paper";
@@ -33,6 +30,7 @@ import { MainWidgetState } from "./main_widget_state";
 import { MainListingPage } from "./pages/main_listing";
 import type { AppInfo } from "./platform/app_info";
 import { firebaseCore } from "./platform/firebase";
+import { TEXT_FONTS } from "./platform/fonts";
 import { geolocation } from "./platform/geolocation";
 import { getDeviceLocales } from "./platform/locale";
 import { prepareMapView } from "./platform/map_view";
@@ -59,8 +57,6 @@ import { showAboutDialog, versionLine } from "./widgets/custom_about_dialog";
 import { ScreenBoundary, withScreenBoundary } from "./widgets/error_boundary";
 import { HomeMenu, type HomeMenuAction } from "./widgets/home_menu";
 import { LoadingBlock } from "./widgets/loading_block";
-
-const ROBOTO_REGULAR: number = require("../assets/fonts/Roboto-Regular.ttf");
 
 /** Below this width the home app bar shows the menu, the title and the alerts bell only. */
 const COMPACT_APP_BAR_WIDTH = 300;
@@ -232,12 +228,7 @@ export function MyApp() {
         deviceRegion: () => getDeviceLocales()[0]?.regionCode,
       }),
   );
-  useFonts({
-    // The same file the marker images are drawn with: one address, one download.
-    Roboto: ROBOTO_REGULAR,
-    "Roboto-Medium": Roboto_500Medium,
-    "Roboto-Bold": Roboto_700Bold,
-  });
+  useFonts(TEXT_FONTS);
 
   useEffect(() => {
     void systemUi.lockPortrait();
