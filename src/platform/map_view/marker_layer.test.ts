@@ -91,9 +91,7 @@ describe("web map markers", () => {
     const elementA = pane.querySelector(
       '[data-testid="map-marker-a"]',
     ) as HTMLElement;
-    // Leaflet places by transform, or by left and top where there is no 3D (as here)
-    const place = (el: HTMLElement) =>
-      el.style.transform + el.style.left + el.style.top;
+    const place = (el: HTMLElement) => el.style.transform;
     const before = place(elementA);
     layer.setMarkers([
       marker("a", -40, a),

@@ -372,7 +372,9 @@ export class MarkerLayer extends L.Layer {
   private position(map: L.Map, item: Shown, at?: L.Point): void {
     const point = at ?? map.latLngToLayerPoint(item.at).round();
     if (!at) item.point = point;
-    L.DomUtil.setPosition(item.element, point);
+    // A 2D translate, not Leaflet's translate3d: a 3D transform makes every image a compositor
+    // layer of its own, and 500 of them cost more to commit and tile than to draw the images.
+    item.element.style.transform = `translate(${point.x}px,${point.y}px)`;
     // Bigger earthquakes over smaller ones; among equals, lower markers over higher ones, as
     // Leaflet stacks its own. Crowded ones under all others: nothing covers a whole label.
     const rank = item.crowded ? -1 : (item.marker.zIndex ?? 0);
