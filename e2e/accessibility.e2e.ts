@@ -704,6 +704,15 @@ describe("accessibility", () => {
           i.getAttribute("aria-label"),
         ),
         close: document.activeElement!.getAttribute("aria-label"),
+        // The heading's day initials: a Russian week starts on Monday.
+        week: Array.from(d.querySelectorAll("*"))
+          .filter(
+            (e) =>
+              e.childElementCount === 0 && /^[А-Я]$/.test(e.textContent ?? ""),
+          )
+          .slice(0, 7)
+          .map((e) => e.textContent)
+          .join(""),
       };
     });
     expect(picker).toEqual({
@@ -711,6 +720,7 @@ describe("accessibility", () => {
       day: true,
       inputs: [ru.date_start, ru.date_end],
       close: "Закрыть",
+      week: "ПВСЧПСВ",
     });
     await screenshot(page, "a11y-date-picker-ru-night");
     await closeModal(page);

@@ -60,6 +60,12 @@ const TRANSLATIONS: Record<string, TranslationsType> = {
 for (const [tag, table] of Object.entries(TRANSLATIONS))
   registerTranslation(tag, table);
 
+/**
+ * Languages whose main country starts its week on Monday (the common locale data's first day);
+ * the others start it on Sunday. A fixed list, as phones' Intl has no week data.
+ */
+const MONDAY_FIRST = new Set(["de", "es", "fr", "ru", "tr", "vi", "zh_cn"]);
+
 /** The chosen calendar day at local midnight (the library ends a range at the end of its day). */
 function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -204,6 +210,7 @@ export function DateRangePickerHost({
         endLabel={labels?.end}
         key={pending.id}
         locale={locale}
+        startWeekOnMonday={MONDAY_FIRST.has(request.locale)}
         mode="range"
         visible
         startDate={request.startDate}
