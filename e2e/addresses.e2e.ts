@@ -262,42 +262,77 @@ describe("links from the page's own origin", () => {
 });
 
 describe("serving", () => {
-  it("the bundle comes compressed and is kept for good; index.html is revalidated", async () => {
+  it("the other screens' code comes once the first list is shown, and a row then opens its earthquake without fetching code", async () => {
+    const { page, errors } = await open();
+    const screenCode = () =>
+      page.evaluate(
+        () =>
+          performance
+            .getEntriesByType("resource")
+            .filter((e) => /\/earthquake_detail-[0-9a-f]+\.js$/.test(e.name))
+            .length,
+      );
+    await shown(page, "row-earthquake-0");
+    expect(await screenCode()).toBe(0);
+    await page.waitForFunction(
+      () =>
+        performance
+          .getEntriesByType("resource")
+          .some((e) => /\/licences-[0-9a-f]+\.js$/.test(e.name)),
+      undefined,
+      { timeout: 15_000 },
+    );
+    await page.getByTestId("row-earthquake-0").click();
+    expect(await loadedTitle(page)).toBe(first.title);
+    expect(await screenCode()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("the page's scripts come compressed and are kept for good; index.html is revalidated", async () => {
     const html = await fetch(suite.service.url + "/", {
       headers: { "accept-encoding": "br, gzip" },
     });
     expect(html.headers.get("cache-control")).toBe("no-cache");
     expect(html.headers.get("etag")).toBeTruthy();
-    const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(
-      await html.text(),
-    )![1];
-    for (const [accept, encoding, decode] of [
-      ["br, gzip", "br", zlib.brotliDecompressSync],
-      ["gzip", "gzip", zlib.gunzipSync],
-    ] as const) {
-      const raw = await new Promise<{
-        headers: Record<string, string | string[] | undefined>;
-        body: Buffer;
-      }>((resolve, reject) => {
-        http
-          .get(
-            suite.service.url + bundle,
-            { headers: { "accept-encoding": accept } },
-            (res) => {
-              const chunks: Buffer[] = [];
-              res.on("data", (c: Buffer) => chunks.push(c));
-              res.on("end", () =>
-                resolve({ headers: res.headers, body: Buffer.concat(chunks) }),
-              );
-            },
-          )
-          .on("error", reject);
-      });
-      expect(raw.headers["content-encoding"]).toBe(encoding);
-      expect(raw.headers["cache-control"]).toBe(
-        "public, max-age=31536000, immutable",
-      );
-      expect(decode(raw.body).toString("utf8")).toContain("Kovrane");
-    }
+    // The runtime, the code the app's files share, and the app's own bundle.
+    const scripts = [
+      ...(await html.text()).matchAll(
+        /src="(\/_expo\/static\/js\/web\/([^"/]+)\.js)"/g,
+      ),
+    ].map((m) => ({ url: m[1], name: m[2] }));
+    expect(scripts.some((s) => s.name.startsWith("index-"))).toBe(true);
+    for (const script of scripts)
+      for (const [accept, encoding, decode] of [
+        ["br, gzip", "br", zlib.brotliDecompressSync],
+        ["gzip", "gzip", zlib.gunzipSync],
+      ] as const) {
+        const raw = await new Promise<{
+          headers: Record<string, string | string[] | undefined>;
+          body: Buffer;
+        }>((resolve, reject) => {
+          http
+            .get(
+              suite.service.url + script.url,
+              { headers: { "accept-encoding": accept } },
+              (res) => {
+                const chunks: Buffer[] = [];
+                res.on("data", (c: Buffer) => chunks.push(c));
+                res.on("end", () =>
+                  resolve({
+                    headers: res.headers,
+                    body: Buffer.concat(chunks),
+                  }),
+                );
+              },
+            )
+            .on("error", reject);
+        });
+        expect(raw.headers["content-encoding"]).toBe(encoding);
+        expect(raw.headers["cache-control"]).toBe(
+          "public, max-age=31536000, immutable",
+        );
+        const text = decode(raw.body).toString("utf8");
+        if (script.name.startsWith("index-")) expect(text).toContain("Kovrane");
+      }
   });
 });

@@ -17,6 +17,7 @@ import {
   RUNTIME_CONFIG_GLOBAL,
   webConfigValues,
 } from "./config";
+import { whenFirstRowsShown } from "./global/first_rows";
 import { useFields, useScreenState } from "./global/hooks";
 import { SETTINGS_ROUTE } from "./global/navigation";
 import { openURL } from "./global/open_url";
@@ -28,6 +29,7 @@ import { installGlobalErrorHandler } from "./global_error_handler";
 import { MainLocalization } from "./localization/main_localization";
 import { MainWidgetState } from "./main_widget_state";
 import { MainListingPage } from "./pages/main_listing";
+import { preloadAddressedScreens, preloadPushedScreens } from "./pages/screens";
 import type { AppInfo } from "./platform/app_info";
 import { firebaseCore } from "./platform/firebase";
 import { TEXT_FONTS } from "./platform/fonts";
@@ -240,6 +242,10 @@ export function MyApp() {
     // above, the icon font and the map's land shapes, so that nothing waits behind the request.
     // An icon font that does not load draws its glyphs once it does, or not at all: cosmetic.
     void bestEffort(preloadAppIcons());
+    // In a browser: the code of a screen the page's address opens at once, the other screens'
+    // once the first list is shown.
+    preloadAddressedScreens();
+    whenFirstRowsShown(preloadPushedScreens);
     const timer = setTimeout(prepareMapView, 0);
     return () => clearTimeout(timer);
   }, []);

@@ -6,7 +6,9 @@ import { Database } from "../database";
 import { getAppInfo, type AppInfo } from "../platform/app_info";
 import { clipboard, type Clipboard } from "../platform/clipboard";
 import { crashReporter, type CrashReporter } from "../platform/crash_reporter";
-import { dateRangePicker, type DateRangePicker } from "../platform/date_picker";
+// The controller alone: the picker itself (and its library) comes with the search screen.
+import { dateRangePicker } from "../platform/date_picker/controller";
+import type { DateRangePicker } from "../platform/date_picker/types";
 import { geolocation, type Geolocation } from "../platform/geolocation";
 import { urlLauncher, type UrlLauncher } from "../platform/launcher";
 import { appLifecycle, type AppLifecycle } from "../platform/lifecycle";

@@ -4,6 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from "react-native";
 import { bestEffort } from "../best_effort";
 import { Api } from "../api";
 import type { Subscription, TextChannel } from "../global/channel";
+import { firstRowsShown } from "../global/first_rows";
 import { useFields, useScreenState } from "../global/hooks";
 import {
   realPlatform,
@@ -462,6 +463,10 @@ export function MainListingPage({
   const onRefresh = useCallback(() => state._onRefresh(), [state]);
   const { width } = useWindowDimensions();
   const textScale = useTextScale().scale;
+  // What waited for the first load to be shown (the other screens' code) may come now.
+  useEffect(() => {
+    if (!fields.loading) firstRowsShown();
+  }, [fields.loading]);
 
   if (fields.loading) {
     return <LoadingBlock testID="main-listing-loading" />;

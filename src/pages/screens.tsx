@@ -30,3 +30,7 @@ export const PUSHED_SCREENS: {
   { name: "ChooserManualGPS", component: bounded(ChooserManualGPSPage) },
   { name: "Licences", component: bounded(LicencesPage) },
 ];
+
+// Phones: every screen is in the one bundle already.
+export function preloadAddressedScreens(): void {}
+export function preloadPushedScreens(): void {}
