@@ -1,188 +1,54 @@
-import "leaflet/dist/leaflet.css";
-
-import L from "leaflet";
-import { useEffect, useRef } from "react";
+import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { feature } from "topojson-client";
-import type { GeometryCollection, Topology } from "topojson-specification";
 
-import { config } from "../../config";
-import { seamlessLand } from "./land";
-import { MarkerLayer } from "./marker_layer";
-import { type LatLng, type MapViewProps } from "./types";
+import { bestEffort } from "../../best_effort";
+import { MAP_PALETTES } from "./palette";
+import type { MapViewProps } from "./types";
 
 export * from "./types";
 
-// Leaflet in the browser. Natural Earth land sits in its own pane under the tiles, so the map
-// reads with no tile server configured or no network; tiles, when configured, cover it.
+// Leaflet, its styles and the land shapes come in a file of their own, fetched while the splash
+// shows (prepareMapView), so the first rows do not wait for them. A map drawn before they are
+// there shows its water until then.
 
-const DAY = {
-  water: "#aad3df",
-  land: { fillColor: "#f2efe9", fillOpacity: 1, color: "#c9c2b4", weight: 0.6 },
-};
-const NIGHT = {
-  water: "#1f2a33",
-  land: { fillColor: "#3a3d40", fillOpacity: 1, color: "#55595d", weight: 0.6 },
-};
+type LeafletMap = typeof import("./leaflet_map_view");
 
-let landShapes: GeoJSON.GeoJsonObject | undefined;
+let loaded: LeafletMap | undefined;
+let pending: Promise<LeafletMap> | undefined;
 
-function land(): GeoJSON.GeoJsonObject {
-  if (!landShapes) {
-    const topology = require("world-atlas/land-110m.json") as Topology<{
-      land: GeometryCollection;
-    }>;
-    landShapes = seamlessLand(
-      feature(topology, topology.objects.land) as GeoJSON.FeatureCollection,
-    );
-  }
-  return landShapes;
+function loadLeafletMap(): Promise<LeafletMap> {
+  return (pending ??= import("./leaflet_map_view").then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      // The next map asks again.
+      pending = undefined;
+      throw error;
+    },
+  ));
 }
 
-// Leaflet's controls (zoom buttons, attribution), the keyboard focus of a marker (drawn over
-// every other marker) and crowded markers (faded), in the map's night style too. One sheet for every map of the page.
-const CONTROL_STYLES = `
-.kovrane-night .leaflet-bar a, .kovrane-night .leaflet-bar a:hover {
-  background-color: #303336; color: #e8eaed; border-bottom-color: #55595d; }
-.kovrane-night .leaflet-bar { border-color: #55595d; }
-.kovrane-night .leaflet-control-attribution {
-  background: rgba(32, 33, 36, 0.8); color: #bdc1c6; }
-.kovrane-night .leaflet-control-attribution a { color: #8ab4f8; }
-.leaflet-marker-icon:focus-visible { outline: 3px solid #1a73e8; outline-offset: 2px;
-  border-radius: 50%; z-index: 2000000000 !important; }
-.kovrane-night .leaflet-marker-icon:focus-visible { outline-color: #8ab4f8; }
-.kovrane-crowded { opacity: 0.45; }
-.kovrane-crowded:focus-visible { opacity: 1; }
-`;
-
-function installControlStyles(): void {
-  if (document.getElementById("kovrane-map-styles")) return;
-  const sheet = document.createElement("style");
-  sheet.id = "kovrane-map-styles";
-  sheet.textContent = CONTROL_STYLES;
-  document.head.appendChild(sheet);
-}
-
-/** Makes the land layer's shapes ahead of the first map (while the splash screen shows). */
+/** Fetches the map's code and makes the land layer's shapes ahead of the first map. */
 export function prepareMapView(): void {
-  land();
+  // Without its code (offline) a map stays its water; the list does not need it.
+  void bestEffort(loadLeafletMap().then((module) => module.prepareMapView()));
 }
 
 export function PlatformMapView(props: MapViewProps) {
-  const host = useRef<View>(null);
-  const map = useRef<L.Map | null>(null);
-  const markers = useRef<MarkerLayer | null>(null);
-  const landLayer = useRef<L.GeoJSON | null>(null);
-  const landStyle = useRef<L.PathOptions>(DAY.land);
-  const palette = props.night ? NIGHT : DAY;
-  const handlers = useRef({
-    onMarkerPress: props.onMarkerPress,
-    onMapPress: props.onMapPress,
-  });
-
+  const [, setReady] = useState(false);
   useEffect(() => {
-    handlers.current = {
-      onMarkerPress: props.onMarkerPress,
-      onMapPress: props.onMapPress,
-    };
-  });
-
-  // Created once: the first camera and switches; later camera values are ignored.
-  useEffect(() => {
-    const element = host.current as unknown as HTMLElement | null;
-    if (!element) return;
-    const { initialCamera, gestures } = props;
-    const leaflet = L.map(element, {
-      center: [initialCamera.target.latitude, initialCamera.target.longitude],
-      zoom: initialCamera.zoom,
-      minZoom: props.minZoom,
-      maxZoom: props.maxZoom,
-      zoomControl: props.showZoomButtons ?? false,
-      attributionControl: Boolean(
-        config.webTileUrl && config.webTileAttribution,
-      ),
-      dragging: gestures.scroll,
-      scrollWheelZoom: gestures.zoom,
-      doubleClickZoom: gestures.zoom,
-      touchZoom: gestures.zoom,
-      boxZoom: gestures.zoom,
-      keyboard: gestures.scroll || gestures.zoom,
-      worldCopyJump: true,
-    });
-    // The markers are the map's keyboard stops (a marker layer handles the keys); the map's
-    // own panning keys still work once it is clicked.
-    element.tabIndex = -1;
-    installControlStyles();
-    leaflet.createPane("land").style.zIndex = "150";
-    // The land's shapes in a task of their own: drawing them where the map is made would hold
-    // the page too long.
-    const landTimer = setTimeout(() => {
-      landLayer.current = L.geoJSON(land(), {
-        pane: "land",
-        interactive: false,
-        style: () => landStyle.current,
-        renderer: L.svg({ pane: "land" }),
-      } as L.GeoJSONOptions).addTo(leaflet);
-    }, 0);
-    if (config.webTileUrl) {
-      L.tileLayer(config.webTileUrl, {
-        attribution: config.webTileAttribution || undefined,
-        minZoom: props.minZoom,
-        maxZoom: props.maxZoom,
-      }).addTo(leaflet);
-    }
-    leaflet.on("click", (e: L.LeafletMouseEvent) => {
-      const coordinate: LatLng = {
-        latitude: e.latlng.lat,
-        longitude: e.latlng.lng,
-      };
-      handlers.current.onMapPress?.(coordinate);
-    });
-    markers.current = new MarkerLayer((id) =>
-      handlers.current.onMarkerPress?.(id),
-    ).addTo(leaflet);
-    map.current = leaflet;
-    const resize = new ResizeObserver(() => leaflet.invalidateSize());
-    resize.observe(element);
+    if (loaded) return;
+    let live = true;
+    // As above: without its code the map stays its water.
+    void bestEffort(loadLeafletMap().then(() => live && setReady(true)));
     return () => {
-      clearTimeout(landTimer);
-      resize.disconnect();
-      leaflet.remove();
-      markers.current = null;
-      landLayer.current = null;
-      map.current = null;
+      live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  useEffect(() => {
-    const leaflet = map.current;
-    if (!leaflet) return;
-    leaflet.setMinZoom(props.minZoom);
-    leaflet.setMaxZoom(props.maxZoom);
-  }, [props.minZoom, props.maxZoom]);
-
-  useEffect(() => {
-    // A task after the one that made the map (or drew the list): making hundreds of markers
-    // in the same task would hold the page too long.
-    const timer = setTimeout(
-      () => markers.current?.setMarkers(props.markers),
-      0,
-    );
-    return () => clearTimeout(timer);
-  }, [props.markers]);
-
-  useEffect(() => {
-    landStyle.current = palette.land;
-    landLayer.current?.setStyle(palette.land);
-    const element = host.current as unknown as HTMLElement | null;
-    element?.classList.toggle("kovrane-night", Boolean(props.night));
-  }, [palette, props.night]);
-
+  const Leaflet = loaded?.PlatformMapView;
+  if (Leaflet) return <Leaflet {...props} />;
+  const palette = props.night ? MAP_PALETTES.night : MAP_PALETTES.day;
   return (
     <View
-      ref={host}
-      testID={props.testID}
       style={[
         StyleSheet.absoluteFill,
         { backgroundColor: palette.water },
