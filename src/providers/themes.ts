@@ -3,14 +3,10 @@ import {
   DefaultTheme as NavLight,
   type Theme as NavigationTheme,
 } from "@react-navigation/native";
-import {
-  configureFonts,
-  MD3DarkTheme,
-  MD3LightTheme,
-  type MD3Theme,
-} from "react-native-paper";
+import { configureFonts, type MD3Theme } from "react-native-paper";
 
 import { scaleTextStyle } from "../platform/text_scale/types";
+import { MD3DarkTheme, MD3LightTheme } from "./paper_themes";
 
 /** ARGB 0xAARRGGBB as a CSS colour React Native understands. */
 export function argb(value: number): string {
