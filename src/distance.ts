@@ -43,22 +43,42 @@ export function localNumber(
   digits: number,
   code?: string,
 ): string {
-  if (code) {
+  const format = code ? numberFormat(code, digits) : undefined;
+  if (format) {
     // An engine without the language's number format gives plain digits below.
-    const formatted = bestEffort(() => {
-      const [locale] = Intl.NumberFormat.supportedLocalesOf([
-        code.replace(/_/g, "-"),
-      ]);
-      return locale
-        ? new Intl.NumberFormat(locale, {
-            minimumFractionDigits: digits,
-            maximumFractionDigits: digits,
-          }).format(value)
-        : undefined;
-    });
+    const formatted = bestEffort(() => format.format(value));
     if (formatted !== undefined) return formatted;
   }
   return value.toFixed(digits);
+}
+
+// One formatter per language and decimals: making one costs far more than formatting, and a
+// list writes a few numbers per row. Null: the number data does not know the language.
+const formats = new Map<string, Intl.NumberFormat | null>();
+
+function numberFormat(
+  code: string,
+  digits: number,
+): Intl.NumberFormat | undefined {
+  const key = `${code}|${digits}`;
+  let format = formats.get(key);
+  if (format === undefined) {
+    // A tag the engine refuses is a language it does not know: plain digits.
+    format =
+      bestEffort(() => {
+        const [locale] = Intl.NumberFormat.supportedLocalesOf([
+          code.replace(/_/g, "-"),
+        ]);
+        return locale
+          ? new Intl.NumberFormat(locale, {
+              minimumFractionDigits: digits,
+              maximumFractionDigits: digits,
+            })
+          : null;
+      }) ?? null;
+    formats.set(key, format);
+  }
+  return format ?? undefined;
 }
 
 /**

@@ -83,7 +83,7 @@ export interface Platform {
   /** Runs `callback` once, after the next frame has been drawn. */
   afterFirstFrame(callback: () => void): void;
   /** A checkpoint between pieces of long work that hands the UI thread back now and then. */
-  uiSlicer(): () => Promise<void>;
+  uiSlicer(): (whole?: boolean) => Promise<void>;
   now(): Date;
   /** The web viewer the detail screen links to. */
   webViewer(): { url: string; label: string };

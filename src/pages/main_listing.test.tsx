@@ -50,6 +50,9 @@ function fakes(lists: EarthquakeSummaryModel[][] = [fakeSummaries(3)]) {
       getMarkerBitmapApple(m, e, l, canvas),
     ),
     isIOS: (): boolean => false,
+    // The loads here settle on promises alone: their hand-backs to the UI thread are tasks,
+    // which fake timers hold (the slicing has its own tests).
+    uiSlicer: () => async () => {},
     refreshLocation: jest.fn(async () => {}),
     setInterval: jest.fn((tick: () => void, ms: number) =>
       setInterval(tick, ms),

@@ -189,6 +189,8 @@ export class MainListingPageState
       this.deps.crashReporter.recordError(error, "marker images");
       return;
     }
+    // The update (rows, map and markers) in a task of its own, not after the last markers.
+    await breathe(true);
     if (!this.mounted) return;
     // A load that ends while the app is in the background starts no timer: the return to the
     // foreground loads again and starts it then.

@@ -33,6 +33,22 @@ describe("uiSlicer", () => {
     await breathe();
     expect(handedBack).toBe(1);
   });
+
+  it("hands back before a whole piece however little has run", async () => {
+    let clock = 0;
+    let handedBack = 0;
+    const breathe = uiSlicer(
+      8,
+      1000,
+      () => clock,
+      async () => void handedBack++,
+    );
+    clock = 1;
+    await breathe();
+    expect(handedBack).toBe(0);
+    await breathe(true);
+    expect(handedBack).toBe(1);
+  });
 });
 
 it("nextTask resolves after work already queued as a task", async () => {

@@ -59,7 +59,8 @@ export function afterNextFrame(): Promise<void> {
 /**
  * A checkpoint to await between pieces of a long run of work: it hands the thread back once
  * `sliceMs` have passed since it last did (waiting for a frame once `frameMs` have passed since
- * the last), and costs nothing otherwise.
+ * the last), and costs nothing otherwise. Called with `whole` before a large piece (a screen
+ * update at the end of the run), it hands back in any case, so that piece has a task to itself.
  */
 export function uiSlicer(
   sliceMs = UI_SLICE_MS,
@@ -67,12 +68,12 @@ export function uiSlicer(
   now: () => number = () => performance.now(),
   handBack: () => Promise<void> = nextTask,
   frame: () => Promise<void> = afterNextFrame,
-): () => Promise<void> {
+): (whole?: boolean) => Promise<void> {
   let since = now();
   let framed = since;
-  return async () => {
+  return async (whole = false) => {
     const at = now();
-    if (at - since < sliceMs) return;
+    if (!whole && at - since < sliceMs) return;
     if (at - framed >= frameMs) {
       await frame();
       framed = now();

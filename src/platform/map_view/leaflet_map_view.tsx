@@ -56,6 +56,19 @@ function installControlStyles(): void {
   document.head.appendChild(sheet);
 }
 
+/** Longest wait for an idle moment before work is done anyway. */
+const IDLE_WAIT_MS = 1000;
+
+/** Runs `work` when the page is idle (a task of its own where the browser cannot tell); gives its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
 /** Makes the land layer's shapes ahead of the first map (while the splash screen shows). */
 export function prepareMapView(): void {
   land();
@@ -107,16 +120,16 @@ export function PlatformMapView(props: MapViewProps) {
     element.tabIndex = -1;
     installControlStyles();
     leaflet.createPane("land").style.zIndex = "150";
-    // The land's shapes in a task of their own: drawing them where the map is made would hold
-    // the page too long.
-    const landTimer = setTimeout(() => {
+    // The land's shapes once the page is idle: drawing them where the map is made would hold the
+    // page too long, and the markers, which a list load waits for, come first.
+    const cancelLand = whenIdle(() => {
       landLayer.current = L.geoJSON(land(), {
         pane: "land",
         interactive: false,
         style: () => landStyle.current,
         renderer: L.svg({ pane: "land" }),
       } as L.GeoJSONOptions).addTo(leaflet);
-    }, 0);
+    });
     if (config.webTileUrl) {
       L.tileLayer(config.webTileUrl, {
         attribution: config.webTileAttribution || undefined,
@@ -138,7 +151,7 @@ export function PlatformMapView(props: MapViewProps) {
     const resize = new ResizeObserver(() => leaflet.invalidateSize());
     resize.observe(element);
     return () => {
-      clearTimeout(landTimer);
+      cancelLand();
       resize.disconnect();
       leaflet.remove();
       markers.current = null;
