@@ -15,6 +15,8 @@ export function useFocusWithin(
   ref: RefObject<unknown> | (() => unknown),
   active: boolean,
   heading = false,
+  /** The element to return to, when it was noted before this one drew (a page whose code came later). */
+  openedFrom?: RefObject<unknown>,
 ) {
   const where = useRef(ref);
   useEffect(() => {
@@ -22,7 +24,8 @@ export function useFocusWithin(
   });
   useEffect(() => {
     if (!active || typeof document === "undefined") return;
-    const opener = document.activeElement as HTMLElement | null;
+    const opener = (openedFrom?.current ??
+      document.activeElement) as HTMLElement | null;
     // Portals and modals draw a frame or two after they mount: look again for a while.
     let frames = 0;
     let placed: HTMLElement | undefined;
@@ -56,7 +59,7 @@ export function useFocusWithin(
       cancelAnimationFrame(handle);
       if (opener && opener.isConnected) opener.focus({ preventScroll: true });
     };
-  }, [active, heading]);
+  }, [active, heading, openedFrom]);
 }
 
 /**

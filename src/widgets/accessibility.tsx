@@ -1,5 +1,12 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { useEffect, useRef, type ComponentProps, type RefObject } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  type ComponentProps,
+  type RefObject,
+} from "react";
 import { StyleSheet, View, type AccessibilityRole } from "react-native";
 import { Icon } from "react-native-paper";
 
@@ -163,6 +170,14 @@ const checkStyles = StyleSheet.create({
  */
 export function usePageFocus() {
   const ref = useRef<View>(null);
-  useFocusWithin(ref, true, true);
+  useFocusWithin(ref, true, true, useContext(PageOpener));
   return ref;
 }
+
+/**
+ * The element that had the focus when a page opened, for a page drawn later than that (its code
+ * fetched meanwhile, lazy_screen.tsx): by then the page beneath is hidden and the focus has left it.
+ */
+export const PageOpener = createContext<RefObject<unknown> | undefined>(
+  undefined,
+);

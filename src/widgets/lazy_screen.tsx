@@ -1,7 +1,8 @@
-import { useEffect, useState, type ComponentType } from "react";
+import { useEffect, useRef, useState, type ComponentType } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { useTheme } from "../providers/context";
+import { PageOpener } from "./accessibility";
 
 export interface LazyScreen<P extends object> {
   /** Draws the screen once its code is there; until then, the page's background. */
@@ -33,7 +34,11 @@ export function lazyScreen<P extends object>(
   function Screen(props: P) {
     const [failure, setFailure] = useState<{ error: unknown }>();
     const [, setReady] = useState(false);
+    // Where the focus was as the page opened: the page's focus returns there when it closes.
+    const opener = useRef<unknown>(null);
     useEffect(() => {
+      if (typeof document !== "undefined")
+        opener.current ??= document.activeElement;
       if (loaded) return;
       let live = true;
       fetchCode().then(
@@ -46,7 +51,13 @@ export function lazyScreen<P extends object>(
     }, []);
     if (failure) throw failure.error;
     const Loaded = loaded;
-    return Loaded ? <Loaded {...props} /> : <PageBackground />;
+    return Loaded ? (
+      <PageOpener.Provider value={opener}>
+        <Loaded {...props} />
+      </PageOpener.Provider>
+    ) : (
+      <PageBackground />
+    );
   }
 
   return {
