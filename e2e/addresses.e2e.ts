@@ -73,14 +73,22 @@ describe("addresses and history", () => {
     const { page, errors } = await open();
     await shown(page, "row-earthquake-0");
     expect(address(page)).toBe("/");
+    // Each screen names its page, so tabs and history entries tell apart.
+    const title = (t: string) =>
+      page.waitForFunction((want) => document.title === want, t, {
+        timeout: 10_000,
+      });
+    await title("Kovrane");
 
     await page.getByTestId("home-search").click();
     await shown(page, "page-search");
     await waitForAddress(page, "/search");
+    await title("Search – Kovrane");
 
     await page.goBack();
     await shown(page, "home");
     await waitForAddress(page, "/");
+    await title("Kovrane");
     await page.goForward();
     await shown(page, "page-search");
     await waitForAddress(page, "/search");
@@ -97,6 +105,7 @@ describe("addresses and history", () => {
     await page.getByTestId("row-earthquake-0").click();
     await shown(page, "detail-title");
     await waitForAddress(page, `/event/${encodeURIComponent(first.code)}`);
+    await title(`${first.title} – Kovrane`);
     // The app's own back button walks the same history.
     await page.locator('[aria-label="Back"]:visible').first().click();
     await shown(page, "home");

@@ -13,6 +13,7 @@ import { DialogHost, dialogController } from "./global/dialog_host";
 import { useNotifier } from "./providers/use_notifier";
 import { linking, useAddressesLive } from "./global/linking";
 import type { RootStackParamList } from "./global/navigation";
+import { documentTitle } from "./global/root_navigation";
 import { routeObserver } from "./global/route_observer";
 import { MainLocalization } from "./localization/main_localization";
 import { resolveRootLocale } from "./localization/toolkit_texts";
@@ -139,7 +140,7 @@ export function AppShell({
               ref={navigationRef}
               theme={theme.navigation}
               linking={linkingOptions}
-              documentTitle={{ formatter: () => "Kovrane" }}
+              documentTitle={{ formatter: documentTitle }}
               onStateChange={(state) => {
                 const keys = stackKeys(state);
                 routeObserver.stackChanged(keys);

@@ -1,3 +1,4 @@
+import { useLayoutEffect } from "react";
 import {
   useNavigation,
   useRoute,
@@ -21,4 +22,23 @@ export function useRootRoute<R extends keyof RootStackParamList>(): RouteProp<
   R
 > {
   return useRoute<RouteProp<RootStackParamList, R>>();
+}
+
+/** The app's name: the browser's title of the home screen, and the end of every other's. */
+export const APP_NAME = "Kovrane";
+
+/** The browser's title of a page: its own title, then the app's name. */
+export function documentTitle(options?: { title?: string }): string {
+  return options?.title ? `${options.title} – ${APP_NAME}` : APP_NAME;
+}
+
+/**
+ * Names the screen this is drawn in for the browser's tab, history and bookmarks (phones show
+ * no such title); an empty title leaves the app's name alone.
+ */
+export function useDocumentTitle(title: string | undefined): void {
+  const navigation = useRootNavigation();
+  useLayoutEffect(() => {
+    if (title) navigation.setOptions({ title });
+  }, [navigation, title]);
 }

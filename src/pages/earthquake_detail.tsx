@@ -419,6 +419,7 @@ function DetailScreen({ code }: { code: string | undefined }) {
       testID="page-detail"
     >
       <PageAppBar
+        documentTitle={title}
         title={
           <TooltipText
             text={title}

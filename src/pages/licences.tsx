@@ -2,7 +2,7 @@ import { useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { Appbar } from "react-native-paper";
 
-import { useRootNavigation } from "../global/root_navigation";
+import { useDocumentTitle, useRootNavigation } from "../global/root_navigation";
 import { usePlatform } from "../global/platform_context";
 import type { AppInfo } from "../platform/app_info";
 import {
@@ -38,6 +38,7 @@ export function LicencesPage() {
   const navigation = useRootNavigation();
   const localization = useLocalization();
   const toolkit = useToolkitTexts();
+  useDocumentTitle(toolkit.licenses);
   const theme = useTheme();
   const platform = usePlatform();
   const [version] = useState(() => safeVersionLine(platform.getAppInfo));

@@ -12,7 +12,7 @@ import {
 import { useRouteAware } from "../global/route_aware";
 import type { RouteAware } from "../global/route_observer";
 import { ScreenState } from "../global/screen_state";
-import { useRootNavigation } from "../global/root_navigation";
+import { useDocumentTitle, useRootNavigation } from "../global/root_navigation";
 import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
 import { DateRangePickerHost } from "../platform/date_picker";
 import {
@@ -286,6 +286,7 @@ export function SearchListingPage() {
   const theme = themeProvider.themeData;
   const localization = useLocalization();
   const navigation = useRootNavigation();
+  useDocumentTitle(localization.text("search"));
   const insets = useSafeAreaInsets();
   const page = usePageFocus();
   const { ink } = makeStyles(theme);

@@ -2,13 +2,15 @@ import type { ReactNode } from "react";
 import type { StyleProp, ViewStyle } from "react-native";
 import { Appbar } from "react-native-paper";
 
-import { useRootNavigation } from "../global/root_navigation";
+import { useDocumentTitle, useRootNavigation } from "../global/root_navigation";
 import { isIOS } from "../platform/os";
 import { useLocalization, useTheme } from "../providers/context";
 
 export interface PageAppBarProps {
   /** A text, or an element such as a title with a tooltip. */
   title: ReactNode;
+  /** The page's name in the browser's tab; by default the title when it is a text. */
+  documentTitle?: string;
   /** What the back arrow does; by default it goes back when there is a page to go back to. */
   onBack?: () => void;
   style?: StyleProp<ViewStyle>;
@@ -19,12 +21,16 @@ export interface PageAppBarProps {
 /** The app bar of a pushed page: back arrow, title, actions, in the theme's primary colour. */
 export function PageAppBar({
   title,
+  documentTitle,
   onBack,
   style,
   children,
 }: PageAppBarProps) {
   const navigation = useRootNavigation();
   const theme = useTheme();
+  useDocumentTitle(
+    documentTitle ?? (typeof title === "string" ? title : undefined),
+  );
   const back =
     onBack ?? (navigation.canGoBack() ? () => navigation.goBack() : undefined);
   return (
