@@ -212,28 +212,34 @@ describe("web map markers", () => {
     expect(pressed).toEqual(["a", "a"]);
   });
 
-  it("puts a long list in place at once and gives the pictures their sources in slices of time", async () => {
-    const { layer, pane } = setUp();
-    // Each look at the clock finds 3 ms gone: a slice holds a few sources only.
-    let clock = 0;
-    const now = jest
-      .spyOn(performance, "now")
-      .mockImplementation(() => (clock += 3));
-    const list = Array.from({ length: 20 }, (_, i) =>
-      marker(`m${i}`, i, png(120)),
-    );
-    layer.setMarkers(list);
-    const sourced = () =>
-      Array.from(pane.querySelectorAll("img")).filter((img) =>
-        img.getAttribute("src"),
-      ).length;
-    expect(pane.querySelectorAll("img")).toHaveLength(20);
-    expect(sourced()).toBeGreaterThan(0);
-    expect(sourced()).toBeLessThan(20);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(sourced()).toBe(20);
-    now.mockRestore();
-  });
+  it.each([
+    ["a few markers: the first sources at once", 20, true],
+    ["hundreds: every source in later tasks", 60, false],
+  ])(
+    "puts a long list in place at once and gives the pictures their sources in slices of time (%s)",
+    async (_name, count, someAtOnce) => {
+      const { layer, pane } = setUp();
+      // Each look at the clock finds 3 ms gone: a slice holds a few sources only.
+      let clock = 0;
+      const now = jest
+        .spyOn(performance, "now")
+        .mockImplementation(() => (clock += 3));
+      const list = Array.from({ length: count }, (_, i) =>
+        marker(`m${i}`, i % 80, png(120)),
+      );
+      layer.setMarkers(list);
+      const sourced = () =>
+        Array.from(pane.querySelectorAll("img")).filter((img) =>
+          img.getAttribute("src"),
+        ).length;
+      expect(pane.querySelectorAll("img")).toHaveLength(count);
+      expect(sourced() > 0).toBe(someAtOnce);
+      expect(sourced()).toBeLessThan(count);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(sourced()).toBe(count);
+      now.mockRestore();
+    },
+  );
 
   it.each<[string, Disc[], string[]]>([
     [

@@ -25,6 +25,9 @@ export function zoomShare(zoom: number): number {
   return Math.min(1, Math.max(0.5, 0.5 * Math.pow(2, (zoom - 2) / 2)));
 }
 
+/** From this many markers on, their sources all come in tasks after the one placing them. */
+const MANY_MARKERS = 50;
+
 /** A crowded disc shows at this share of its size, faded (the CSS of the map). */
 const CROWDED_SHARE = 0.6;
 export const CROWDED_CLASS = "kovrane-crowded";
@@ -91,12 +94,14 @@ const pendingSources = new Map<HTMLImageElement, string>();
 let sliceStart: number | undefined;
 /** Sources wait for a later task. */
 let resuming = false;
+/** A whole list is being put in place: its sources all wait for later tasks. */
+let placing = false;
 let lastFrame = 0;
 
 function setSource(element: HTMLImageElement, url: string): void {
   pendingSources.delete(element);
   if (element.getAttribute("src") === url) return;
-  if (!resuming) {
+  if (!resuming && !placing) {
     const now = performance.now();
     if (sliceStart === undefined) {
       sliceStart = now;
@@ -227,6 +232,16 @@ export class MarkerLayer extends L.Layer {
 
   /** Matches markers by id: kept, moved, given a new image, added or removed. */
   setMarkers(markers: readonly MapMarker[]): void {
+    // Hundreds of new markers take a task's fair share by themselves.
+    placing = markers.length > MANY_MARKERS;
+    try {
+      this.match(markers);
+    } finally {
+      placing = false;
+    }
+  }
+
+  private match(markers: readonly MapMarker[]): void {
     const map = this._map as L.Map | undefined;
     const wanted = new Set<string>();
     const added = document.createDocumentFragment();
