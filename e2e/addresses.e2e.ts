@@ -195,7 +195,7 @@ describe("addresses and history", () => {
 });
 
 describe("a page opened by its address", () => {
-  it.each(["/settings", "/alerts", "/event/doesnotexist"])(
+  it.each(["/settings", "/alerts", "/event/doesnotexist", "/licences"])(
     "%s starts on its title, with no ring round it",
     async (path) => {
       const { page, errors } = await open(path);

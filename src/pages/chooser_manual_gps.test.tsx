@@ -46,6 +46,13 @@ describe("manual location chooser screen", () => {
     expect(screen.getByTestId("manual-gps-latitude").props.value).toBe(
       "0.00000000",
     );
+    // Named by their labels, not by the hint.
+    expect(screen.getByLabelText("Latitude")).toBe(
+      screen.getByTestId("manual-gps-latitude"),
+    );
+    expect(screen.getByLabelText("Longitude")).toBe(
+      screen.getByTestId("manual-gps-longitude"),
+    );
     fireEvent.changeText(screen.getByTestId("manual-gps-latitude"), "35.6");
     fireEvent.changeText(screen.getByTestId("manual-gps-longitude"), "abc");
     fireEvent.press(screen.getByTestId("manual-gps-save"));

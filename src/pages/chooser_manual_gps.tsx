@@ -83,11 +83,14 @@ export function ChooserManualGPSPage() {
   const { ink } = makeStyles(theme);
   const field = (
     testID: string,
+    label: string,
     value: string,
     onChange: (text: string) => void,
   ) => (
     <TextInput
       testID={testID}
+      // Named by its label above, not by the hint a reader would otherwise take for its name.
+      accessibilityLabel={label}
       value={value}
       onChangeText={onChange}
       placeholder={COORDINATE_HINT}
@@ -170,14 +173,20 @@ export function ChooserManualGPSPage() {
             <Text style={[styles.label, ink]}>
               {localization.text("latitude")}
             </Text>
-            {field("manual-gps-latitude", fields.latitudeText, (t) =>
-              state.onLatitudeText(t),
+            {field(
+              "manual-gps-latitude",
+              localization.text("latitude"),
+              fields.latitudeText,
+              (t) => state.onLatitudeText(t),
             )}
             <Text style={[styles.label, ink]}>
               {localization.text("longitude")}
             </Text>
-            {field("manual-gps-longitude", fields.longitudeText, (t) =>
-              state.onLongitudeText(t),
+            {field(
+              "manual-gps-longitude",
+              localization.text("longitude"),
+              fields.longitudeText,
+              (t) => state.onLongitudeText(t),
             )}
             <View style={styles.buttonRow}>
               {button("disable", () => state.disable())}

@@ -12,6 +12,7 @@ import {
 } from "../providers/context";
 import { versionLine } from "../widgets/custom_about_dialog";
 import LICENCES from "../widgets/licences_data.json";
+import { usePageFocus } from "../widgets/accessibility";
 import { BackButton } from "../widgets/page_app_bar";
 import { makeStyles } from "../widgets/theme_styles";
 import { useScaledStyles } from "../platform/text_scale";
@@ -44,6 +45,7 @@ export function LicencesPage() {
   const [version] = useState(() => safeVersionLine(platform.getAppInfo));
   const [open, setOpen] = useState<string | undefined>(undefined);
   const { ink } = makeStyles(theme);
+  const page = usePageFocus();
   const faint = {
     color: theme.colors.secondaryText,
     fontFamily: theme.fontFamily,
@@ -51,6 +53,7 @@ export function LicencesPage() {
 
   return (
     <View
+      ref={page}
       style={[styles.fill, { backgroundColor: theme.colors.canvas }]}
       testID="page-licences"
     >
