@@ -723,6 +723,31 @@ describe("accessibility", () => {
       week: "ПВСЧПСВ",
     });
     await screenshot(page, "a11y-date-picker-ru-night");
+    // Tab goes round inside the picker: from its last control back to its first, never to the
+    // page beneath.
+    const inPicker = () =>
+      page.evaluate(
+        () =>
+          !!document.activeElement
+            ?.closest('[aria-modal="true"]')
+            ?.querySelector('[data-testid="react-native-paper-dates-close"]'),
+      );
+    await page.evaluate(() => {
+      const d = document.activeElement!.closest('[aria-modal="true"]')!;
+      const stops = Array.from(
+        d.querySelectorAll<HTMLElement>('button, input, [tabindex="0"]'),
+      ).filter((e) => e.tabIndex >= 0 && e.getClientRects().length > 0);
+      stops.at(-1)!.focus();
+    });
+    await page.keyboard.press("Tab");
+    expect(await inPicker()).toBe(true);
+    await page.keyboard.press("Shift+Tab");
+    expect(await inPicker()).toBe(true);
+    // Its months are drawn as they scroll into view: a day that scrolls away drops the focus to
+    // the page's body, from where Tab goes back into the picker.
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.keyboard.press("Tab");
+    expect(await inPicker()).toBe(true);
     await closeModal(page);
     await page.waitForFunction(
       () =>
