@@ -27,10 +27,20 @@ function loadLeafletMap(): Promise<LeafletMap> {
   ));
 }
 
-/** Fetches the map's code and makes the land layer's shapes ahead of the first map. */
+/**
+ * Fetches the map's code and makes the land layer's shapes ahead of the first map, once the
+ * page's fonts have come: the marker images wait for Roboto, while the map shows only after the
+ * rows, so the two should not share a slow link.
+ */
 export function prepareMapView(): void {
+  const fonts =
+    typeof document !== "undefined" ? document.fonts?.ready : undefined;
   // Without its code (offline) a map stays its water; the list does not need it.
-  void bestEffort(loadLeafletMap().then((module) => module.prepareMapView()));
+  void bestEffort(
+    Promise.resolve(fonts)
+      .then(loadLeafletMap)
+      .then((module) => module.prepareMapView()),
+  );
 }
 
 export function PlatformMapView(props: MapViewProps) {
