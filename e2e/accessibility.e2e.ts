@@ -246,7 +246,7 @@ describe("accessibility", () => {
     await expect(row.getAttribute("aria-checked")).resolves.not.toBe(before);
   });
 
-  it("a chooser takes the focus to its current value and gives it back to its row", async () => {
+  it("a chooser takes the focus to its current value, moves by the arrows, and gives it back to its row", async () => {
     const { page } = await openHome();
     await open(page, "home-settings", "page-settings");
     const entry = page.getByTestId("settings-entry-language");
@@ -259,6 +259,26 @@ describe("accessibility", () => {
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
       "English",
     );
+    // The group is one Tab stop: the arrows, Home and End move along its rows, choosing nothing.
+    const at = () => page.evaluate(() => document.activeElement?.textContent);
+    const english = await page
+      .locator('[role="radio"][aria-checked="true"]')
+      .getAttribute("data-testid");
+    const index = Number(english!.slice("chooser-row-".length));
+    await page.keyboard.press("ArrowDown");
+    expect(await at()).toBe(
+      await page.getByTestId(`chooser-row-${index + 1}`).textContent(),
+    );
+    await page.keyboard.press("Home");
+    expect(await at()).toBe(
+      await page.getByTestId("chooser-row-0").textContent(),
+    );
+    await page.keyboard.press("ArrowUp");
+    expect(await at()).toBe(
+      await page.getByTestId("chooser-row-0").textContent(),
+    );
+    expect(await page.locator('[role="radio"][tabindex="0"]').count()).toBe(1);
+    expect(await page.getByTestId("page-chooser-string").count()).toBe(1);
     await back(page, "page-settings");
     await expect(
       page.evaluate(() => document.activeElement?.getAttribute("data-testid")),

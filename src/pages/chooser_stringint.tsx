@@ -13,6 +13,8 @@ import { useTheme } from "../providers/context";
 import { checkRowProps, usePageFocus } from "../widgets/accessibility";
 import { autofocusProps } from "../platform/keyboard_focus";
 import { PageAppBar } from "../widgets/page_app_bar";
+import { moveAmongRadios } from "../widgets/popup_menu";
+import { isWeb } from "../platform/os";
 import { useScaledStyles } from "../platform/text_scale";
 
 /** What an opener hands a chooser: the title, the ordered table, the current value, the callback. */
@@ -70,6 +72,11 @@ export function ChooserList<V extends string | number>({
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const page = usePageFocus();
+  // The chosen row is the group's Tab stop; the first where none is chosen.
+  const tabStop = Math.max(
+    0,
+    rows.findIndex(([, value]) => value === request?.current),
+  );
 
   const choose = (value: V) => {
     if (picked.current) return;
@@ -93,6 +100,8 @@ export function ChooserList<V extends string | number>({
         style={styles.fill}
         role="radiogroup"
         accessibilityLabel={request?.title}
+        // One Tab stop for the group, on its chosen row; the arrows move along the rows.
+        {...({ onKeyDown: moveAmongRadios } as object)}
         data={rows}
         keyExtractor={([label]) => label}
         renderItem={({ item: [label, value], index }) => {
@@ -100,6 +109,8 @@ export function ChooserList<V extends string | number>({
           return (
             <TouchableRipple
               testID={`chooser-row-${index}`}
+              // Browsers only: on Android a tabIndex of -1 takes the row out of focus.
+              {...(isWeb() ? { tabIndex: index === tabStop ? 0 : -1 } : null)}
               {...checkRowProps(
                 label,
                 marked,

@@ -207,25 +207,48 @@ export function PopupMenu<V extends string | number>({
  * In a browser, as a menu's `onKeyDown`: the arrow keys, Home and End move the focus along the
  * menu's items (the menu pattern screen readers announce); Space chooses as Enter does.
  */
-export function moveByArrows(event: {
+export function moveByArrows(event: KeyEvent) {
+  const items = itemsAround(event, "menuitem");
+  if (!items) return;
+  if (event.key === " ") {
+    event.preventDefault?.();
+    items.list[items.at].click();
+    return;
+  }
+  moveAlong(event, items);
+}
+
+/**
+ * In a browser, as a group of radio rows' `onKeyDown`: the arrow keys, Home and End move the
+ * focus along its rows. Choosing stays with Space and Enter, as choosing a row closes its page.
+ */
+export function moveAmongRadios(event: KeyEvent) {
+  const items = itemsAround(event, "radio");
+  if (items) moveAlong(event, items);
+}
+
+interface KeyEvent {
   key?: string;
   preventDefault?: () => void;
   target?: unknown;
   currentTarget?: unknown;
-}) {
-  const menu = event.currentTarget as HTMLElement | undefined;
-  if (!menu || typeof menu.querySelectorAll !== "function") return;
-  const items = Array.from(
-    menu.querySelectorAll<HTMLElement>('[role="menuitem"]'),
+}
+
+function itemsAround(event: KeyEvent, role: string) {
+  const group = event.currentTarget as HTMLElement | undefined;
+  if (!group || typeof group.querySelectorAll !== "function") return undefined;
+  const list = Array.from(
+    group.querySelectorAll<HTMLElement>(`[role="${role}"]`),
   );
-  const at = items.indexOf(event.target as HTMLElement);
-  if (at < 0) return;
-  if (event.key === " ") {
-    event.preventDefault?.();
-    items[at].click();
-    return;
-  }
-  const last = items.length - 1;
+  const at = list.indexOf(event.target as HTMLElement);
+  return at < 0 ? undefined : { list, at };
+}
+
+function moveAlong(
+  event: KeyEvent,
+  { list, at }: { list: HTMLElement[]; at: number },
+) {
+  const last = list.length - 1;
   const to =
     event.key === "ArrowDown"
       ? Math.min(last, at + 1)
@@ -238,7 +261,7 @@ export function moveByArrows(event: {
             : undefined;
   if (to === undefined) return;
   event.preventDefault?.();
-  items[to].focus();
+  list[to].focus();
 }
 
 const sheet = StyleSheet.create({
