@@ -25,7 +25,7 @@ export function zoomShare(zoom: number): number {
   return Math.min(1, Math.max(0.5, 0.5 * Math.pow(2, (zoom - 2) / 2)));
 }
 
-/** From this many markers on, their sources all come in tasks after the one placing them. */
+/** Above this many markers, their sources all come in tasks after the one placing them. */
 const MANY_MARKERS = 50;
 
 /** A crowded disc shows at this share of its size, faded (the CSS of the map). */
