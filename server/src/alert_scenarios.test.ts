@@ -221,11 +221,12 @@ describe("alert scenarios", () => {
           ],
         },
       ],
+      // One ingest alerts its earthquakes oldest first.
       {
-        all: ["fresh", "edge"],
-        eu4: ["fresh", "edge"],
+        all: ["edge", "fresh"],
+        eu4: ["edge", "fresh"],
         eu5: [],
-        gr4: ["fresh", "edge"],
+        gr4: ["edge", "fresh"],
       },
     ],
     [

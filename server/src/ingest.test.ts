@@ -264,6 +264,31 @@ describe("new-event listeners", () => {
     );
     expect(heard).toEqual(["us1:new", "us1:revised"]);
   });
+
+  it("hear one ingest's events oldest first, whatever the feed's order", async () => {
+    const { ingestor } = await fresh();
+    const at = (id: string, minutes: number, updated = 0) =>
+      usgsFeature({
+        id,
+        time: T0 + minutes * 60_000,
+        updated: T0 + minutes * 60_000 + 60_000 + updated,
+        latitude: 1,
+        longitude: 1,
+      });
+    await ingestor.ingestText(geoJsonText([at("us9", 9)]));
+    const heard: string[] = [];
+    ingestor.onNewEvent((r, change) => heard.push(`${r.code}:${change}`));
+    // A feed lists the newest first; us9 comes back revised.
+    await ingestor.ingestText(
+      geoJsonText([
+        at("us3", 30),
+        at("us9", 9, 999),
+        at("us2", 20),
+        at("us1", 10),
+      ]),
+    );
+    expect(heard).toEqual(["us9:revised", "us1:new", "us2:new", "us3:new"]);
+  });
 });
 
 describe("an event whose preferred id changes", () => {

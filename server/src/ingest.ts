@@ -137,20 +137,22 @@ export class Ingestor {
 
   private async notify(result: IngestResult): Promise<void> {
     if (this.listeners.length === 0) return;
-    for (const [records, change] of [
-      [result.added, "new"],
-      [result.revised, "revised"],
-    ] as const) {
-      for (const record of records) {
-        for (const listener of [...this.listeners]) {
-          await this.pause();
-          try {
-            await listener(record, change);
-          } catch (error) {
-            this.log.error(
-              `event listener failed: ${(error as Error).message}`,
-            );
-          }
+    // Oldest earthquake first: a feed lists the newest first, and alerts sent in that order
+    // would reach a phone with the newest earthquake's alert as the oldest one it holds.
+    const changes = [
+      ...result.added.map((record) => ({ record, change: "new" as const })),
+      ...result.revised.map((record) => ({
+        record,
+        change: "revised" as const,
+      })),
+    ].sort((a, b) => a.record.time - b.record.time);
+    for (const { record, change } of changes) {
+      for (const listener of [...this.listeners]) {
+        await this.pause();
+        try {
+          await listener(record, change);
+        } catch (error) {
+          this.log.error(`event listener failed: ${(error as Error).message}`);
         }
       }
     }

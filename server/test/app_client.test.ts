@@ -119,7 +119,11 @@ describe("read endpoints through Api", () => {
 
 it("extensions add routes and hear the events stored after start-up", async () => {
   expect(heard).toHaveLength(CATALOG.length);
-  expect(heard[0]).toBe("us7000a:new");
+  // Oldest earthquake first.
+  const oldest = [...CATALOG].sort(
+    (a, b) => a.properties.time - b.properties.time,
+  )[0];
+  expect(heard[0]).toBe(`${oldest.id}:new`);
   const res = await fetch(`${service.url}/extension/ping`);
   expect(await res.json()).toEqual({ pong: true });
 });
