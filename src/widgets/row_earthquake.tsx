@@ -1,5 +1,5 @@
 import { memo, useMemo } from "react";
-import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Text, useWindowDimensions, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 
 import { format } from "../age_format";
@@ -7,6 +7,15 @@ import { openEarthquakeDetail } from "../global/navigation";
 import type { MainLocalization } from "../localization/main_localization";
 import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
 import { distanceFromYou } from "../distance";
+import {
+  BADGE_PADDING,
+  NARROW_GAP,
+  ROW_PADDING,
+  rowStyles,
+  SMALL_LINE,
+  TITLE_LINE,
+} from "./row_earthquake_styles";
+import { RowEarthquakeWeb, RowEarthquakeWebCell } from "./row_earthquake_web";
 import { useRootNavigation } from "../global/root_navigation";
 import { isWeb } from "../platform/os";
 import {
@@ -83,6 +92,41 @@ export function earthquakeSummaryLabel(
     .join(", ");
 }
 
+/** A row's drawn texts, in the order they are drawn: both renderings of a row show these. */
+export interface RowEarthquakeTexts {
+  title: string;
+  clock: string;
+  description: string;
+  distance?: string;
+  age: string;
+  magnitude: string;
+  /** What a screen reader says for the badge ("Magnitude 4.50"). */
+  magnitudeLabel: string;
+}
+
+export function rowEarthquakeTexts(
+  earthquake: EarthquakeSummaryModel,
+  localization: Pick<MainLocalization, "localeName" | "text" | "textArgs">,
+  prefs24Hour: boolean,
+  prefsTimesInUTC: boolean,
+  distance: string | undefined,
+): RowEarthquakeTexts {
+  const magnitude = magnitudeText(earthquake.magnitude);
+  return {
+    title: earthquake.title ?? "",
+    clock: clockText(earthquake.time, prefs24Hour, prefsTimesInUTC),
+    description: descriptionText(earthquake.description, localization),
+    distance,
+    // The age is fixed when the row is drawn; it changes when the list is drawn again.
+    age:
+      typeof earthquake.time === "number"
+        ? format(earthquake.time, localization.localeName, prefsTimesInUTC)
+        : "",
+    magnitude,
+    magnitudeLabel: localization.textArgs("magnitude_value", [magnitude]),
+  };
+}
+
 /**
  * One earthquake of a list; a tap opens its detail screen. Rows alternate canvas and card. A row
  * that fails to draw gives way to a neutral row, so the rest of the list stays.
@@ -90,18 +134,75 @@ export function earthquakeSummaryLabel(
 export const RowEarthquake = memo(function RowEarthquake(
   props: RowEarthquakeProps,
 ) {
+  // A browser draws the row in plain elements: react-native-web's views cost several times
+  // more to draw, and a list draws rows while it scrolls.
+  const web = isWeb();
   const row = (
     <RowBoundary index={props.index}>
-      <RowEarthquakeContent {...props} />
+      {web ? (
+        <RowEarthquakeBrowser {...props} />
+      ) : (
+        <RowEarthquakeContent {...props} />
+      )}
     </RowBoundary>
   );
-  return props.height === undefined ? (
-    row
+  if (props.height === undefined) return row;
+  return web ? (
+    <RowEarthquakeWebCell height={props.height}>{row}</RowEarthquakeWebCell>
   ) : (
     <View style={{ height: props.height, overflow: "hidden" }}>{row}</View>
   );
 });
 
+/** The row's distance from the user, when the user's position is known. */
+function useRowDistance(
+  earthquake: EarthquakeSummaryModel,
+): string | undefined {
+  const localization = useLocalization();
+  const distanceProvider = useDistanceProvider();
+  return distanceProvider
+    ? distanceFromYou(
+        distanceProvider.position,
+        earthquake,
+        distanceProvider.prefsDistanceUnit,
+        localization,
+      )
+    : undefined;
+}
+
+/** The browser's rendering: the same texts in plain elements. */
+function RowEarthquakeBrowser({
+  earthquake,
+  index,
+  prefs24Hour,
+  prefsTimesInUTC,
+  narrow,
+}: RowEarthquakeProps) {
+  const navigation = useRootNavigation();
+  const theme = useTheme();
+  const localization = useLocalization();
+  const { scale } = useTextScale();
+  const distance = useRowDistance(earthquake);
+  return (
+    <RowEarthquakeWeb
+      earthquake={earthquake}
+      index={index}
+      narrow={narrow ?? false}
+      texts={rowEarthquakeTexts(
+        earthquake,
+        localization,
+        prefs24Hour,
+        prefsTimesInUTC,
+        distance,
+      )}
+      theme={theme}
+      scale={scale}
+      onOpen={() => openEarthquakeDetail(navigation, earthquake.code)}
+    />
+  );
+}
+
+/** The phones' rendering (the browser's: `RowEarthquakeWeb`). */
 function RowEarthquakeContent({
   earthquake,
   index,
@@ -112,8 +213,7 @@ function RowEarthquakeContent({
   const navigation = useRootNavigation();
   const theme = useTheme();
   const localization = useLocalization();
-  const distanceProvider = useDistanceProvider();
-  const styles = useScaledStyles(sheet);
+  const styles = useScaledStyles(rowStyles);
   // Two title lines' room in the narrow layout whatever the title's length: rows are as high.
   const { scale } = useTextScale();
   const caption = {
@@ -122,22 +222,15 @@ function RowEarthquakeContent({
   };
   const { ink } = makeStyles(theme);
   const open = () => openEarthquakeDetail(navigation, earthquake.code);
-  const web = isWeb();
-  const title = earthquake.title ?? "";
-  const description = descriptionText(earthquake.description, localization);
-  // The age is fixed when the row is drawn; it changes when the list is drawn again.
-  const age =
-    typeof earthquake.time === "number"
-      ? format(earthquake.time, localization.localeName, prefsTimesInUTC)
-      : "";
-  const distance = distanceProvider
-    ? distanceFromYou(
-        distanceProvider.position,
-        earthquake,
-        distanceProvider.prefsDistanceUnit,
-        localization,
-      )
-    : undefined;
+  const distance = useRowDistance(earthquake);
+  const texts = rowEarthquakeTexts(
+    earthquake,
+    localization,
+    prefs24Hour,
+    prefsTimesInUTC,
+    distance,
+  );
+  const { title, description, age } = texts;
   const flag = (
     <View {...hiddenFromReaders}>
       <FlagImage code={earthquake.flag} />
@@ -146,11 +239,7 @@ function RowEarthquakeContent({
   const marks = (
     <ImpactMarks alert={earthquake.alert} tsunami={earthquake.tsunami} />
   );
-  const clock = (
-    <Text style={[styles.clock, ink]}>
-      {clockText(earthquake.time, prefs24Hour, prefsTimesInUTC)}
-    </Text>
-  );
+  const clock = <Text style={[styles.clock, ink]}>{texts.clock}</Text>;
   const descriptionLine = (
     <View style={styles.grow}>
       <TooltipText
@@ -174,26 +263,20 @@ function RowEarthquakeContent({
   const badge = (
     <MagnitudeLabel
       magnitude={earthquake.magnitude}
-      accessibilityLabel={localization.textArgs("magnitude_value", [
-        magnitudeText(earthquake.magnitude),
-      ])}
+      accessibilityLabel={texts.magnitudeLabel}
     />
   );
   return (
     <TouchableRipple
       onPress={open}
       accessibilityRole="button"
-      accessibilityLabel={
-        web
-          ? undefined
-          : earthquakeSummaryLabel(
-              earthquake,
-              localization,
-              prefs24Hour,
-              prefsTimesInUTC,
-              distance,
-            )
-      }
+      accessibilityLabel={earthquakeSummaryLabel(
+        earthquake,
+        localization,
+        prefs24Hour,
+        prefsTimesInUTC,
+        distance,
+      )}
       rippleColor={theme.colors.splash}
       style={{
         backgroundColor:
@@ -201,15 +284,10 @@ function RowEarthquakeContent({
       }}
       testID={`row-earthquake-${index}`}
     >
-      {/* On phones the row's label says it all and its parts are not read one by one. A browser
-          names the button from its texts as drawn, so that the name holds the visible words in
-          order (voice control says what it sees); the flag repeats the title's country there. */}
+      {/* The row's label says it all and its parts are not read one by one. */}
       {narrow ? (
         // Large text or a narrow window: the title takes the whole width and up to two lines.
-        <View
-          style={[styles.narrowRow, READABLE_WIDTH]}
-          {...(web ? undefined : hiddenFromReaders)}
-        >
+        <View style={[styles.narrowRow, READABLE_WIDTH]} {...hiddenFromReaders}>
           <TooltipText
             text={title}
             style={[styles.title, { height: 2 * TITLE_LINE * scale }, ink]}
@@ -232,10 +310,7 @@ function RowEarthquakeContent({
           </View>
         </View>
       ) : (
-        <View
-          style={[styles.row, READABLE_WIDTH]}
-          {...(web ? undefined : hiddenFromReaders)}
-        >
+        <View style={[styles.row, READABLE_WIDTH]} {...hiddenFromReaders}>
           {flag}
           <View style={styles.middle}>
             <View style={styles.line}>
@@ -262,14 +337,6 @@ function RowEarthquakeContent({
     </TouchableRipple>
   );
 }
-
-const ROW_PADDING = 10;
-const TITLE_LINE = 19;
-const SMALL_LINE = 14;
-// The magnitude badge: its text on a title line, 3 px above and below.
-const BADGE_PADDING = 3;
-// Between the narrow layout's title and the line under it.
-const NARROW_GAP = 2;
 
 /**
  * Height of every row for a text scale, in the usual or the narrow layout: the list knows where
@@ -319,26 +386,3 @@ export function useRowEarthquakeLayout(listWidth?: number): {
     };
   }, [scale, narrow]);
 }
-
-const sheet = StyleSheet.create({
-  row: {
-    flexDirection: "row",
-    alignItems: "flex-start",
-    paddingHorizontal: 12,
-    paddingVertical: ROW_PADDING,
-  },
-  middle: { flex: 1, marginHorizontal: 10 },
-  line: { flexDirection: "row", alignItems: "center" },
-  grow: { flex: 1, marginRight: 6 },
-  // Line heights fixed, whatever font a script falls back to: every row is ROW_LINES high.
-  title: { fontSize: 16, lineHeight: TITLE_LINE, fontWeight: "bold" },
-  clock: { fontSize: 15, lineHeight: TITLE_LINE },
-  small: { fontSize: 12, lineHeight: SMALL_LINE },
-  distance: { marginRight: 8 },
-  narrowRow: {
-    paddingHorizontal: 12,
-    paddingVertical: ROW_PADDING,
-  },
-  narrowLine: { marginTop: NARROW_GAP },
-  narrowFlag: { marginRight: 8 },
-});
