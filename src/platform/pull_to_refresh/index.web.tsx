@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type FocusEventHandler } from "react";
 import {
   ActivityIndicator,
   Animated,
   FlatList,
   StyleSheet,
   View,
+  type CellRendererProps,
 } from "react-native";
 
 import {
@@ -22,6 +23,41 @@ export * from "./types";
 
 const REST = 16;
 const SIZE = 40;
+
+/**
+ * The cell of a row whose place the list knows (`getItemLayout`): a plain element. The list
+ * draws every cell again at each of its updates, and react-native-web's view costs far more to
+ * draw and is a paint layer of its own.
+ */
+function FixedRowCell({
+  children,
+  onFocusCapture,
+}: CellRendererProps<unknown>) {
+  // The list hears of focus inside a cell: it keeps the focused row drawn.
+  return (
+    <div
+      onFocusCapture={
+        onFocusCapture as unknown as FocusEventHandler<HTMLDivElement>
+      }
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * A list of fixed-height rows keeps every row once drawn, and draws the rest a few at a time
+ * after its first screen: a scroll then finds its rows drawn, instead of drawing them as it goes.
+ */
+function fixedRowProps(count: number) {
+  return {
+    CellRendererComponent: FixedRowCell,
+    // Counted in list heights: enough to hold every row wherever the list is scrolled.
+    windowSize: 2 * count + 1,
+    maxToRenderPerBatch: 10,
+    updateCellsBatchingPeriod: 16,
+  };
+}
 
 export function RefreshableList<T>({
   refreshing,
@@ -99,7 +135,14 @@ export function RefreshableList<T>({
   const offset = refreshing ? REST : Animated.subtract(pull, SIZE / 2);
   return (
     <View style={styles.fill}>
-      <FlatList ref={listRef} {...list} style={[styles.fill, list.style]} />
+      <FlatList
+        ref={listRef}
+        {...(list.getItemLayout && !list.horizontal
+          ? fixedRowProps(list.data?.length ?? 0)
+          : undefined)}
+        {...list}
+        style={[styles.fill, list.style]}
+      />
       {shown ? (
         <Animated.View
           pointerEvents="none"
