@@ -53,6 +53,22 @@ describe("load and text", () => {
     expect(l.text("tail")).toBe("Gefüllt mit #"); // one table for every instance
   });
 
+  it("keeps the table of the language chosen last when an earlier one arrives after it", async () => {
+    let arrive: (text: string) => void = () => undefined;
+    const fake = new FakeAssetBundle({ en: TABLE });
+    MainLocalization.assets = {
+      loadTextTable: (code) =>
+        code === "de"
+          ? new Promise<string>((resolve) => (arrive = resolve))
+          : fake.loadTextTable(code),
+    };
+    const slow = MainLocalization.load("de");
+    const en = await MainLocalization.load("en");
+    arrive(JSON.stringify({ plain: "Ohne Platzhalter" }));
+    await slow;
+    expect(en.text("plain")).toBe("No placeholder");
+  });
+
   it.each(["broken", "list", "xx"])(
     "a %s asset fails the load and leaves the keys showing",
     async (code) => {

@@ -11,6 +11,9 @@ export class MainLocalization {
   /** The one table of the whole app; absent while a table loads or after a load failed. */
   private static _localizedValues: Record<string, unknown> | undefined;
 
+  /** Counts the loads started: only the latest one may install its table. */
+  private static _loads = 0;
+
   /** Where tables are read from; tests install a fake bundle. */
   static assets: AssetBundle = defaultAssets;
 
@@ -35,6 +38,7 @@ export class MainLocalization {
 
   static async load(code: string): Promise<MainLocalization> {
     const localization = new MainLocalization(code);
+    const load = ++MainLocalization._loads;
     MainLocalization._localizedValues = undefined;
     const text = await MainLocalization.assets.loadTextTable(code);
     const decoded: unknown = JSON.parse(text);
@@ -45,7 +49,10 @@ export class MainLocalization {
     ) {
       throw new TypeError(`text table "${code}" is not a JSON object`);
     }
-    MainLocalization._localizedValues = decoded as Record<string, unknown>;
+    // A table that arrives after another language was chosen (a slow fetch in a browser) would
+    // put its texts under the newer language's.
+    if (load === MainLocalization._loads)
+      MainLocalization._localizedValues = decoded as Record<string, unknown>;
     return localization;
   }
 
