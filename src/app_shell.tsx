@@ -66,12 +66,19 @@ export function AppShell({
   const [loaded, setLoaded] = useState<{
     delegate?: typeof delegate;
     localization: MainLocalization;
+    failed?: boolean;
   }>(() => ({
     localization: new MainLocalization(delegate.code),
   }));
 
   useEffect(() => {
-    if (loaded.delegate && !delegate.shouldReload(loaded.delegate)) return;
+    // Choosing the language of a failed load again tries its table again (in a browser, a fetch).
+    if (
+      loaded.delegate &&
+      !loaded.failed &&
+      !delegate.shouldReload(loaded.delegate)
+    )
+      return;
     let live = true;
     delegate.load().then(
       (localization) => live && setLoaded({ delegate, localization }),
@@ -80,6 +87,7 @@ export function AppShell({
         setLoaded({
           delegate,
           localization: new MainLocalization(delegate.code),
+          failed: true,
         }),
     );
     return () => {
