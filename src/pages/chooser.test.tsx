@@ -123,6 +123,22 @@ describe("choosers", () => {
     expect(screen.queryByTestId("page-chooser-string")).toBeNull();
   });
 
+  it.each(["us", "zw"])(
+    "draws the marked row of a long table, %s among the countries",
+    async (code) => {
+      const countries = DropdownApi.getCountriesMap();
+      await openChooser<string>("string", {
+        title: "Country",
+        map: countries,
+        current: code,
+      });
+      // The browser's one Tab stop and the focus go to this row: it must be drawn.
+      const index = [...countries.values()].indexOf(code);
+      expect(index).toBeGreaterThan(100);
+      expect(marked()).toEqual([`chooser-row-${index}`]);
+    },
+  );
+
   it("hands the marked row's value too; going back calls nothing", async () => {
     const picks = await openChooser<number>("int", {
       title: "Layout",

@@ -103,6 +103,9 @@ export function ChooserList<V extends string | number>({
         // One Tab stop for the group, on its chosen row; the arrows move along the rows.
         {...({ onKeyDown: moveAmongRadios } as object)}
         data={rows}
+        // The chosen row takes the focus and is the group's one Tab stop: it is drawn from the
+        // start, however far down a long table (the countries) it is.
+        initialNumToRender={Math.max(INITIAL_ROWS, tabStop + 1)}
         keyExtractor={([label]) => label}
         renderItem={({ item: [label, value], index }) => {
           const marked = value === request?.current;
@@ -152,6 +155,9 @@ export function ChooserList<V extends string | number>({
 export function ChooserStringIntPage() {
   return <ChooserList<number> testID="page-chooser-int" />;
 }
+
+/** A list's first drawing, as the list draws by default. */
+const INITIAL_ROWS = 10;
 
 const sheet = StyleSheet.create({
   fill: { flex: 1 },
