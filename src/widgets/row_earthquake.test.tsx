@@ -70,6 +70,12 @@ describe("RowEarthquake", () => {
     expect((await screen.findByTestId("detail-probe")).props.children).toBe(
       "us1",
     );
+    // A second press before the detail has taken over (its code still loading) opens no second one.
+    fireEvent.press(row);
+    await act(async () => undefined);
+    expect(
+      screen.getAllByTestId("detail-probe", { includeHiddenElements: true }),
+    ).toHaveLength(1);
   });
 
   it.each(["Honshu, Japan", "10 km E of Tokyo"])(

@@ -197,9 +197,22 @@ function RowEarthquakeBrowser({
       )}
       theme={theme}
       scale={scale}
-      onOpen={() => openEarthquakeDetail(navigation, earthquake.code)}
+      onOpen={() => openFromRow(navigation, earthquake.code)}
     />
   );
+}
+
+/**
+ * Opens the row's earthquake while its list's page is the one shown: a second press that comes
+ * before the detail has taken the focus (its code still loading, a slow device) opens nothing more.
+ */
+function openFromRow(
+  navigation: ReturnType<typeof useRootNavigation>,
+  code: string | undefined,
+): void {
+  if (typeof navigation.isFocused === "function" && !navigation.isFocused())
+    return;
+  openEarthquakeDetail(navigation, code);
 }
 
 /** The phones' rendering (the browser's: `RowEarthquakeWeb`). */
@@ -221,7 +234,7 @@ function RowEarthquakeContent({
     fontFamily: theme.fontFamily,
   };
   const { ink } = makeStyles(theme);
-  const open = () => openEarthquakeDetail(navigation, earthquake.code);
+  const open = () => openFromRow(navigation, earthquake.code);
   const distance = useRowDistance(earthquake);
   const texts = rowEarthquakeTexts(
     earthquake,
