@@ -16,6 +16,7 @@ import {
   TITLE_LINE,
 } from "./row_earthquake_styles";
 import { RowEarthquakeWeb, RowEarthquakeWebCell } from "./row_earthquake_web";
+import type { RowEarthquakeTexts } from "./row_earthquake_texts";
 import { useRootNavigation } from "../global/root_navigation";
 import { isWeb } from "../platform/os";
 import {
@@ -92,17 +93,7 @@ export function earthquakeSummaryLabel(
     .join(", ");
 }
 
-/** A row's drawn texts, in the order they are drawn: both renderings of a row show these. */
-export interface RowEarthquakeTexts {
-  title: string;
-  clock: string;
-  description: string;
-  distance?: string;
-  age: string;
-  magnitude: string;
-  /** What a screen reader says for the badge ("Magnitude 4.50"). */
-  magnitudeLabel: string;
-}
+export type { RowEarthquakeTexts };
 
 export function rowEarthquakeTexts(
   earthquake: EarthquakeSummaryModel,

@@ -7,6 +7,7 @@ import { ImpactMarks } from "./impact_marks";
 import { badgeStyles } from "./magnitude_label";
 import { READABLE_WIDTH } from "./readable_width";
 import { rowStyles, TITLE_LINE } from "./row_earthquake_styles";
+import type { RowEarthquakeTexts } from "./row_earthquake_texts";
 
 // The browser's rendering of a row: the same parts, texts, names and looks as the phones', in
 // plain elements styled by one sheet. Drawing a row through react-native-web's views costs
@@ -18,15 +19,7 @@ export interface RowEarthquakeWebProps {
   earthquake: EarthquakeSummaryModel;
   index: number;
   narrow: boolean;
-  texts: {
-    title: string;
-    clock: string;
-    description: string;
-    distance?: string;
-    age: string;
-    magnitude: string;
-    magnitudeLabel: string;
-  };
+  texts: RowEarthquakeTexts;
   theme: AppTheme;
   /** The text scale: font sizes and the narrow title's height follow it. */
   scale: number;
