@@ -285,6 +285,44 @@ describe("accessibility", () => {
     ).resolves.toBe("settings-entry-language");
   });
 
+  it("End in the long country chooser goes to its last country, drawn first if need be", async () => {
+    const { page } = await openHome({
+      prefsNotificationEnabled2: true,
+      prefsNotificationCountryRegion2: true,
+    });
+    await page.getByTestId("home-open-menu").click();
+    await page.getByTestId("menu-push_notifications").click();
+    await page.getByTestId("alerts-row-country").click();
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute("aria-checked") === "true",
+    );
+    const chosen = await page.evaluate(() =>
+      document.activeElement?.getAttribute("data-testid"),
+    );
+    const rows = await page.locator('[role="radio"]').count();
+    await page.keyboard.press("End");
+    await page.waitForFunction(
+      (from) => document.activeElement?.getAttribute("data-testid") !== from,
+      chosen,
+      { timeout: 5000 },
+    );
+    const last = await page.evaluate(() => {
+      const e = document.activeElement as HTMLElement;
+      const box = e.getBoundingClientRect();
+      return {
+        id: e.getAttribute("data-testid"),
+        shown: box.top >= 0 && box.bottom <= window.innerHeight,
+      };
+    });
+    const all = await page.locator('[role="radio"]').count();
+    expect(all).toBeGreaterThan(rows);
+    expect(last).toEqual({ id: `chooser-row-${all - 1}`, shown: true });
+    await page.keyboard.press("Home");
+    await expect(
+      page.evaluate(() => document.activeElement?.getAttribute("data-testid")),
+    ).resolves.toBe("chooser-row-0");
+  });
+
   it("a map marker is the map's Tab stop, named like its row; Enter shows its pill", async () => {
     const { page } = await openHome();
     // The markers are named a moment after the list has drawn.

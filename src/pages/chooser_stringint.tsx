@@ -72,6 +72,7 @@ export function ChooserList<V extends string | number>({
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const page = usePageFocus();
+  const list = useRef<FlatList<[string, V]>>(null);
   // The chosen row is the group's Tab stop; the first where none is chosen.
   const tabStop = Math.max(
     0,
@@ -97,11 +98,16 @@ export function ChooserList<V extends string | number>({
         onBack={() => navigation.goBack()}
       />
       <FlatList
+        ref={list}
         style={styles.fill}
         role="radiogroup"
         accessibilityLabel={request?.title}
         // One Tab stop for the group, on its chosen row; the arrows move along the rows.
-        {...({ onKeyDown: moveAmongRadios } as object)}
+        {...({
+          onKeyDown: (event: RadioKeyEvent) =>
+            endOfTable(event, rows.length, list.current) ||
+            moveAmongRadios(event),
+        } as object)}
         data={rows}
         // The chosen row takes the focus and is the group's one Tab stop: it is drawn from the
         // start, however far down a long table (the countries) it is.
@@ -149,6 +155,40 @@ export function ChooserList<V extends string | number>({
       <View style={{ height: insets.bottom }} />
     </View>
   );
+}
+
+type RadioKeyEvent = Parameters<typeof moveAmongRadios>[0];
+
+/** Longest wait, in frames, for the table's last row to be drawn after End. */
+const END_FRAMES = 60;
+
+/**
+ * End in a table longer than what is drawn so far (the rows are drawn as they come into view):
+ * the list goes to its end and the last row takes the focus once drawn. False when the arrows'
+ * own handling applies.
+ */
+function endOfTable(
+  event: RadioKeyEvent,
+  length: number,
+  list: { scrollToEnd(options: { animated: boolean }): void } | null,
+): boolean {
+  const group = event.currentTarget as HTMLElement | undefined;
+  if (event.key !== "End" || !list || !group?.querySelectorAll) return false;
+  const last = () =>
+    group.querySelector<HTMLElement>(
+      `[role="radio"][data-testid="chooser-row-${length - 1}"]`,
+    );
+  if (last()) return false;
+  event.preventDefault?.();
+  list.scrollToEnd({ animated: false });
+  let frames = 0;
+  const focusLast = () => {
+    const row = last();
+    if (row) row.focus();
+    else if (++frames < END_FRAMES) requestAnimationFrame(focusLast);
+  };
+  requestAnimationFrame(focusLast);
+  return true;
 }
 
 /** Picks one entry of a label → int table. */
