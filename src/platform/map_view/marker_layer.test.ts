@@ -156,6 +156,34 @@ describe("web map markers", () => {
     expect(parseFloat(images()[0].width)).toBeCloseTo((200 / 2.625) * share, 6);
   });
 
+  it("draws each marker in the world copy nearest the map's centre, across the antimeridian too", () => {
+    const { map, layer, pane } = setUp(4);
+    map.setView([-18, 179], 4, { animate: false });
+    const at = (longitude: number) => ({
+      ...marker(String(longitude), -18),
+      position: { latitude: -18, longitude },
+    });
+    // Fiji east of the antimeridian, Tonga and Samoa west of it: one region on the map.
+    layer.setMarkers([at(178), at(-175), at(-172)]);
+    const x = (id: number) => {
+      const img = pane.querySelector<HTMLElement>(
+        `[data-testid="map-marker-${id}"]`,
+      )!;
+      return Number(/translate\((-?\d+)px/.exec(img.style.transform)![1]);
+    };
+    const centre = map.latLngToLayerPoint(map.getCenter()).x;
+    const degree = (256 * 2 ** 4) / 360;
+    expect(
+      [x(178), x(-175), x(-172)].map((v) => Math.round((v - centre) / degree)),
+    ).toEqual([-1, 6, 9]);
+    // Panned over to the west of it, Fiji follows into that copy.
+    map.setView([-18, -179], 4, { animate: false });
+    const west = map.latLngToLayerPoint(map.getCenter()).x;
+    expect(
+      [x(178), x(-175)].map((v) => Math.round((v - west) / degree)),
+    ).toEqual([-3, 4]);
+  });
+
   it("draws bigger earthquakes over smaller ones wherever they sit", () => {
     const { layer, pane } = setUp();
     layer.setMarkers([

@@ -40,10 +40,22 @@ const DEFAULT_PIN =
       '<circle cx="13" cy="13" r="4.5" fill="#a52714"/></svg>',
   );
 
+/**
+ * The copy of a longitude, whole worlds over, nearest the map's centre. The land repeats past
+ * the antimeridian, and a map panned there (to Fiji and Tonga) would show the earthquakes just
+ * across it nowhere.
+ */
+export function nearestCopy(longitude: number, centre: number): number {
+  return longitude + 360 * Math.round((centre - longitude) / 360);
+}
+
 interface Shown {
   id: string;
   element: HTMLImageElement;
+  /** The earthquake's place, as given. */
   at: L.LatLng;
+  /** Where it is drawn: `at` in the world copy nearest the map's centre. */
+  drawnAt?: L.LatLng;
   png?: Uint8Array;
   marker: MapMarker;
   /** Where it stands on the layer at the current zoom. */
@@ -180,6 +192,7 @@ export class MarkerLayer extends L.Layer {
       viewreset: this.place,
       zoomanim: this.animateZoom as L.LeafletEventHandlerFn,
       zoomend: this.resize,
+      move: this.rewrap,
     };
   }
 
@@ -332,7 +345,8 @@ export class MarkerLayer extends L.Layer {
     this.rove();
     const item = this.shown.get(id);
     const map = this._map as L.Map | undefined;
-    if (item && map) map.panInside(item.at, { padding: [48, 48] });
+    if (item && map)
+      map.panInside(item.drawnAt ?? item.at, { padding: [48, 48] });
   }
 
   private onKey(e: KeyboardEvent): void {
@@ -384,8 +398,17 @@ export class MarkerLayer extends L.Layer {
     item.element.remove();
   }
 
+  /** `at` in the world copy nearest `centre` (the map's centre where not given). */
+  private drawnAt(map: L.Map, item: Shown, centre?: number): L.LatLng {
+    const longitude = nearestCopy(item.at.lng, centre ?? map.getCenter().lng);
+    return longitude === item.at.lng
+      ? item.at
+      : L.latLng(item.at.lat, longitude);
+  }
+
   private position(map: L.Map, item: Shown, at?: L.Point): void {
-    const point = at ?? map.latLngToLayerPoint(item.at).round();
+    if (!at) item.drawnAt = this.drawnAt(map, item);
+    const point = at ?? map.latLngToLayerPoint(item.drawnAt!).round();
     if (!at) item.point = point;
     // A 2D translate, not Leaflet's translate3d: a 3D transform makes every image a compositor
     // layer of its own, and 500 of them cost more to commit and tile than to draw the images.
@@ -395,6 +418,20 @@ export class MarkerLayer extends L.Layer {
     const rank = item.crowded ? -1 : (item.marker.zIndex ?? 0);
     const y = Math.max(0, Math.min(99_999, point.y + 50_000));
     item.element.style.zIndex = String((rank + 1) * 100_000 + y);
+  }
+
+  /** A pan across the antimeridian: markers whose nearest world copy changed move to it. */
+  private rewrap(): void {
+    const map = this._map as L.Map | undefined;
+    if (!map) return;
+    const centre = map.getCenter().lng;
+    let moved = false;
+    for (const item of this.shown.values()) {
+      if (nearestCopy(item.at.lng, centre) === item.drawnAt?.lng) continue;
+      this.position(map, item);
+      moved = true;
+    }
+    if (moved) this.declutter();
   }
 
   private place(): void {
@@ -410,7 +447,13 @@ export class MarkerLayer extends L.Layer {
       this.position(
         map as unknown as L.Map,
         item,
-        map._latLngToNewLayerPoint(item.at, e.zoom, e.center).round(),
+        map
+          ._latLngToNewLayerPoint(
+            this.drawnAt(map as unknown as L.Map, item, e.center.lng),
+            e.zoom,
+            e.center,
+          )
+          .round(),
       );
     }
   }
