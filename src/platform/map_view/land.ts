@@ -77,3 +77,20 @@ export function seamlessLand(
     geometry: { type: "MultiPolygon", coordinates: polygons },
   };
 }
+
+/** The land one world west and one world east of `land`, for a view wider than a world. */
+export function neighbouringWorlds(
+  land: GeoJSON.Feature<GeoJSON.MultiPolygon>,
+): GeoJSON.Feature<GeoJSON.MultiPolygon> {
+  const polygons = land.geometry.coordinates as Polygon[];
+  return {
+    type: "Feature",
+    properties: {},
+    geometry: {
+      type: "MultiPolygon",
+      coordinates: [-360, 360].flatMap((by) =>
+        polygons.map((p) => shifted(p, by)),
+      ),
+    },
+  };
+}

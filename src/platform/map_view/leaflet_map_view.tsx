@@ -7,7 +7,7 @@ import { feature } from "topojson-client";
 import type { GeometryCollection, Topology } from "topojson-specification";
 
 import { config } from "../../config";
-import { seamlessLand } from "./land";
+import { neighbouringWorlds, seamlessLand } from "./land";
 import { MarkerLayer } from "./marker_layer";
 import { MAP_PALETTES } from "./palette";
 import { type LatLng, type MapViewProps } from "./types";
@@ -18,9 +18,10 @@ import { type LatLng, type MapViewProps } from "./types";
 
 const { day: DAY, night: NIGHT } = MAP_PALETTES;
 
-let landShapes: GeoJSON.GeoJsonObject | undefined;
+let landShapes: GeoJSON.Feature<GeoJSON.MultiPolygon> | undefined;
+let neighbourShapes: GeoJSON.Feature<GeoJSON.MultiPolygon> | undefined;
 
-function land(): GeoJSON.GeoJsonObject {
+function land(): GeoJSON.Feature<GeoJSON.MultiPolygon> {
   if (!landShapes) {
     const topology = require("world-atlas/land-110m.json") as Topology<{
       land: GeometryCollection;
@@ -30,6 +31,12 @@ function land(): GeoJSON.GeoJsonObject {
     );
   }
   return landShapes;
+}
+
+/** The land of the worlds either side, made the first time a view is wider than a world. */
+function neighbourLand(): GeoJSON.Feature<GeoJSON.MultiPolygon> {
+  neighbourShapes ??= neighbouringWorlds(land());
+  return neighbourShapes;
 }
 
 // Leaflet's controls (zoom buttons, attribution), the keyboard focus of a marker (drawn over
@@ -79,6 +86,7 @@ export function PlatformMapView(props: MapViewProps) {
   const map = useRef<L.Map | null>(null);
   const markers = useRef<MarkerLayer | null>(null);
   const landLayer = useRef<L.GeoJSON | null>(null);
+  const neighbourLayer = useRef<L.GeoJSON | null>(null);
   const landStyle = useRef<L.PathOptions>(DAY.land);
   const palette = props.night ? NIGHT : DAY;
   const handlers = useRef({
@@ -122,14 +130,27 @@ export function PlatformMapView(props: MapViewProps) {
     leaflet.createPane("land").style.zIndex = "150";
     // The land's shapes once the page is idle: drawing them where the map is made would hold the
     // page too long, and the markers, which a list load waits for, come first.
-    const cancelLand = whenIdle(() => {
-      landLayer.current = L.geoJSON(land(), {
+    const renderer = L.svg({ pane: "land" });
+    const landOf = (shapes: GeoJSON.GeoJsonObject) =>
+      L.geoJSON(shapes, {
         pane: "land",
         interactive: false,
         style: () => landStyle.current,
-        renderer: L.svg({ pane: "land" }),
+        renderer,
       } as L.GeoJSONOptions).addTo(leaflet);
+    // A view wider than a world (a desktop window at the world view) shows the worlds either
+    // side too, with their markers; their land is drawn once one is seen.
+    const wideLand = () => {
+      if (neighbourLayer.current || !landLayer.current) return;
+      const bounds = leaflet.getBounds();
+      if (bounds.getEast() - bounds.getWest() <= 360) return;
+      neighbourLayer.current = landOf(neighbourLand());
+    };
+    const cancelLand = whenIdle(() => {
+      landLayer.current = landOf(land());
+      wideLand();
     });
+    leaflet.on("zoomend resize", wideLand);
     if (config.webTileUrl) {
       L.tileLayer(config.webTileUrl, {
         attribution: config.webTileAttribution || undefined,
@@ -156,6 +177,7 @@ export function PlatformMapView(props: MapViewProps) {
       leaflet.remove();
       markers.current = null;
       landLayer.current = null;
+      neighbourLayer.current = null;
       map.current = null;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -181,6 +203,7 @@ export function PlatformMapView(props: MapViewProps) {
   useEffect(() => {
     landStyle.current = palette.land;
     landLayer.current?.setStyle(palette.land);
+    neighbourLayer.current?.setStyle(palette.land);
     const element = host.current as unknown as HTMLElement | null;
     element?.classList.toggle("kovrane-night", Boolean(props.night));
   }, [palette, props.night]);

@@ -27,8 +27,11 @@ const marker = (
   anchor: { x: 0.5, y: 1 },
 });
 
-function setUp(zoom = 2) {
+function setUp(zoom = 2, width = 0) {
   const element = document.createElement("div");
+  // jsdom lays nothing out: the map reads its size from these.
+  Object.defineProperty(element, "clientWidth", { value: width });
+  Object.defineProperty(element, "clientHeight", { value: width && 800 });
   document.body.appendChild(element);
   const map = L.map(element, { center: [0, 0], zoom });
   const pressed: string[] = [];
@@ -182,6 +185,48 @@ describe("web map markers", () => {
     expect(
       [x(178), x(-175)].map((v) => Math.round((v - west) / degree)),
     ).toEqual([-3, 4]);
+  });
+
+  it("shows a marker's picture in every world copy a wide view shows: pictures only, pressing its marker", () => {
+    // 1920 px at zoom 2 is almost two worlds (1024 px each).
+    const { map, layer, pane, pressed } = setUp(2, 1920);
+    const at = (id: string, longitude: number) => ({
+      ...marker(id, 0, png(120)),
+      label: id,
+      position: { latitude: 0, longitude },
+    });
+    layer.setMarkers([at("east", 170), at("middle", 0)]);
+    const copies = () =>
+      Array.from(pane.querySelectorAll("img"))
+        .filter((img) => !img.hasAttribute("data-testid"))
+        .map((img) => ({
+          hidden: img.getAttribute("aria-hidden"),
+          tab: img.getAttribute("tabindex"),
+          alt: img.alt,
+          x: Number(/translate\((-?\d+)px/.exec(img.style.transform)![1]),
+        }));
+    const x = (id: string) =>
+      Number(
+        /translate\((-?\d+)px/.exec(
+          pane.querySelector<HTMLElement>(`[data-testid="map-marker-${id}"]`)!
+            .style.transform,
+        )![1],
+      );
+    // 170° east shows again at 190° west; the middle one has no other copy in view.
+    expect(copies()).toEqual([
+      { hidden: "true", tab: null, alt: "", x: x("east") - 1024 },
+    ]);
+    pane
+      .querySelector('img[aria-hidden="true"]')!
+      .dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(pressed).toEqual(["east"]);
+    // Zoomed in, the view is narrower than a world: no copies.
+    map.setZoom(4, { animate: false });
+    expect(copies()).toEqual([]);
+    map.setZoom(2, { animate: false });
+    expect(copies()).toHaveLength(1);
+    layer.setMarkers([]);
+    expect(pane.querySelectorAll("img")).toHaveLength(0);
   });
 
   it("draws bigger earthquakes over smaller ones wherever they sit", () => {

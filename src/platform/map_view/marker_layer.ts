@@ -56,6 +56,11 @@ interface Shown {
   at: L.LatLng;
   /** Where it is drawn: `at` in the world copy nearest the map's centre. */
   drawnAt?: L.LatLng;
+  /**
+   * Its pictures in the other world copies a wide view shows (a desktop window at the world
+   * view), by how many worlds over: pictures only, the marker itself stays the one control.
+   */
+  copies?: Map<number, HTMLImageElement>;
   png?: Uint8Array;
   marker: MapMarker;
   /** Where it stands on the layer at the current zoom. */
@@ -174,6 +179,8 @@ export class MarkerLayer extends L.Layer {
   /** The marker that is the layer's Tab stop. */
   private current: string | undefined;
   private share = zoomShare(2);
+  /** The view's longitudes while it stands (see `viewLongitudes`). */
+  private view: View | undefined;
 
   constructor(private readonly pressed: (id: string) => void) {
     super();
@@ -193,13 +200,14 @@ export class MarkerLayer extends L.Layer {
       zoomanim: this.animateZoom as L.LeafletEventHandlerFn,
       zoomend: this.resize,
       move: this.rewrap,
+      resize: this.rewrap,
     };
   }
 
   onAdd(map: L.Map): this {
+    this.view = undefined;
     this.share = zoomShare(map.getZoom());
-    for (const item of this.shown.values())
-      styleIcon(item.element, item.marker, this.share, item.crowded);
+    for (const item of this.shown.values()) this.styleItem(item);
     const pane = this.getPane()!;
     L.DomEvent.on(
       pane,
@@ -264,11 +272,11 @@ export class MarkerLayer extends L.Layer {
       const known = this.shown.get(m.id);
       if (known) {
         known.at = at;
+        known.marker = m;
         if (known.png !== m.png) {
           known.png = m.png;
-          styleIcon(known.element, m, this.share, known.crowded);
+          this.styleItem(known);
         }
-        known.marker = m;
         describe(known.element, m);
         if (map) this.position(map, known);
         continue;
@@ -324,7 +332,7 @@ export class MarkerLayer extends L.Layer {
       if (Boolean(item.crowded) === now) continue;
       item.crowded = now;
       item.element.classList.toggle(CROWDED_CLASS, now);
-      styleIcon(item.element, item.marker, this.share, now);
+      this.styleItem(item);
       this.position(this._map as L.Map, item);
     }
   }
@@ -381,11 +389,79 @@ export class MarkerLayer extends L.Layer {
     const share = zoomShare(map.getZoom());
     if (share !== this.share) {
       this.share = share;
-      for (const item of this.shown.values())
-        styleIcon(item.element, item.marker, share, item.crowded);
+      for (const item of this.shown.values()) this.styleItem(item);
     }
     // The discs stand nearer or further apart at each zoom.
     this.declutter();
+  }
+
+  private styleItem(item: Shown): void {
+    styleIcon(item.element, item.marker, this.share, item.crowded);
+    for (const copy of item.copies?.values() ?? [])
+      styleIcon(copy, item.marker, this.share, item.crowded);
+  }
+
+  /** The view's longitudes, widened by a picture's reach; measured once per view. */
+  private viewLongitudes(map: L.Map): View {
+    if (!this.view) {
+      const bounds = map.getBounds();
+      // A marker's picture reaches past its point: a copy just outside the view still shows.
+      const margin = 10;
+      this.view = {
+        centre: map.getCenter().lng,
+        west: bounds.getWest() - margin,
+        east: bounds.getEast() + margin,
+      };
+    }
+    return this.view;
+  }
+
+  /**
+   * The world copies (other than the drawn one) in which a marker drawn at `longitude` falls
+   * inside the view; none unless the view is wider than one world.
+   */
+  private copiesInView(map: L.Map, longitude: number): number[] {
+    const { west, east } = this.viewLongitudes(map);
+    if (east - west < 360) return [];
+    const worlds: number[] = [];
+    for (
+      let k = Math.ceil((west - longitude) / 360);
+      longitude + 360 * k <= east;
+      k++
+    )
+      if (k !== 0) worlds.push(k);
+    return worlds;
+  }
+
+  /** Makes and drops the pictures of a marker in the other world copies of the view. */
+  private syncCopies(map: L.Map, item: Shown): void {
+    const worlds = item.drawnAt ? this.copiesInView(map, item.drawnAt.lng) : [];
+    if (!copiesDiffer(item, worlds)) return;
+    const copies = (item.copies ??= new Map());
+    for (const [k, copy] of copies) {
+      if (worlds.includes(k)) continue;
+      this.dropCopy(copy);
+      copies.delete(k);
+    }
+    for (const k of worlds) {
+      if (copies.has(k)) continue;
+      const copy = document.createElement("img");
+      copy.className = item.element.className;
+      copy.draggable = false;
+      copy.alt = "";
+      copy.setAttribute("aria-hidden", "true");
+      styleIcon(copy, item.marker, this.share, item.crowded);
+      this.ids.set(copy, item.id);
+      (this as unknown as Interactive).addInteractiveTarget(copy);
+      copies.set(k, copy);
+      this.getPane()!.appendChild(copy);
+    }
+  }
+
+  private dropCopy(copy: HTMLImageElement): void {
+    (this as unknown as Interactive).removeInteractiveTarget(copy);
+    pendingSources.delete(copy);
+    copy.remove();
   }
 
   private enter(map: L.Map, item: Shown): void {
@@ -396,38 +472,62 @@ export class MarkerLayer extends L.Layer {
   private leave(item: Shown): void {
     (this as unknown as Interactive).removeInteractiveTarget(item.element);
     item.element.remove();
+    for (const copy of item.copies?.values() ?? []) this.dropCopy(copy);
+    item.copies?.clear();
   }
 
   /** `at` in the world copy nearest `centre` (the map's centre where not given). */
   private drawnAt(map: L.Map, item: Shown, centre?: number): L.LatLng {
-    const longitude = nearestCopy(item.at.lng, centre ?? map.getCenter().lng);
+    const longitude = nearestCopy(
+      item.at.lng,
+      centre ?? this.viewLongitudes(map).centre,
+    );
     return longitude === item.at.lng
       ? item.at
       : L.latLng(item.at.lat, longitude);
   }
 
-  private position(map: L.Map, item: Shown, at?: L.Point): void {
-    if (!at) item.drawnAt = this.drawnAt(map, item);
+  private position(
+    map: L.Map,
+    item: Shown,
+    at?: L.Point,
+    zoom = map.getZoom(),
+  ): void {
+    if (!at) {
+      item.drawnAt = this.drawnAt(map, item);
+      this.syncCopies(map, item);
+    }
     const point = at ?? map.latLngToLayerPoint(item.drawnAt!).round();
     if (!at) item.point = point;
-    // A 2D translate, not Leaflet's translate3d: a 3D transform makes every image a compositor
-    // layer of its own, and 500 of them cost more to commit and tile than to draw the images.
-    item.element.style.transform = `translate(${point.x}px,${point.y}px)`;
     // Bigger earthquakes over smaller ones; among equals, lower markers over higher ones, as
     // Leaflet stacks its own. Crowded ones under all others: nothing covers a whole label.
     const rank = item.crowded ? -1 : (item.marker.zIndex ?? 0);
     const y = Math.max(0, Math.min(99_999, point.y + 50_000));
-    item.element.style.zIndex = String((rank + 1) * 100_000 + y);
+    const zIndex = String((rank + 1) * 100_000 + y);
+    place(item.element, point.x, point.y, zIndex);
+    if (!item.copies?.size) return;
+    const world = map.options.crs!.scale(zoom);
+    for (const [k, copy] of item.copies)
+      place(copy, point.x + Math.round(k * world), point.y, zIndex);
   }
 
-  /** A pan across the antimeridian: markers whose nearest world copy changed move to it. */
+  /**
+   * A pan: markers whose nearest world copy changed move to it, and in a view wider than a world
+   * the copies come and go. The markers stand still on their pane otherwise.
+   */
   private rewrap(): void {
     const map = this._map as L.Map | undefined;
     if (!map) return;
-    const centre = map.getCenter().lng;
+    this.view = undefined;
+    const { centre } = this.viewLongitudes(map);
     let moved = false;
     for (const item of this.shown.values()) {
-      if (nearestCopy(item.at.lng, centre) === item.drawnAt?.lng) continue;
+      const longitude = nearestCopy(item.at.lng, centre);
+      if (
+        longitude === item.drawnAt?.lng &&
+        !copiesDiffer(item, this.copiesInView(map, longitude))
+      )
+        continue;
       this.position(map, item);
       moved = true;
     }
@@ -437,6 +537,7 @@ export class MarkerLayer extends L.Layer {
   private place(): void {
     const map = this._map as L.Map | undefined;
     if (!map) return;
+    this.view = undefined;
     for (const item of this.shown.values()) this.position(map, item);
   }
 
@@ -454,9 +555,36 @@ export class MarkerLayer extends L.Layer {
             e.center,
           )
           .round(),
+        e.zoom,
       );
     }
   }
+}
+
+/** The view's centre and its edges (widened), in longitudes. */
+interface View {
+  centre: number;
+  west: number;
+  east: number;
+}
+
+/** Whether a marker's pictures in other world copies are not those of `worlds`. */
+function copiesDiffer(item: Shown, worlds: readonly number[]): boolean {
+  const copies = item.copies;
+  if (!copies?.size) return worlds.length > 0;
+  return copies.size !== worlds.length || worlds.some((k) => !copies.has(k));
+}
+
+// A 2D translate, not Leaflet's translate3d: a 3D transform makes every image a compositor layer
+// of its own, and 500 of them cost more to commit and tile than to draw the images.
+function place(
+  element: HTMLImageElement,
+  x: number,
+  y: number,
+  zIndex: string,
+): void {
+  element.style.transform = `translate(${x}px,${y}px)`;
+  element.style.zIndex = zIndex;
 }
 
 /** Leaflet's own layer methods that its typings leave out. */
