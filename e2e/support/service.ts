@@ -101,17 +101,19 @@ export interface TestQuake {
   place: string;
   magType: string;
   status?: string;
+  /** When it happened (ms since the epoch); now if not given. */
+  time?: number;
   /** More GeoJSON properties (felt, mmi, alert, tsunami, url, …). */
   properties?: Record<string, unknown>;
 }
 
-/** Makes an earthquake happen now through the service's admin test endpoint; its answer. */
+/** Makes an earthquake happen (now, unless it says when) through the service's admin test endpoint; its answer. */
 export function ingestQuake(
   service: RunningService,
   adminToken: string,
   quake: TestQuake,
 ): Promise<Response> {
-  const now = Date.now();
+  const time = quake.time ?? Date.now();
   return fetch(`${service.url}/admin/ingest`, {
     method: "POST",
     headers: {
@@ -124,8 +126,8 @@ export function ingestQuake(
       properties: {
         mag: quake.mag,
         place: quake.place,
-        time: now,
-        updated: now,
+        time,
+        updated: time,
         type: "earthquake",
         ...(quake.status ? { status: quake.status } : {}),
         magType: quake.magType,

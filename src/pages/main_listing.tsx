@@ -25,6 +25,7 @@ import {
 } from "../platform/map_view";
 import { isWeb } from "../platform/os";
 import { RefreshableList } from "../platform/pull_to_refresh";
+import { keysByCode } from "../platform/pull_to_refresh/redraw";
 import { useTextScale } from "../platform/text_scale";
 import {
   useLocalization,
@@ -318,7 +319,7 @@ function ListPanel({
     <RefreshableList
       testID="main-listing-list"
       data={earthquakes as EarthquakeSummaryModel[]}
-      keyExtractor={(item, index) => `${index}:${item.code ?? ""}`}
+      keyExtractor={(_, index) => keysByCode(earthquakes)[index]}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       refreshing={refreshing}

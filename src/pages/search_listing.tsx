@@ -22,6 +22,7 @@ import {
   writePrefInBackground,
 } from "../platform/preferences/keys";
 import { RefreshableList } from "../platform/pull_to_refresh";
+import { keysByCode } from "../platform/pull_to_refresh/redraw";
 import {
   useLocalization,
   useTheme,
@@ -388,7 +389,7 @@ export function SearchListingPage() {
           refreshing={fields.refreshing}
           onRefresh={() => void state._onRefresh()}
           indicatorColor={theme.colors.accent}
-          keyExtractor={(item, index) => `${index}-${item.code ?? ""}`}
+          keyExtractor={(_, index) => keysByCode(earthquakes)[index]}
           getItemLayout={rowLayout.getItemLayout}
           renderItem={({ item, index }) => (
             <RowEarthquake

@@ -1,4 +1,14 @@
-import { useEffect, useRef, useState, type FocusEventHandler } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FocusEventHandler,
+  type ReactNode,
+} from "react";
 import {
   ActivityIndicator,
   Animated,
@@ -6,8 +16,10 @@ import {
   StyleSheet,
   View,
   type CellRendererProps,
+  type ListRenderItem,
 } from "react-native";
 
+import { redrawOrder, rowsInView } from "./redraw";
 import {
   PULL_THRESHOLD,
   pullDistance,
@@ -24,6 +36,124 @@ export * from "./types";
 const REST = 16;
 const SIZE = 40;
 
+/** Longest piece of work (ms) of drawing rows again after an update. */
+const SLICE_MS = 8;
+/** Rows of the first such piece, before the list knows what a row costs. */
+const FIRST_SLICE = 10;
+/** Longest wait for an idle moment before the next piece is drawn anyway. */
+const IDLE_WAIT_MS = 500;
+
+/**
+ * Which rows of a list already drawn wait to be drawn again from its new list. A list of
+ * hundreds of rows drawn again in one update holds the page too long, so the rows in view (and
+ * the focused one) are drawn in the update, and the others, which hold their place meanwhile,
+ * in idle moments after it, nearest to the view first, or at once when a scroll reaches them.
+ */
+class Redraw {
+  /** The list the rows are drawn from. */
+  data: unknown;
+  /** The key of the row that last took the focus. */
+  focusedKey: string | undefined;
+
+  focused(key: string | undefined): void {
+    this.focusedKey = key;
+  }
+  private waiting = new Uint8Array(0);
+  private order: number[] = [];
+  private next = 0;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  waits(index: number): boolean {
+    return this.waiting[index] === 1;
+  }
+
+  get pending(): boolean {
+    return this.next < this.order.length;
+  }
+
+  /**
+   * A new list: of its first `drawn` rows (those already in the page), the ones outside
+   * [first, last], other than `keep`, wait.
+   */
+  begin(
+    data: unknown,
+    drawn: number,
+    first: number,
+    last: number,
+    keep: number,
+  ): void {
+    this.data = data;
+    this.waiting = new Uint8Array(drawn);
+    this.order = redrawOrder(drawn, first, last).filter((i) => i !== keep);
+    this.next = 0;
+    for (const i of this.order) this.waiting[i] = 1;
+  }
+
+  /** Draws the waiting rows of [first, last] now. */
+  show(first: number, last: number): void {
+    let changed = false;
+    for (let i = first; i <= last; i++) {
+      if (this.waiting[i] === 1) {
+        this.waiting[i] = 0;
+        changed = true;
+      }
+    }
+    if (changed) this.notify();
+  }
+
+  /** Draws up to `count` more waiting rows. */
+  step(count: number): void {
+    let drawn = 0;
+    while (drawn < count && this.next < this.order.length) {
+      const i = this.order[this.next++];
+      if (this.waiting[i] === 1) {
+        this.waiting[i] = 0;
+        drawn++;
+      }
+    }
+    if (drawn > 0) this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const RedrawContext = createContext<Redraw | undefined>(undefined);
+
+/** A row's place in the list: the row, or while it waits to be drawn again, its empty space. */
+function RowSlot({
+  redraw,
+  index,
+  height,
+  children,
+}: {
+  redraw: Redraw;
+  index: number;
+  height: number;
+  children: ReactNode;
+}) {
+  const waits = useSyncExternalStore(redraw.subscribe, () =>
+    redraw.waits(index),
+  );
+  return waits ? <div style={{ height }} /> : children;
+}
+
+/** Runs `work` when the page is idle (a task of its own where the browser cannot tell); gives its cancel. */
+function whenIdle(work: (deadline?: IdleDeadline) => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
 /**
  * The cell of a row whose place the list knows (`getItemLayout`): a plain element. The list
  * draws every cell again at each of its updates, and react-native-web's view costs far more to
@@ -31,18 +161,16 @@ const SIZE = 40;
  */
 function FixedRowCell({
   children,
+  cellKey,
   onFocusCapture,
-}: CellRendererProps<unknown>) {
+}: CellRendererProps<unknown> & { cellKey?: string }) {
+  const redraw = useContext(RedrawContext);
   // The list hears of focus inside a cell: it keeps the focused row drawn.
-  return (
-    <div
-      onFocusCapture={
-        onFocusCapture as unknown as FocusEventHandler<HTMLDivElement>
-      }
-    >
-      {children}
-    </div>
-  );
+  const focus: FocusEventHandler<HTMLDivElement> = (e) => {
+    redraw?.focused(cellKey);
+    (onFocusCapture as unknown as FocusEventHandler<HTMLDivElement>)?.(e);
+  };
+  return <div onFocusCapture={focus}>{children}</div>;
 }
 
 /**
@@ -69,6 +197,72 @@ export function RefreshableList<T>({
   const pull = useState(() => new Animated.Value(0))[0];
   const [pulling, setPulling] = useState(false);
   const refresh = useRef({ onRefresh, refreshing });
+  const redraw = useState(() => new Redraw())[0];
+  const { data, getItemLayout, keyExtractor, renderItem } = list;
+  const fixed = getItemLayout !== undefined && !list.horizontal;
+  const count = data?.length ?? 0;
+  const rowHeight = fixed && count > 0 ? getItemLayout(data, 0).length : 0;
+  const view = useRef({ rowHeight, count });
+  view.current = { rowHeight, count };
+
+  if (fixed && redraw.data !== data) {
+    // A new list for rows already drawn: only those in view and the focused one now.
+    const node = listRef.current?.getScrollableNode() as
+      HTMLElement | undefined;
+    const before = (redraw.data as ArrayLike<T> | null | undefined)?.length;
+    const drawn = node && data ? Math.min(before ?? 0, count) : 0;
+    const [first, last] = node
+      ? rowsInView(node.scrollTop, node.clientHeight, rowHeight, count)
+      : [0, -1];
+    let keep = -1;
+    if (
+      drawn > 0 &&
+      redraw.focusedKey !== undefined &&
+      node?.contains(document.activeElement)
+    ) {
+      for (let i = 0; i < count && keep < 0; i++) {
+        const key = keyExtractor ? keyExtractor(data![i], i) : String(i);
+        if (key === redraw.focusedKey) keep = i;
+      }
+    }
+    redraw.begin(data, drawn, first, last, keep);
+  }
+
+  const slotted = useMemo<ListRenderItem<T> | null | undefined>(
+    () =>
+      fixed && renderItem
+        ? (info) => (
+            <RowSlot redraw={redraw} index={info.index} height={rowHeight}>
+              {renderItem(info)}
+            </RowSlot>
+          )
+        : renderItem,
+    [fixed, renderItem, redraw, rowHeight],
+  );
+
+  // The rows still waiting, a piece at a time in idle moments, each piece as long as the rows
+  // drawn so far say fits.
+  useEffect(() => {
+    if (!redraw.pending) return;
+    let perRow = 0;
+    let stopped = false;
+    let cancel = whenIdle(function piece(deadline) {
+      const budget = Math.min(SLICE_MS, deadline?.timeRemaining() ?? SLICE_MS);
+      const rows =
+        perRow > 0 ? Math.max(1, Math.floor(budget / perRow)) : FIRST_SLICE;
+      const start = performance.now();
+      redraw.step(rows);
+      // React draws the rows in a microtask queued as they were told; this one comes after it.
+      queueMicrotask(() => {
+        perRow = (performance.now() - start) / rows;
+        if (redraw.pending && !stopped) cancel = whenIdle(piece);
+      });
+    });
+    return () => {
+      stopped = true;
+      cancel();
+    };
+  }, [redraw, data]);
 
   useEffect(() => {
     refresh.current = { onRefresh, refreshing };
@@ -79,6 +273,21 @@ export function RefreshableList<T>({
       HTMLElement | undefined;
     if (!node) return;
     node.style.overscrollBehavior = "none";
+    // The offset stays where the user left it when rows are drawn again or a row comes in above.
+    node.style.overflowAnchor = "none";
+    // Rows that wait to be drawn again are drawn as soon as a scroll brings them into view.
+    const scroll = () => {
+      const { rowHeight, count } = view.current;
+      if (!redraw.pending) return;
+      const [first, last] = rowsInView(
+        node.scrollTop,
+        node.clientHeight,
+        rowHeight,
+        count,
+      );
+      redraw.show(first, last);
+    };
+    node.addEventListener("scroll", scroll, { passive: true });
     let startY: number | undefined;
     let distance = 0;
     const begin = (y: number) => {
@@ -121,6 +330,7 @@ export function RefreshableList<T>({
     window.addEventListener("mousemove", mouseMove);
     window.addEventListener("mouseup", end);
     return () => {
+      node.removeEventListener("scroll", scroll);
       node.removeEventListener("touchstart", touchStart);
       node.removeEventListener("touchmove", touchMove);
       node.removeEventListener("touchend", end);
@@ -129,20 +339,21 @@ export function RefreshableList<T>({
       window.removeEventListener("mousemove", mouseMove);
       window.removeEventListener("mouseup", end);
     };
-  }, [pull]);
+  }, [pull, redraw]);
 
   const shown = pulling || refreshing;
   const offset = refreshing ? REST : Animated.subtract(pull, SIZE / 2);
   return (
     <View style={styles.fill}>
-      <FlatList
-        ref={listRef}
-        {...(list.getItemLayout && !list.horizontal
-          ? fixedRowProps(list.data?.length ?? 0)
-          : undefined)}
-        {...list}
-        style={[styles.fill, list.style]}
-      />
+      <RedrawContext.Provider value={fixed ? redraw : undefined}>
+        <FlatList
+          ref={listRef}
+          {...(fixed ? fixedRowProps(count) : undefined)}
+          {...list}
+          renderItem={slotted}
+          style={[styles.fill, list.style]}
+        />
+      </RedrawContext.Provider>
       {shown ? (
         <Animated.View
           pointerEvents="none"

@@ -1,0 +1,146 @@
+// A reload of a list already on screen: in Chromium with a phone viewport, the recent list
+// (500 rows, every one drawn) gets a new earthquake at its top, then the page is hidden and shown
+// again, as when the user comes back to it, and the app loads the list again. The longest task
+// from the return until every row shows the new list, from a `longtask` PerformanceObserver, at
+// 1× and 4× CPU, in the list-only layout and with the map over the list.
+// Target: no task over 50 ms at 1×.
+//
+//   npx tsx bench/reload.bench.ts        (needs the web export: npm run build:web)
+//   KOVRANE_BENCH_ROUNDS=1 for a quick look.
+import fs from "fs";
+import path from "path";
+
+import {
+  launchBrowser,
+  newPhoneContext,
+  seedPreferences,
+} from "../e2e/support/browser";
+import { ingestQuake, startService } from "../e2e/support/service";
+import { exportUnderTest, median } from "./web_support";
+
+const ROUNDS = Number(process.env.KOVRANE_BENCH_ROUNDS ?? 3);
+const CPUS = [1, 4];
+const LAYOUTS = [0, 1];
+const TARGET_LONGEST_MS = 50;
+const ADMIN = "bench-admin-token-0123456789";
+
+// A script text: the benchmark's own code is transpiled with helpers the page lacks.
+const OBSERVE = `
+  window.__reload = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__reload.push(e.duration);
+  }).observe({ type: "longtask" });
+  for (const visibility of ["hidden", "visible"]) {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }
+`;
+
+async function main() {
+  const service = await startService({
+    ...exportUnderTest(),
+    env: {
+      ...exportUnderTest().env,
+      KOVRANE_ADMIN_TOKEN: ADMIN,
+    },
+  });
+  const browser = await launchBrowser();
+  let quakes = 0;
+  // New earthquakes just after the newest of the catalog: the recent list keeps its 500 rows.
+  const newest = (
+    (await (
+      await fetch(
+        `${service.url}/earthquake/recent.php?key=kovr01&region=0&magnitude=0`,
+      )
+    ).json()) as { time: number }[]
+  )[0].time;
+  try {
+    const results: Record<string, unknown> = {};
+    for (const layout of LAYOUTS) {
+      const context = await newPhoneContext(browser);
+      await seedPreferences(context, { prefsRecentLayout: layout });
+      const page = await context.newPage();
+      await page.goto(service.url);
+      const rows = page.locator('[data-testid^="row-earthquake-"]');
+      await page.getByTestId("row-earthquake-0").waitFor({ timeout: 60_000 });
+      const total = await page.evaluate(
+        () =>
+          document.querySelector('[data-testid="main-listing-list"]')!
+            .scrollHeight,
+      );
+      // Every row drawn (the list fills itself after its first screen), then a quiet moment.
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll('[data-testid^="row-earthquake-"]')
+            .length >= 500,
+        undefined,
+        { timeout: 60_000 },
+      );
+      await page.waitForTimeout(1500);
+      const cdp = await context.newCDPSession(page);
+      for (const cpu of CPUS) {
+        const longest: number[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const place = `${++quakes} km N of Reload, Benchmark`;
+          const before = await page
+            .getByTestId("row-earthquake-0")
+            .textContent();
+          const answer = await ingestQuake(service, ADMIN, {
+            code: `bench${quakes}`,
+            latitude: 10 + quakes,
+            longitude: 20 + quakes,
+            mag: 4.5,
+            place,
+            magType: "mb",
+            time: newest + quakes * 60_000,
+          });
+          if (!answer.ok) throw new Error(`ingest: ${answer.status}`);
+          await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+          await page.evaluate(OBSERVE);
+          // The new earthquake in the first row, and the last row drawn again from the new list
+          // (it shows what the 499th showed before).
+          await page.waitForFunction(
+            (text) =>
+              document.querySelector('[data-testid="row-earthquake-0"]')
+                ?.textContent !== text,
+            before,
+            { timeout: 60_000 },
+          );
+          await page.waitForFunction(
+            () =>
+              document.querySelectorAll('[data-testid^="row-earthquake-"]')
+                .length >= 500,
+            undefined,
+            { timeout: 60_000 },
+          );
+          // Markers, their sources and idle work after the update.
+          await page.waitForTimeout(1000 * cpu);
+          const tasks = (await page.evaluate("window.__reload")) as number[];
+          longest.push(Math.max(0, ...tasks));
+          await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+          await page.waitForTimeout(500);
+        }
+        const drawn = await rows.count();
+        console.log(
+          `layout ${layout}, ${cpu}× CPU: longest task of a reload ${longest.map((ms) => ms.toFixed(0)).join(", ")} ms (median ${median(longest).toFixed(0)} ms; ${drawn} rows in the page; list ${total} px)${cpu === 1 ? ` (${median(longest) <= TARGET_LONGEST_MS ? "within" : "OVER"} the ${TARGET_LONGEST_MS} ms target)` : ""}`,
+        );
+        results[`layout${layout}-cpu${cpu}`] = longest;
+      }
+      await context.close();
+    }
+    const out = path.join(__dirname, "results");
+    fs.mkdirSync(out, { recursive: true });
+    fs.writeFileSync(
+      path.join(out, "reload.json"),
+      JSON.stringify(results, null, 2) + "\n",
+    );
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
