@@ -1,0 +1,168 @@
+import type { Page } from "playwright-core";
+
+import {
+  newPhoneContext,
+  seedPreferences,
+  watchErrors,
+} from "./support/browser";
+import { ingestQuake } from "./support/service";
+import { recentEarthquakes, serviceAndBrowser } from "./support/suite";
+
+// A list already on screen gets a new list: a new earthquake comes in at the top and the page
+// returns to the foreground. Rows are drawn again a piece at a time after the update; whatever
+// the user sees or reaches must be the new list.
+
+const ADMIN = "e2e-admin-token-0123456789";
+const suite = serviceAndBrowser({ env: { KOVRANE_ADMIN_TOKEN: ADMIN } });
+
+interface Summary {
+  code: string;
+  title: string;
+  time: number;
+}
+
+const ROWS = '[data-testid^="row-earthquake-"]';
+
+// A script text: the test code is transpiled with helpers the page lacks.
+const SCROLLER = `window.__scroller = () => Array.from(
+  document.querySelectorAll('[data-testid="main-listing-list"], [data-testid="main-listing-list"] *'),
+).find((e) => e.scrollHeight > e.clientHeight + 10);`;
+
+type Scrolling = Window & { __scroller: () => HTMLElement };
+
+async function open(layout: number) {
+  const context = await newPhoneContext(suite.browser);
+  suite.contexts.push(context);
+  await seedPreferences(context, { prefsRecentLayout: layout });
+  await context.addInitScript({ content: SCROLLER });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(suite.service.url);
+  await page.waitForFunction(
+    (rows) => document.querySelectorAll(rows).length >= 500,
+    ROWS,
+    { timeout: 60_000 },
+  );
+  return { page, errors };
+}
+
+/** The page is hidden and shown again: the app loads the list again. */
+const comeBack = (page: Page) =>
+  page.evaluate(() => {
+    for (const visibility of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", {
+        configurable: true,
+        get: () => visibility,
+      });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+  });
+
+const titleOf = (page: Page, index: number) =>
+  page
+    .getByTestId(`row-earthquake-${index}`)
+    .getByTestId("row-title")
+    .innerText();
+
+let quakes = 0;
+
+/** A new earthquake just after the newest one: it comes first in the list. */
+async function newQuake(): Promise<Summary[]> {
+  const [newest] = await recentEarthquakes<Summary>(suite.service);
+  quakes++;
+  const answer = await ingestQuake(suite.service, ADMIN, {
+    code: `reload${quakes}`,
+    latitude: 10 + quakes,
+    longitude: 20 + quakes,
+    mag: 4.5,
+    place: `${quakes} km N of Newtown ${quakes}, Testland`,
+    magType: "mb",
+    time: newest.time + 60_000,
+  });
+  expect(answer.ok).toBe(true);
+  return recentEarthquakes<Summary>(suite.service);
+}
+
+describe.each([0, 1])("a reload of the shown list (layout %i)", (layout) => {
+  it("keeps the offset and the focused row, and every row it shows or reaches is of the new list", async () => {
+    const { page, errors } = await open(layout);
+    const rowHeight = await page
+      .getByTestId("row-earthquake-0")
+      .evaluate((row) => row.getBoundingClientRect().height);
+    // Scrolled down some way, a row there focused by keyboard.
+    await page.evaluate(
+      (top) => {
+        (window as unknown as Scrolling).__scroller().scrollTop = top;
+      },
+      Math.round(100.5 * rowHeight),
+    );
+    const scrolled = () =>
+      page.evaluate(
+        () => (window as unknown as Scrolling).__scroller().scrollTop,
+      );
+    const offset = await scrolled();
+    await page.getByTestId("row-earthquake-102").focus();
+    const focusedTitle = await titleOf(page, 102);
+
+    const now = await newQuake();
+    await comeBack(page);
+    // The update: the rows in view now show the new list, one place further down.
+    await page.waitForFunction(
+      (title) =>
+        document.querySelector(
+          '[data-testid="row-earthquake-102"] [data-testid="row-title"]',
+        )?.textContent !== title,
+      focusedTitle,
+      { timeout: 30_000 },
+    );
+    expect(await titleOf(page, 103)).toBe(focusedTitle);
+    expect(await titleOf(page, 102)).toBe(now[102].title);
+    expect(await scrolled()).toBe(offset);
+    // The focus stayed on the same earthquake's row.
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.getAttribute("data-testid"),
+      ),
+    ).toBe("row-earthquake-103");
+
+    // Straight after the update, a jump far down shows the new list there.
+    const far = 400;
+    const seen = await page.evaluate(
+      (at) =>
+        new Promise<string | undefined>((resolve) => {
+          (window as unknown as Scrolling).__scroller().scrollTop = at.top;
+          requestAnimationFrame(() =>
+            resolve(
+              document.querySelector(
+                '[data-testid="row-earthquake-' +
+                  at.index +
+                  '"] [data-testid="row-title"]',
+              )?.textContent ?? undefined,
+            ),
+          );
+        }),
+      { top: far * rowHeight, index: far },
+    );
+    expect(seen).toBe(now[far].title);
+
+    // Once drawn again, every row is the new list's, in order.
+    await page.waitForFunction(
+      (at) => document.querySelectorAll(at.rows).length >= at.n,
+      { rows: ROWS, n: Math.min(500, now.length) },
+      { timeout: 30_000 },
+    );
+    const titles = await page.evaluate((rows) => {
+      const found: string[] = [];
+      document.querySelectorAll(rows).forEach((row) => {
+        const index = Number(row.getAttribute("data-testid")!.slice(15));
+        found[index] =
+          row.querySelector('[data-testid="row-title"]')?.textContent ?? "";
+      });
+      return found;
+    }, ROWS);
+    expect(titles).toEqual(now.slice(0, titles.length).map((e) => e.title));
+    expect(
+      errors.filter((e) => !e.startsWith("Failed to load resource")),
+    ).toEqual([]);
+  });
+});
