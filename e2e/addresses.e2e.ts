@@ -344,4 +344,50 @@ describe("serving", () => {
         if (script.name.startsWith("index-")) expect(text).toContain("Kovrane");
       }
   });
+
+  it("is installable: a manifest with the app's name and icons; the browser's bars take the app bar's colour, by night too", async () => {
+    const answer = await fetch(suite.service.url + "/manifest.webmanifest");
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toMatch(
+      /^application\/manifest\+json/,
+    );
+    const manifest = (await answer.json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      icons: { src: string; sizes: string; type: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: "Kovrane",
+      start_url: "/",
+      display: "standalone",
+    });
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(["192x192", "512x512"]);
+    for (const icon of manifest.icons) {
+      const image = await fetch(suite.service.url + icon.src);
+      expect(image.headers.get("content-type")).toBe(icon.type);
+      const bytes = Buffer.from(await image.arrayBuffer());
+      // The PNG header's width and height.
+      expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(
+        icon.sizes,
+      );
+    }
+    const barColour = (page: Page) =>
+      page.evaluate(() =>
+        document
+          .querySelector('meta[name="theme-color"]')
+          ?.getAttribute("content"),
+      );
+    const day = await open();
+    await shown(day.page, "row-earthquake-0");
+    expect(await barColour(day.page)).toBe("#FFFFFF");
+    const context = await newPhoneContext(suite.browser);
+    suite.contexts.push(context);
+    await seedPreferences(context, { prefsNightMode: true });
+    const night = await context.newPage();
+    await night.goto(suite.service.url);
+    await shown(night, "row-earthquake-0");
+    expect(await barColour(night)).toBe("#252525");
+    expect(day.errors).toEqual([]);
+  });
 });

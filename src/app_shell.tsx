@@ -112,6 +112,15 @@ export function AppShell({
   const languageCode = loaded.localization.localeName;
   useEffect(() => Database.setAlertLanguage(languageCode), [languageCode]);
   const theme = themeProvider.themeData;
+  const barColour = theme.colors.primary;
+  useEffect(() => {
+    // The browser's own bars (a phone's address bar, an installed app's title bar) take the app
+    // bar's colour, by night too.
+    if (isWeb() && typeof document !== "undefined")
+      document
+        .querySelector('meta[name="theme-color"]')
+        ?.setAttribute("content", barColour);
+  }, [barColour]);
   const { sizeFactor } = useTextScale();
   const paperTheme = useMemo(
     () => scaleThemeFonts(theme.paper, sizeFactor),
