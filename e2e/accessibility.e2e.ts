@@ -424,6 +424,92 @@ describe("accessibility", () => {
       }).toEqual({ ...c, water: true });
   });
 
+  it("draws the land on both sides of the antimeridian once the map is panned across it", async () => {
+    const { page } = await openHome();
+    await page.waitForTimeout(500);
+    // Screen points of places, from the marker nearest the map's centre: its centre is its
+    // epicentre, and at the world view's zoom (2) a world is 1024 pixels wide. Each place is
+    // taken in the world copy nearest that marker.
+    const where = (places: number[][]) =>
+      page.evaluate(`(() => {
+        const answer = ${JSON.stringify(places)};
+        const world = 1024;
+        const y = (lat) => (Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) * world) / (2 * Math.PI);
+        const panel = document.querySelector('[data-testid="main-listing-map"]').getBoundingClientRect();
+        const cx = (panel.left + panel.right) / 2;
+        const cy = (panel.top + panel.bottom) / 2;
+        let best;
+        for (const img of document.querySelectorAll('img[data-testid^="map-marker-"]')) {
+          const r = img.getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          const d = Math.hypot(x - cx, r.top + r.height / 2 - cy);
+          if (!best || d < best.d) best = { img, x, y: r.top + r.height / 2, d };
+        }
+        const quake = window.__quakes.find((q) => 'map-marker-' + q.code === best.img.dataset.testid);
+        return answer.map(([lat, lng]) => {
+          const dx = (((lng - quake.longitude + 540) % 360) - 180) / 360 * world;
+          const x = best.x + dx;
+          const yy = best.y - (y(lat) - y(quake.latitude));
+          return { lat, lng, x, y: yy, inside: x > panel.left + 2 && x < panel.right - 2 && yy > panel.top + 2 && yy < panel.bottom - 2 && !document.elementFromPoint(x, yy)?.matches("img"), cx, cy };
+        });
+      })()`) as Promise<
+        {
+          lat: number;
+          lng: number;
+          x: number;
+          y: number;
+          inside: boolean;
+          cx: number;
+          cy: number;
+        }[]
+      >;
+    await page.evaluate(`(async () => {
+      window.__quakes = await (await fetch("/earthquake/recent.php?key=kovr01&region=0&magnitude=0")).json();
+    })()`);
+    // Drag 175 E (at 60 N) to the middle of the map, a step at a time: Alaska then lies in the
+    // world east of this one (the land that crosses the antimeridian, Chukotka, has its own copy).
+    for (let i = 0; i < 6; i++) {
+      const [mark] = await where([[60, 175]]);
+      const dx = mark.cx - mark.x;
+      if (Math.abs(dx) < 20) break;
+      const step = Math.sign(dx) * Math.min(Math.abs(dx), 150);
+      await page.mouse.move(mark.cx, mark.cy);
+      await page.mouse.down();
+      await page.mouse.move(mark.cx + step, mark.cy, { steps: 8 });
+      await page.mouse.up();
+      await page.waitForTimeout(300);
+    }
+    // Inland Alaska and Chukotka, Kamchatka: land on both sides.
+    const land = [
+      [64.5, -150],
+      [62, -158],
+      [66, 172],
+      [56, 159],
+    ];
+    await page.waitForTimeout(1500);
+    const points = await where(land);
+    expect(points.filter((p) => p.inside).map((p) => Math.sign(p.lng))).toEqual(
+      expect.arrayContaining([-1, 1]),
+    );
+    const image = await loadImage(await page.screenshot());
+    const canvas = createCanvas(image.width, image.height);
+    const g = canvas.getContext("2d");
+    g.drawImage(image, 0, 0);
+    for (const p of points.filter((q) => q.inside)) {
+      const [r, gr, b] = g.getImageData(
+        Math.round(p.x),
+        Math.round(p.y),
+        1,
+        1,
+      ).data;
+      // The land colour (#f2efe9), not the water's.
+      expect({
+        at: [p.lat, p.lng],
+        land: [r, gr, b].every((v, i) => Math.abs(v - [242, 239, 233][i]) <= 6),
+      }).toEqual({ at: [p.lat, p.lng], land: true });
+    }
+  });
+
   it.each([
     // A phone-sized window zoomed to 200 %: half the CSS pixels at twice the density.
     ["at 200 % zoom", { width: 206, height: 457 }, 2],

@@ -138,19 +138,26 @@ export function PlatformMapView(props: MapViewProps) {
         style: () => landStyle.current,
         renderer,
       } as L.GeoJSONOptions).addTo(leaflet);
-    // A view wider than a world (a desktop window at the world view) shows the worlds either
-    // side too, with their markers; their land is drawn once one is seen.
-    const wideLand = () => {
+    // A view across the antimeridian shows the world next door: Alaska east of Kamchatka, or a
+    // desktop window at the world view two worlds side by side, with their markers. Only the land
+    // that runs across it has its copy there, so the rest of that world's land is drawn, in an
+    // idle moment of its own, once such a view is seen.
+    let cancelNeighbours = () => {};
+    const landAcross = () => {
       if (neighbourLayer.current || !landLayer.current) return;
       const bounds = leaflet.getBounds();
-      if (bounds.getEast() - bounds.getWest() <= 360) return;
-      neighbourLayer.current = landOf(neighbourLand());
+      if (bounds.getWest() >= -180 && bounds.getEast() <= 180) return;
+      cancelNeighbours();
+      cancelNeighbours = whenIdle(() => {
+        if (!neighbourLayer.current)
+          neighbourLayer.current = landOf(neighbourLand());
+      });
     };
     const cancelLand = whenIdle(() => {
       landLayer.current = landOf(land());
-      wideLand();
+      landAcross();
     });
-    leaflet.on("zoomend resize", wideLand);
+    leaflet.on("moveend zoomend resize", landAcross);
     if (config.webTileUrl) {
       L.tileLayer(config.webTileUrl, {
         attribution: config.webTileAttribution || undefined,
@@ -173,6 +180,7 @@ export function PlatformMapView(props: MapViewProps) {
     resize.observe(element);
     return () => {
       cancelLand();
+      cancelNeighbours();
       resize.disconnect();
       leaflet.remove();
       markers.current = null;
