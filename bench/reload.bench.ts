@@ -2,13 +2,17 @@
 // (500 rows, every one drawn) gets a new earthquake at its top, then the page is hidden and shown
 // again, as when the user comes back to it, and the app loads the list again. The longest task
 // from the return until every row shows the new list, from a `longtask` PerformanceObserver, at
-// 1× and 4× CPU, in the list-only layout and with the map over the list.
+// 1× and 4× CPU, in the list-only layout and with the map over the list. The observer tells only
+// of tasks over 50 ms, so the longest task of the page's main thread in a trace of the same
+// reload is reported beside it.
 // Target: no task over 50 ms at 1×.
 //
 //   npx tsx bench/reload.bench.ts        (needs the web export: npm run build:web)
 //   KOVRANE_BENCH_ROUNDS=1 for a quick look.
 import fs from "fs";
 import path from "path";
+
+import type { Browser, Page } from "playwright-core";
 
 import {
   launchBrowser,
@@ -26,6 +30,7 @@ const ADMIN = "bench-admin-token-0123456789";
 
 // A script text: the benchmark's own code is transpiled with helpers the page lacks.
 const OBSERVE = `
+  performance.mark("kovrane-reload");
   window.__reload = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__reload.push(e.duration);
@@ -35,6 +40,66 @@ const OBSERVE = `
     document.dispatchEvent(new Event("visibilitychange"));
   }
 `;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Longest task (ms) of the page's main thread in a trace, from the reload's mark on. */
+function longestTraced(trace: Buffer): number {
+  const parsed = JSON.parse(trace.toString("utf8")) as
+    TraceEvent[] | { traceEvents: TraceEvent[] };
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const main = new Set(
+    events
+      .filter(
+        (e) => e.name === "thread_name" && e.args?.name === "CrRendererMain",
+      )
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const from = Math.min(
+    ...events.filter((e) => e.name === "kovrane-reload").map((e) => e.ts),
+  );
+  return Math.max(
+    0,
+    ...events
+      .filter(
+        (e) =>
+          e.name === "RunTask" &&
+          e.ph === "X" &&
+          e.ts >= from &&
+          main.has(`${e.pid}:${e.tid}`),
+      )
+      .map((e) => (e.dur ?? 0) / 1000),
+  );
+}
+
+async function traced<T>(
+  browser: Browser,
+  page: Page,
+  run: () => Promise<T>,
+): Promise<[T, number]> {
+  await browser.startTracing(page, {
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "blink.user_timing",
+    ],
+  });
+  try {
+    const result = await run();
+    return [result, longestTraced(await browser.stopTracing())];
+  } catch (e) {
+    await browser.stopTracing().catch(() => undefined);
+    throw e;
+  }
+}
 
 async function main() {
   const service = await startService({
@@ -63,11 +128,6 @@ async function main() {
       await page.goto(service.url);
       const rows = page.locator('[data-testid^="row-earthquake-"]');
       await page.getByTestId("row-earthquake-0").waitFor({ timeout: 60_000 });
-      const total = await page.evaluate(
-        () =>
-          document.querySelector('[data-testid="main-listing-list"]')!
-            .scrollHeight,
-      );
       // Every row drawn (the list fills itself after its first screen), then a quiet moment.
       await page.waitForFunction(
         () =>
@@ -80,6 +140,7 @@ async function main() {
       const cdp = await context.newCDPSession(page);
       for (const cpu of CPUS) {
         const longest: number[] = [];
+        const longestInTrace: number[] = [];
         for (let round = 0; round < ROUNDS; round++) {
           const place = `${++quakes} km N of Reload, Benchmark`;
           const before = await page
@@ -96,25 +157,27 @@ async function main() {
           });
           if (!answer.ok) throw new Error(`ingest: ${answer.status}`);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
-          await page.evaluate(OBSERVE);
-          // The new earthquake in the first row, and the last row drawn again from the new list
-          // (it shows what the 499th showed before).
-          await page.waitForFunction(
-            (text) =>
-              document.querySelector('[data-testid="row-earthquake-0"]')
-                ?.textContent !== text,
-            before,
-            { timeout: 60_000 },
-          );
-          await page.waitForFunction(
-            () =>
-              document.querySelectorAll('[data-testid^="row-earthquake-"]')
-                .length >= 500,
-            undefined,
-            { timeout: 60_000 },
-          );
-          // Markers, their sources and idle work after the update.
-          await page.waitForTimeout(1000 * cpu);
+          const [, inTrace] = await traced(browser, page, async () => {
+            await page.evaluate(OBSERVE);
+            // The new earthquake in the first row, then every row drawn again.
+            await page.waitForFunction(
+              (text) =>
+                document.querySelector('[data-testid="row-earthquake-0"]')
+                  ?.textContent !== text,
+              before,
+              { timeout: 60_000 },
+            );
+            await page.waitForFunction(
+              () =>
+                document.querySelectorAll('[data-testid^="row-earthquake-"]')
+                  .length >= 500,
+              undefined,
+              { timeout: 60_000 },
+            );
+            // Markers, their sources and idle work after the update.
+            await page.waitForTimeout(1000 * cpu);
+          });
+          longestInTrace.push(inTrace);
           const tasks = (await page.evaluate("window.__reload")) as number[];
           longest.push(Math.max(0, ...tasks));
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -122,9 +185,9 @@ async function main() {
         }
         const drawn = await rows.count();
         console.log(
-          `layout ${layout}, ${cpu}× CPU: longest task of a reload ${longest.map((ms) => ms.toFixed(0)).join(", ")} ms (median ${median(longest).toFixed(0)} ms; ${drawn} rows in the page; list ${total} px)${cpu === 1 ? ` (${median(longest) <= TARGET_LONGEST_MS ? "within" : "OVER"} the ${TARGET_LONGEST_MS} ms target)` : ""}`,
+          `layout ${layout}, ${cpu}× CPU: longest task of a reload ${longest.map((ms) => ms.toFixed(0)).join(", ")} ms (median ${median(longest).toFixed(0)} ms); in the trace ${longestInTrace.map((ms) => ms.toFixed(0)).join(", ")} ms (median ${median(longestInTrace).toFixed(0)} ms); ${drawn} rows in the page${cpu === 1 ? ` (${median(longest) <= TARGET_LONGEST_MS ? "within" : "OVER"} the ${TARGET_LONGEST_MS} ms target)` : ""}`,
         );
-        results[`layout${layout}-cpu${cpu}`] = longest;
+        results[`layout${layout}-cpu${cpu}`] = { longest, longestInTrace };
       }
       await context.close();
     }
