@@ -1,6 +1,6 @@
 // A reload of a list already on screen: in Chromium with a phone viewport, the recent list
-// (500 rows, every one drawn) gets a new earthquake at its top, then the page is hidden and shown
-// again, as when the user comes back to it, and the app loads the list again. The longest task
+// (500 rows, every one drawn) gets a new earthquake at its top (or stays the same), then the page
+// is hidden and shown again, as when the user comes back to it, and the app loads the list again. The longest task
 // from the return until every row shows the new list, from a `longtask` PerformanceObserver, at
 // 1× and 4× CPU, in the list-only layout and with the map over the list. The observer tells only
 // of tasks over 50 ms, so the longest task of the page's main thread in a trace of the same
@@ -139,55 +139,69 @@ async function main() {
       await page.waitForTimeout(1500);
       const cdp = await context.newCDPSession(page);
       for (const cpu of CPUS) {
-        const longest: number[] = [];
-        const longestInTrace: number[] = [];
-        for (let round = 0; round < ROUNDS; round++) {
-          const place = `${++quakes} km N of Reload, Benchmark`;
-          const before = await page
-            .getByTestId("row-earthquake-0")
-            .textContent();
-          const answer = await ingestQuake(service, ADMIN, {
-            code: `bench${quakes}`,
-            latitude: 10 + quakes,
-            longitude: 20 + quakes,
-            mag: 4.5,
-            place,
-            magType: "mb",
-            time: newest + quakes * 60_000,
-          });
-          if (!answer.ok) throw new Error(`ingest: ${answer.status}`);
-          await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
-          const [, inTrace] = await traced(browser, page, async () => {
-            await page.evaluate(OBSERVE);
-            // The new earthquake in the first row, then every row drawn again.
-            await page.waitForFunction(
-              (text) =>
-                document.querySelector('[data-testid="row-earthquake-0"]')
-                  ?.textContent !== text,
-              before,
-              { timeout: 60_000 },
-            );
-            await page.waitForFunction(
-              () =>
-                document.querySelectorAll('[data-testid^="row-earthquake-"]')
-                  .length >= 500,
-              undefined,
-              { timeout: 60_000 },
-            );
-            // Markers, their sources and idle work after the update.
-            await page.waitForTimeout(1000 * cpu);
-          });
-          longestInTrace.push(inTrace);
-          const tasks = (await page.evaluate("window.__reload")) as number[];
-          longest.push(Math.max(0, ...tasks));
-          await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-          await page.waitForTimeout(500);
+        for (const fresh of [true, false]) {
+          const longest: number[] = [];
+          const longestInTrace: number[] = [];
+          for (let round = 0; round < ROUNDS; round++) {
+            const before = await page
+              .getByTestId("row-earthquake-0")
+              .textContent();
+            if (fresh) {
+              quakes++;
+              const answer = await ingestQuake(service, ADMIN, {
+                code: `bench${quakes}`,
+                latitude: 10 + quakes,
+                longitude: 20 + quakes,
+                mag: 4.5,
+                place: `${quakes} km N of Reload, Benchmark`,
+                magType: "mb",
+                time: newest + quakes * 60_000,
+              });
+              if (!answer.ok) throw new Error(`ingest: ${answer.status}`);
+            }
+            await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+            const [, inTrace] = await traced(browser, page, async () => {
+              const answered = page.waitForResponse((r) =>
+                r.url().includes("/earthquake/recent.php"),
+              );
+              await page.evaluate(OBSERVE);
+              await answered;
+              // A new earthquake: in the first row once the update is drawn.
+              if (fresh)
+                await page.waitForFunction(
+                  (text) =>
+                    document.querySelector('[data-testid="row-earthquake-0"]')
+                      ?.textContent !== text,
+                  before,
+                  { timeout: 60_000 },
+                );
+              await page.waitForFunction(
+                () =>
+                  document.querySelectorAll('[data-testid^="row-earthquake-"]')
+                    .length >= 500,
+                undefined,
+                { timeout: 60_000 },
+              );
+              // The marker images (the same list: before its update), the update, the map's
+              // markers and the rows drawn after it.
+              await page.waitForTimeout(1000 * cpu * (fresh ? 1 : 2));
+            });
+            longestInTrace.push(inTrace);
+            const tasks = (await page.evaluate("window.__reload")) as number[];
+            longest.push(Math.max(0, ...tasks));
+            await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+            await page.waitForTimeout(500);
+          }
+          const drawn = await rows.count();
+          const what = fresh ? "a new earthquake at the top" : "the same list";
+          console.log(
+            `layout ${layout}, ${cpu}× CPU, ${what}: longest task of a reload ${longest.map((ms) => ms.toFixed(0)).join(", ")} ms (median ${median(longest).toFixed(0)} ms); in the trace ${longestInTrace.map((ms) => ms.toFixed(0)).join(", ")} ms (median ${median(longestInTrace).toFixed(0)} ms); ${drawn} rows in the page${cpu === 1 ? ` (${median(longest) <= TARGET_LONGEST_MS ? "within" : "OVER"} the ${TARGET_LONGEST_MS} ms target)` : ""}`,
+          );
+          results[`layout${layout}-cpu${cpu}-${fresh ? "new" : "same"}`] = {
+            longest,
+            longestInTrace,
+          };
         }
-        const drawn = await rows.count();
-        console.log(
-          `layout ${layout}, ${cpu}× CPU: longest task of a reload ${longest.map((ms) => ms.toFixed(0)).join(", ")} ms (median ${median(longest).toFixed(0)} ms); in the trace ${longestInTrace.map((ms) => ms.toFixed(0)).join(", ")} ms (median ${median(longestInTrace).toFixed(0)} ms); ${drawn} rows in the page${cpu === 1 ? ` (${median(longest) <= TARGET_LONGEST_MS ? "within" : "OVER"} the ${TARGET_LONGEST_MS} ms target)` : ""}`,
-        );
-        results[`layout${layout}-cpu${cpu}`] = { longest, longestInTrace };
       }
       await context.close();
     }

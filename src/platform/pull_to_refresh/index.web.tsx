@@ -19,7 +19,7 @@ import {
   type ListRenderItem,
 } from "react-native";
 
-import { redrawOrder, rowsInView } from "./redraw";
+import { EMPTY, KEPT, Redraw, rowsInView } from "./redraw";
 import {
   PULL_THRESHOLD,
   pullDistance,
@@ -43,105 +43,27 @@ const FIRST_SLICE = 10;
 /** Longest wait for an idle moment before the next piece is drawn anyway. */
 const IDLE_WAIT_MS = 500;
 
-/**
- * Which rows of a list already drawn wait to be drawn again from its new list. A list of
- * hundreds of rows drawn again in one update holds the page too long, so the rows in view (and
- * the focused one) are drawn in the update, and the others, which hold their place meanwhile,
- * in idle moments after it, nearest to the view first, or at once when a scroll reaches them.
- */
-class Redraw {
-  /** The list the rows are drawn from. */
-  data: unknown;
-  /** The key of the row that last took the focus. */
-  focusedKey: string | undefined;
+const RedrawContext = createContext<Redraw<ReactNode> | undefined>(undefined);
 
-  focused(key: string | undefined): void {
-    this.focusedKey = key;
-  }
-  private waiting = new Uint8Array(0);
-  private order: number[] = [];
-  private next = 0;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  waits(index: number): boolean {
-    return this.waiting[index] === 1;
-  }
-
-  get pending(): boolean {
-    return this.next < this.order.length;
-  }
-
-  /**
-   * A new list: of its first `drawn` rows (those already in the page), the ones outside
-   * [first, last], other than `keep`, wait.
-   */
-  begin(
-    data: unknown,
-    drawn: number,
-    first: number,
-    last: number,
-    keep: number,
-  ): void {
-    this.data = data;
-    this.waiting = new Uint8Array(drawn);
-    this.order = redrawOrder(drawn, first, last).filter((i) => i !== keep);
-    this.next = 0;
-    for (const i of this.order) this.waiting[i] = 1;
-  }
-
-  /** Draws the waiting rows of [first, last] now. */
-  show(first: number, last: number): void {
-    let changed = false;
-    for (let i = first; i <= last; i++) {
-      if (this.waiting[i] === 1) {
-        this.waiting[i] = 0;
-        changed = true;
-      }
-    }
-    if (changed) this.notify();
-  }
-
-  /** Draws up to `count` more waiting rows. */
-  step(count: number): void {
-    let drawn = 0;
-    while (drawn < count && this.next < this.order.length) {
-      const i = this.order[this.next++];
-      if (this.waiting[i] === 1) {
-        this.waiting[i] = 0;
-        drawn++;
-      }
-    }
-    if (drawn > 0) this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-const RedrawContext = createContext<Redraw | undefined>(undefined);
-
-/** A row's place in the list: the row, or while it waits to be drawn again, its empty space. */
+/** A row's place in the list: the row, or while it waits to be drawn again, see `Redraw`. */
 function RowSlot({
   redraw,
   index,
   height,
   children,
 }: {
-  redraw: Redraw;
+  redraw: Redraw<ReactNode>;
   index: number;
   height: number;
   children: ReactNode;
 }) {
-  const waits = useSyncExternalStore(redraw.subscribe, () =>
-    redraw.waits(index),
+  const state = useSyncExternalStore(redraw.subscribe, () =>
+    redraw.stateOf(index),
   );
-  return waits ? <div style={{ height }} /> : children;
+  if (state === KEPT) return redraw.drawnRow(index);
+  if (state === EMPTY) return <div style={{ height }} />;
+  redraw.drew(index, children);
+  return children;
 }
 
 /** Runs `work` when the page is idle (a task of its own where the browser cannot tell); gives its cancel. */
@@ -197,7 +119,7 @@ export function RefreshableList<T>({
   const pull = useState(() => new Animated.Value(0))[0];
   const [pulling, setPulling] = useState(false);
   const refresh = useRef({ onRefresh, refreshing });
-  const redraw = useState(() => new Redraw())[0];
+  const redraw = useState(() => new Redraw<ReactNode>())[0];
   const { data, getItemLayout, keyExtractor, renderItem } = list;
   const fixed = getItemLayout !== undefined && !list.horizontal;
   const count = data?.length ?? 0;
@@ -214,18 +136,16 @@ export function RefreshableList<T>({
     const [first, last] = node
       ? rowsInView(node.scrollTop, node.clientHeight, rowHeight, count)
       : [0, -1];
-    let keep = -1;
-    if (
+    const keys: string[] = [];
+    for (let i = 0; i < count; i++)
+      keys.push(keyExtractor ? keyExtractor(data![i], i) : String(i));
+    const keep =
       drawn > 0 &&
       redraw.focusedKey !== undefined &&
       node?.contains(document.activeElement)
-    ) {
-      for (let i = 0; i < count && keep < 0; i++) {
-        const key = keyExtractor ? keyExtractor(data![i], i) : String(i);
-        if (key === redraw.focusedKey) keep = i;
-      }
-    }
-    redraw.begin(data, drawn, first, last, keep);
+        ? keys.indexOf(redraw.focusedKey)
+        : -1;
+    redraw.begin(data, keys, renderItem, drawn, first, last, keep);
   }
 
   const slotted = useMemo<ListRenderItem<T> | null | undefined>(

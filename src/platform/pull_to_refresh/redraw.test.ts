@@ -1,4 +1,12 @@
-import { keysByCode, redrawOrder, rowsInView } from "./redraw";
+import {
+  DRAWN,
+  EMPTY,
+  KEPT,
+  keysByCode,
+  Redraw,
+  redrawOrder,
+  rowsInView,
+} from "./redraw";
 
 describe("rowsInView", () => {
   it.each([
@@ -43,5 +51,101 @@ describe("keysByCode", () => {
     expect(keysByCode(list)).toBe(keys);
     // A new earthquake at the top leaves the others' keys as they were.
     expect(keysByCode([{ code: "n" }, ...list]).slice(1)).toEqual(keys);
+  });
+});
+
+describe("Redraw", () => {
+  const quake = (code: string, magnitude = 1) => ({ code, magnitude });
+  const list = (...codes: string[]) => codes.map((c) => quake(c));
+  const draw = "renderItem";
+
+  /** A redraw that has drawn `data` (every row, as its code). */
+  function drawn(data: { code: string }[]) {
+    const redraw = new Redraw<string>();
+    redraw.begin(data, keysByCode(data).slice(), draw, 0, 0, -1, -1);
+    data.forEach((row, i) => redraw.drew(i, row.code));
+    return redraw;
+  }
+  const states = (redraw: Redraw<string>, n: number) =>
+    Array.from({ length: n }, (_, i) => redraw.stateOf(i));
+
+  it("draws the first list whole", () => {
+    const redraw = drawn(list("a", "b", "c"));
+    expect(states(redraw, 3)).toEqual([DRAWN, DRAWN, DRAWN]);
+    expect(redraw.pending).toBe(false);
+  });
+
+  it.each([
+    [
+      "the same records",
+      list("a", "b", "c", "d", "e"),
+      draw,
+      [KEPT, DRAWN, DRAWN, KEPT, DRAWN],
+    ],
+    [
+      "a new earthquake at the top",
+      list("n", "a", "b", "c", "d"),
+      draw,
+      [EMPTY, DRAWN, DRAWN, EMPTY, DRAWN],
+    ],
+    [
+      "a record that changed",
+      [quake("a", 2), ...list("b", "c", "d", "e")],
+      draw,
+      [EMPTY, DRAWN, DRAWN, KEPT, DRAWN],
+    ],
+    [
+      "rows drawn otherwise (another renderItem)",
+      list("a", "b", "c", "d", "e"),
+      "another",
+      [EMPTY, DRAWN, DRAWN, EMPTY, DRAWN],
+    ],
+  ])(
+    "%s: the rows in view and the focused one are drawn, the others wait",
+    (_, next, renderItem, expected) => {
+      const redraw = drawn(list("a", "b", "c", "d", "e"));
+      // Rows 1–2 in view, row 4 focused.
+      redraw.begin(next, keysByCode(next).slice(), renderItem, 5, 1, 2, 4);
+      expect(states(redraw, 5)).toEqual(expected);
+      expect(redraw.pending).toBe(true);
+    },
+  );
+
+  it("draws the waiting rows in pieces, nearest first, or at once when scrolled to", () => {
+    const next = list("n", "a", "b", "c", "d", "e", "f");
+    const redraw = drawn(list("a", "b", "c", "d", "e", "f", "g"));
+    const heard = jest.fn();
+    redraw.subscribe(heard);
+    redraw.begin(next, keysByCode(next).slice(), draw, 7, 2, 3, -1);
+    redraw.step(2);
+    expect(states(redraw, 7)).toEqual([
+      EMPTY,
+      DRAWN,
+      DRAWN,
+      DRAWN,
+      DRAWN,
+      EMPTY,
+      EMPTY,
+    ]);
+    redraw.show(5, 6);
+    expect(heard).toHaveBeenCalledTimes(2);
+    // Rows already drawn are passed over.
+    redraw.step(1);
+    expect(states(redraw, 7)).toEqual(Array(7).fill(DRAWN));
+    expect(redraw.pending).toBe(false);
+    redraw.show(0, 6);
+    expect(heard).toHaveBeenCalledTimes(3);
+  });
+
+  it("never keeps a row that waited empty: what it showed is of an older list", () => {
+    const first = list("a", "b", "c");
+    const redraw = drawn(first);
+    const second = list("x", "y", "z");
+    redraw.begin(second, keysByCode(second).slice(), draw, 3, 0, 0, -1);
+    // The same records again before rows 1 and 2 were drawn from the second list.
+    const third = list("x", "y", "z");
+    redraw.begin(third, keysByCode(third).slice(), draw, 3, 0, 0, -1);
+    expect(states(redraw, 3)).toEqual([DRAWN, EMPTY, EMPTY]);
+    expect(redraw.drawnRow(1)).toBeUndefined();
   });
 });

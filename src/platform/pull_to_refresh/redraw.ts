@@ -36,6 +36,145 @@ export function redrawOrder(
   return order;
 }
 
+/** A row drawn from the list shown. */
+export const DRAWN = 0;
+/** A row that waits to be drawn again, its place empty meanwhile. */
+export const EMPTY = 1;
+/** A row that waits to be drawn again and shows meanwhile what it showed: nothing of it changed. */
+export const KEPT = 2;
+
+/** Whether two records have the same fields, each the same value. */
+function sameFields(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || !a || !b) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (
+      (a as Record<string, unknown>)[key] !==
+      (b as Record<string, unknown>)[key]
+    )
+      return false;
+  }
+  return true;
+}
+
+/**
+ * Which rows of a list already drawn wait to be drawn again from its new list. A list of
+ * hundreds of rows drawn again in one update holds the page too long, so the rows in view (and
+ * the focused one) are drawn in the update, and the others in idle moments after it, nearest to
+ * the view first, or at once when a scroll reaches them. Meanwhile a row whose record, key and
+ * place are as before shows what it showed; any other holds its place empty.
+ */
+export class Redraw<Row = unknown> {
+  /** The list the rows are drawn from. */
+  data: unknown;
+  /** The key of the row that last took the focus. */
+  focusedKey: string | undefined;
+  private keys: string[] = [];
+  private renderItem: unknown;
+  private state = new Uint8Array(0);
+  private rows: (Row | undefined)[] = [];
+  private order: number[] = [];
+  private next = 0;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  focused(key: string | undefined): void {
+    this.focusedKey = key;
+  }
+
+  stateOf(index: number): number {
+    return this.state[index] ?? DRAWN;
+  }
+
+  /** What row `index` showed when it was last drawn. */
+  drawnRow(index: number): Row | undefined {
+    return this.rows[index];
+  }
+
+  /** Row `index` is drawn as `row`. */
+  drew(index: number, row: Row): void {
+    this.rows[index] = row;
+  }
+
+  get pending(): boolean {
+    return this.next < this.order.length;
+  }
+
+  /**
+   * A new list, its rows' keys and how they are drawn: of its first `drawn` rows (those already
+   * in the page), the ones outside [first, last], other than `keep`, wait.
+   */
+  begin(
+    data: ArrayLike<unknown> | null | undefined,
+    keys: string[],
+    renderItem: unknown,
+    drawn: number,
+    first: number,
+    last: number,
+    keep: number,
+  ): void {
+    const before = this.data as ArrayLike<unknown> | null | undefined;
+    const sameDrawing = renderItem === this.renderItem;
+    this.state = new Uint8Array(drawn);
+    this.order = redrawOrder(drawn, first, last).filter((i) => i !== keep);
+    this.next = 0;
+    for (const i of this.order) {
+      const kept =
+        sameDrawing &&
+        this.rows[i] !== undefined &&
+        keys[i] === this.keys[i] &&
+        sameFields(before?.[i], data?.[i]);
+      this.state[i] = kept ? KEPT : EMPTY;
+      // What an empty place showed is of no use later: it may be of an older list.
+      if (!kept) this.rows[i] = undefined;
+    }
+    this.data = data;
+    this.keys = keys;
+    this.renderItem = renderItem;
+  }
+
+  /** Draws the waiting rows of [first, last] now. */
+  show(first: number, last: number): void {
+    let changed = false;
+    for (let i = first; i <= last; i++) {
+      if (this.state[i] !== undefined && this.state[i] !== DRAWN) {
+        this.state[i] = DRAWN;
+        changed = true;
+      }
+    }
+    if (changed) this.notify();
+  }
+
+  /** Draws up to `count` more waiting rows. */
+  step(count: number): void {
+    let drawn = 0;
+    while (drawn < count && this.next < this.order.length) {
+      const i = this.order[this.next++];
+      if (this.state[i] !== DRAWN) {
+        this.state[i] = DRAWN;
+        drawn++;
+      }
+    }
+    // Past rows a scroll drew meanwhile: nothing is pending once every row is drawn.
+    while (
+      this.next < this.order.length &&
+      this.state[this.order[this.next]] === DRAWN
+    )
+      this.next++;
+    if (drawn > 0) this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 const keysOf = new WeakMap<object, readonly string[]>();
 
 /**
