@@ -4,7 +4,7 @@
 // from the return until every row shows the new list, from a `longtask` PerformanceObserver, at
 // 1× and 4× CPU, in the list-only layout and with the map over the list. The observer tells only
 // of tasks over 50 ms, so the longest task of the page's main thread in a trace of the same
-// reload is reported beside it.
+// reload, less the browser's major garbage collections, is reported beside it.
 // Target: no task over 50 ms at 1×.
 //
 //   npx tsx bench/reload.bench.ts        (needs the web export: npm run build:web)
@@ -51,7 +51,11 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** Longest task (ms) of the page's main thread in a trace, from the reload's mark on. */
+/**
+ * Longest task (ms) of the page's main thread in a trace, between the reload's marks, less the
+ * major garbage collections inside it: the browser runs those in tasks of their own now and then
+ * (about 110 ms at 4× CPU), whatever the app's code does in that task.
+ */
 function longestTraced(trace: Buffer): number {
   const parsed = JSON.parse(trace.toString("utf8")) as
     TraceEvent[] | { traceEvents: TraceEvent[] };
@@ -63,20 +67,29 @@ function longestTraced(trace: Buffer): number {
       )
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  const from = Math.min(
-    ...events.filter((e) => e.name === "kovrane-reload").map((e) => e.ts),
+  const at = (mark: string) =>
+    Math.min(...events.filter((e) => e.name === mark).map((e) => e.ts));
+  const from = at("kovrane-reload");
+  const to = at("kovrane-reload-end");
+  const spans = events.filter(
+    (e) =>
+      e.ph === "X" &&
+      e.ts >= from &&
+      e.ts < to &&
+      main.has(`${e.pid}:${e.tid}`),
   );
+  const collections = spans.filter((e) => e.name === "MajorGC");
   return Math.max(
     0,
-    ...events
-      .filter(
-        (e) =>
-          e.name === "RunTask" &&
-          e.ph === "X" &&
-          e.ts >= from &&
-          main.has(`${e.pid}:${e.tid}`),
-      )
-      .map((e) => (e.dur ?? 0) / 1000),
+    ...spans
+      .filter((e) => e.name === "RunTask")
+      .map((task) => {
+        const end = task.ts + (task.dur ?? 0);
+        const collected = collections
+          .filter((gc) => gc.ts >= task.ts && gc.ts < end)
+          .reduce((sum, gc) => sum + (gc.dur ?? 0), 0);
+        return ((task.dur ?? 0) - collected) / 1000;
+      }),
   );
 }
 
@@ -94,6 +107,8 @@ async function traced<T>(
   });
   try {
     const result = await run();
+    // Tasks from here on (the trace's own collection among them) are not the reload's.
+    await page.evaluate(() => performance.mark("kovrane-reload-end"));
     return [result, longestTraced(await browser.stopTracing())];
   } catch (e) {
     await browser.stopTracing().catch(() => undefined);
@@ -195,7 +210,7 @@ async function main() {
           const drawn = await rows.count();
           const what = fresh ? "a new earthquake at the top" : "the same list";
           console.log(
-            `layout ${layout}, ${cpu}× CPU, ${what}: longest task of a reload ${longest.map((ms) => ms.toFixed(0)).join(", ")} ms (median ${median(longest).toFixed(0)} ms); in the trace ${longestInTrace.map((ms) => ms.toFixed(0)).join(", ")} ms (median ${median(longestInTrace).toFixed(0)} ms); ${drawn} rows in the page${cpu === 1 ? ` (${median(longest) <= TARGET_LONGEST_MS ? "within" : "OVER"} the ${TARGET_LONGEST_MS} ms target)` : ""}`,
+            `layout ${layout}, ${cpu}× CPU, ${what}: longest task of a reload ${longest.map((ms) => ms.toFixed(0)).join(", ")} ms (median ${median(longest).toFixed(0)} ms); in the trace, less major GC, ${longestInTrace.map((ms) => ms.toFixed(0)).join(", ")} ms (median ${median(longestInTrace).toFixed(0)} ms); ${drawn} rows in the page${cpu === 1 ? ` (${median(longest) <= TARGET_LONGEST_MS ? "within" : "OVER"} the ${TARGET_LONGEST_MS} ms target)` : ""}`,
           );
           results[`layout${layout}-cpu${cpu}-${fresh ? "new" : "same"}`] = {
             longest,
