@@ -424,6 +424,46 @@ describe("accessibility", () => {
       }).toEqual({ ...c, water: true });
   });
 
+  it("draws an icon button's focus ring whole, round its circle", async () => {
+    const { page } = await openHome();
+    // Focus from the keyboard: the browser draws the ring only then.
+    await page.getByTestId("home-settings").focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    await expect(
+      page.evaluate(() => document.activeElement?.getAttribute("data-testid")),
+    ).resolves.toBe("home-settings");
+    const box = (await page.getByTestId("home-settings").boundingBox())!;
+    const image = await loadImage(await page.screenshot());
+    const canvas = createCanvas(image.width, image.height);
+    const g = canvas.getContext("2d");
+    g.drawImage(image, 0, 0);
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    // The ring's darkest pixel along each diagonal, between the icon and the circle's edge: the
+    // white of the app bar where the ring is cut off.
+    const darkest = [
+      [1, 1],
+      [1, -1],
+      [-1, 1],
+      [-1, -1],
+    ].map(([sx, sy]) => {
+      let min = 255 * 3;
+      for (let r = 13; r <= 20; r += 0.5) {
+        const d = r / Math.SQRT2;
+        const [red, green, blue] = g.getImageData(
+          Math.round(cx + sx * d),
+          Math.round(cy + sy * d),
+          1,
+          1,
+        ).data;
+        min = Math.min(min, red + green + blue);
+      }
+      return min < 600;
+    });
+    expect(darkest).toEqual([true, true, true, true]);
+  });
+
   it("draws the land on both sides of the antimeridian once the map is panned across it", async () => {
     const { page } = await openHome();
     await page.waitForTimeout(500);
