@@ -146,6 +146,8 @@ export function RefreshableList<T>({
         ? keys.indexOf(redraw.focusedKey)
         : -1;
     redraw.begin(data, keys, renderItem, drawn, first, last, keep);
+  } else if (fixed) {
+    redraw.drawing(renderItem);
   }
 
   const slotted = useMemo<ListRenderItem<T> | null | undefined>(

@@ -137,6 +137,26 @@ describe("Redraw", () => {
     expect(heard).toHaveBeenCalledTimes(3);
   });
 
+  it("empties the kept rows when the rows come to be drawn otherwise", () => {
+    const data = list("a", "b", "c");
+    const redraw = drawn(data);
+    redraw.begin(
+      list("a", "b", "c"),
+      keysByCode(data).slice(),
+      draw,
+      3,
+      0,
+      0,
+      -1,
+    );
+    expect(states(redraw, 3)).toEqual([DRAWN, KEPT, KEPT]);
+    redraw.drawing(draw);
+    expect(states(redraw, 3)).toEqual([DRAWN, KEPT, KEPT]);
+    redraw.drawing("24-hour clock");
+    expect(states(redraw, 3)).toEqual([DRAWN, EMPTY, EMPTY]);
+    expect(redraw.drawnRow(1)).toBeUndefined();
+  });
+
   it("never keeps a row that waited empty: what it showed is of an older list", () => {
     const first = list("a", "b", "c");
     const redraw = drawn(first);

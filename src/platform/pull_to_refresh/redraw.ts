@@ -139,6 +139,21 @@ export class Redraw<Row = unknown> {
     this.renderItem = renderItem;
   }
 
+  /**
+   * The rows are drawn by `renderItem` from now on: a row kept as it was drawn otherwise would
+   * show the old drawing, so it waits empty instead.
+   */
+  drawing(renderItem: unknown): void {
+    if (renderItem === this.renderItem) return;
+    this.renderItem = renderItem;
+    for (let i = 0; i < this.state.length; i++) {
+      if (this.state[i] === KEPT) {
+        this.state[i] = EMPTY;
+        this.rows[i] = undefined;
+      }
+    }
+  }
+
   /** Draws the waiting rows of [first, last] now. */
   show(first: number, last: number): void {
     let changed = false;
