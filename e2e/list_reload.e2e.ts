@@ -166,3 +166,33 @@ describe.each([0, 1])("a reload of the shown list (layout %i)", (layout) => {
     ).toEqual([]);
   });
 });
+
+it("gives the focus to the row at its place when the focused row's earthquake leaves the list", async () => {
+  const { page, errors } = await open(0);
+  const before = await recentEarthquakes<Summary>(suite.service);
+  const last = before.length - 1;
+  await page.getByTestId(`row-earthquake-${last}`).focus();
+
+  // The list is full: the new earthquake at the top pushes the focused, oldest one out.
+  const now = await newQuake();
+  expect(now.length).toBe(before.length);
+  expect(now.map((e) => e.code)).not.toContain(before[last].code);
+  await comeBack(page);
+  await page.waitForFunction(
+    (title) =>
+      document.querySelector(
+        '[data-testid="row-earthquake-0"] [data-testid="row-title"]',
+      )?.textContent === title,
+    now[0].title,
+    { timeout: 30_000 },
+  );
+  expect(
+    await page.evaluate(() =>
+      document.activeElement?.getAttribute("data-testid"),
+    ),
+  ).toBe(`row-earthquake-${last}`);
+  expect(await titleOf(page, last)).toBe(now[last].title);
+  expect(
+    errors.filter((e) => !e.startsWith("Failed to load resource")),
+  ).toEqual([]);
+});

@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -84,15 +85,29 @@ function whenIdle(work: (deadline?: IdleDeadline) => void): () => void {
 function FixedRowCell({
   children,
   cellKey,
+  index,
   onFocusCapture,
 }: CellRendererProps<unknown> & { cellKey?: string }) {
   const redraw = useContext(RedrawContext);
+  const cell = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = cell.current;
+    if (!redraw || !element) return;
+    redraw.cells.set(index, element);
+    return () => {
+      if (redraw.cells.get(index) === element) redraw.cells.delete(index);
+    };
+  }, [redraw, index]);
   // The list hears of focus inside a cell: it keeps the focused row drawn.
   const focus: FocusEventHandler<HTMLDivElement> = (e) => {
-    redraw?.focused(cellKey);
+    redraw?.focused(cellKey, index);
     (onFocusCapture as unknown as FocusEventHandler<HTMLDivElement>)?.(e);
   };
-  return <div onFocusCapture={focus}>{children}</div>;
+  return (
+    <div ref={cell} onFocusCapture={focus}>
+      {children}
+    </div>
+  );
 }
 
 /**
@@ -139,12 +154,21 @@ export function RefreshableList<T>({
     const keys: string[] = [];
     for (let i = 0; i < count; i++)
       keys.push(keyExtractor ? keyExtractor(data![i], i) : String(i));
-    const keep =
+    let keep = -1;
+    let refocus = -1;
+    if (
       drawn > 0 &&
       redraw.focusedKey !== undefined &&
       node?.contains(document.activeElement)
-        ? keys.indexOf(redraw.focusedKey)
-        : -1;
+    ) {
+      keep = keys.indexOf(redraw.focusedKey);
+      // Its earthquake has left the list (the oldest of a full list, when a new one comes in):
+      // the row now at its place takes the focus, which would otherwise fall to the page.
+      if (keep < 0 && count > 0)
+        refocus = keep = Math.min(redraw.focusedIndex, count - 1);
+      redraw.focusedIndex = keep;
+    }
+    redraw.refocus = refocus;
     redraw.begin(data, keys, renderItem, drawn, first, last, keep);
   } else if (fixed) {
     redraw.drawing(renderItem);
@@ -161,6 +185,18 @@ export function RefreshableList<T>({
         : renderItem,
     [fixed, renderItem, redraw, rowHeight],
   );
+
+  useLayoutEffect(() => {
+    const at = redraw.refocus;
+    if (at < 0) return;
+    redraw.refocus = -1;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    redraw.cells
+      .get(at)
+      ?.querySelector<HTMLElement>("button, [tabindex]")
+      ?.focus();
+  }, [redraw, data]);
 
   // The rows still waiting, a piece at a time in idle moments, each piece as long as the rows
   // drawn so far say fits.

@@ -69,8 +69,13 @@ function sameFields(a: unknown, b: unknown): boolean {
 export class Redraw<Row = unknown> {
   /** The list the rows are drawn from. */
   data: unknown;
-  /** The key of the row that last took the focus. */
+  /** The key of the row that last took the focus, and its place. */
   focusedKey: string | undefined;
+  focusedIndex = -1;
+  /** The drawn cells by place. */
+  readonly cells = new Map<number, HTMLElement>();
+  /** The place whose row takes the focus once the update is drawn; -1 for none. */
+  refocus = -1;
   private keys: string[] = [];
   private renderItem: unknown;
   private state = new Uint8Array(0);
@@ -84,8 +89,9 @@ export class Redraw<Row = unknown> {
     return () => void this.listeners.delete(listener);
   };
 
-  focused(key: string | undefined): void {
+  focused(key: string | undefined, index: number): void {
     this.focusedKey = key;
+    this.focusedIndex = index;
   }
 
   stateOf(index: number): number {
