@@ -225,6 +225,20 @@ describe("web map markers", () => {
     expect(copies()).toEqual([]);
     map.setZoom(2, { animate: false });
     expect(copies()).toHaveLength(1);
+    // A smaller earthquake beside it is crowded in every copy, and whole again in every copy.
+    layer.setMarkers([
+      { ...at("east", 170), zIndex: 610 },
+      { ...at("small", 170.5), zIndex: 250 },
+    ]);
+    const faded = () =>
+      Array.from(pane.querySelectorAll("img")).map((img) =>
+        img.classList.contains(CROWDED_CLASS),
+      );
+    expect(faded().sort()).toEqual([false, false, true, true]);
+    map.setZoom(3, { animate: false });
+    map.setZoom(2, { animate: false });
+    layer.setMarkers([{ ...at("small", 170.5), zIndex: 250 }]);
+    expect(faded()).toEqual([false, false]);
     layer.setMarkers([]);
     expect(pane.querySelectorAll("img")).toHaveLength(0);
   });

@@ -332,6 +332,8 @@ export class MarkerLayer extends L.Layer {
       if (Boolean(item.crowded) === now) continue;
       item.crowded = now;
       item.element.classList.toggle(CROWDED_CLASS, now);
+      for (const copy of item.copies?.values() ?? [])
+        copy.classList.toggle(CROWDED_CLASS, now);
       this.styleItem(item);
       this.position(this._map as L.Map, item);
     }
