@@ -83,3 +83,19 @@ export function uiSlicer(
     since = now();
   };
 }
+
+/**
+ * Runs `work` when the page is idle, or after `waitMs` at the latest (in a task of its own where
+ * the platform cannot tell); gives its cancel.
+ */
+export function whenIdle(
+  work: (deadline?: IdleDeadline) => void,
+  waitMs: number,
+): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(work, { timeout: waitMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}

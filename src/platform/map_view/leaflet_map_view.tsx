@@ -8,6 +8,7 @@ import type { GeometryCollection, Topology } from "topojson-specification";
 
 import { config } from "../../config";
 import { neighbouringWorlds, seamlessLand } from "./land";
+import { whenIdle } from "../yield_to_ui";
 import { MarkerLayer } from "./marker_layer";
 import { MAP_PALETTES } from "./palette";
 import { type LatLng, type MapViewProps } from "./types";
@@ -65,16 +66,6 @@ function installControlStyles(): void {
 
 /** Longest wait for an idle moment before work is done anyway. */
 const IDLE_WAIT_MS = 1000;
-
-/** Runs `work` when the page is idle (a task of its own where the browser cannot tell); gives its cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
-}
 
 /** Makes the land layer's shapes ahead of the first map (while the splash screen shows). */
 export function prepareMapView(): void {
@@ -151,12 +142,12 @@ export function PlatformMapView(props: MapViewProps) {
       cancelNeighbours = whenIdle(() => {
         if (!neighbourLayer.current)
           neighbourLayer.current = landOf(neighbourLand());
-      });
+      }, IDLE_WAIT_MS);
     };
     const cancelLand = whenIdle(() => {
       landLayer.current = landOf(land());
       landAcross();
-    });
+    }, IDLE_WAIT_MS);
     leaflet.on("moveend zoomend resize", landAcross);
     if (config.webTileUrl) {
       L.tileLayer(config.webTileUrl, {

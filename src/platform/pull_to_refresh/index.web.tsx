@@ -20,6 +20,7 @@ import {
   type ListRenderItem,
 } from "react-native";
 
+import { whenIdle } from "../yield_to_ui";
 import { EMPTY, KEPT, Redraw, rowsInView } from "./redraw";
 import {
   PULL_THRESHOLD,
@@ -65,16 +66,6 @@ function RowSlot({
   if (state === EMPTY) return <div style={{ height }} />;
   redraw.drew(index, children);
   return children;
-}
-
-/** Runs `work` when the page is idle (a task of its own where the browser cannot tell); gives its cancel. */
-function whenIdle(work: (deadline?: IdleDeadline) => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
 }
 
 /**
@@ -213,9 +204,9 @@ export function RefreshableList<T>({
       // React draws the rows in a microtask queued as they were told; this one comes after it.
       queueMicrotask(() => {
         perRow = (performance.now() - start) / rows;
-        if (redraw.pending && !stopped) cancel = whenIdle(piece);
+        if (redraw.pending && !stopped) cancel = whenIdle(piece, IDLE_WAIT_MS);
       });
-    });
+    }, IDLE_WAIT_MS);
     return () => {
       stopped = true;
       cancel();
