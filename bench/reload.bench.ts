@@ -116,6 +116,17 @@ async function traced<T>(
   }
 }
 
+/** Waits until every row of the 500 is in the page. */
+function allRowsDrawn(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () =>
+      document.querySelectorAll('[data-testid^="row-earthquake-"]').length >=
+      500,
+    undefined,
+    { timeout: 60_000 },
+  );
+}
+
 async function main() {
   const service = await startService({
     ...exportUnderTest(),
@@ -144,13 +155,7 @@ async function main() {
       const rows = page.locator('[data-testid^="row-earthquake-"]');
       await page.getByTestId("row-earthquake-0").waitFor({ timeout: 60_000 });
       // Every row drawn (the list fills itself after its first screen), then a quiet moment.
-      await page.waitForFunction(
-        () =>
-          document.querySelectorAll('[data-testid^="row-earthquake-"]')
-            .length >= 500,
-        undefined,
-        { timeout: 60_000 },
-      );
+      await allRowsDrawn(page);
       await page.waitForTimeout(1500);
       const cdp = await context.newCDPSession(page);
       for (const cpu of CPUS) {
@@ -190,13 +195,7 @@ async function main() {
                   before,
                   { timeout: 60_000 },
                 );
-              await page.waitForFunction(
-                () =>
-                  document.querySelectorAll('[data-testid^="row-earthquake-"]')
-                    .length >= 500,
-                undefined,
-                { timeout: 60_000 },
-              );
+              await allRowsDrawn(page);
               // The marker images (the same list: before its update), the update, the map's
               // markers and the rows drawn after it.
               await page.waitForTimeout(1000 * cpu * (fresh ? 1 : 2));
