@@ -156,28 +156,6 @@ it("streams whose clients stop reading are closed, and the memory they held retu
           body: new URLSearchParams({ key: KEY, ...fields }),
         })
       ).json()) as { token?: string };
-    const { port } = new URL(s.base);
-    for (let i = 0; i < 10; i++) {
-      const { token } = await post("/push/token", {});
-      await post("/push/subscribe", { token: token!, topic: "regionAll" });
-      await post("/push/subscribe", { token: token!, topic: "magAll" });
-      const reader = {
-        socket: net.connect({ host: "127.0.0.1", port: Number(port) }),
-        bytes: 0,
-        ended: false,
-      };
-      reader.socket.write(
-        `GET /push/stream?key=${KEY}&token=${token} HTTP/1.1\r\nHost: x\r\n\r\n`,
-      );
-      await new Promise((resolve) => reader.socket.once("data", resolve));
-      reader.socket.on(
-        "data",
-        (chunk: Buffer) => (reader.bytes += chunk.length),
-      );
-      reader.socket.on("end", () => (reader.ended = true));
-      reader.socket.on("error", () => (reader.ended = true));
-      readers.push(reader);
-    }
     // 600 fresh events whose alert texts are 60 KB each: 36 MB for every stream. Stored once
     // before the streams open, so the service's own working memory is in the baseline.
     const place = `10 km N of ${"Somewhere ".repeat(6000)}`;
@@ -200,13 +178,34 @@ it("streams whose clients stop reading are closed, and the memory they held retu
       }
     };
     await ingest600("warm");
+    const { port } = new URL(s.base);
+    for (let i = 0; i < 10; i++) {
+      const { token } = await post("/push/token", {});
+      await post("/push/subscribe", { token: token!, topic: "regionAll" });
+      await post("/push/subscribe", { token: token!, topic: "magAll" });
+      const reader = {
+        socket: net.connect({ host: "127.0.0.1", port: Number(port) }),
+        bytes: 0,
+        ended: false,
+      };
+      reader.socket.write(
+        `GET /push/stream?key=${KEY}&token=${token} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      );
+      await new Promise((resolve) => reader.socket.once("data", resolve));
+      // From here on the client reads nothing. It has read almost nothing before either: a
+      // receive buffer that grows while its client reads fast (to 32 MB on some machines)
+      // would take in the whole 36 MB, and the service would never see a backlog.
+      reader.socket.pause();
+      reader.socket.on(
+        "data",
+        (chunk: Buffer) => (reader.bytes += chunk.length),
+      );
+      reader.socket.on("end", () => (reader.ended = true));
+      reader.socket.on("error", () => (reader.ended = true));
+      readers.push(reader);
+    }
     await sleep(1000);
     const before = rssKb(s.child);
-    // From here on the clients read nothing.
-    for (const reader of readers) {
-      reader.socket.pause();
-      reader.bytes = 0;
-    }
     await ingest600("bp");
     await sleep(1000);
     const after = rssKb(s.child);
@@ -217,10 +216,9 @@ it("streams whose clients stop reading are closed, and the memory they held retu
       await sleep(100);
     for (const reader of readers) {
       expect(reader.ended).toBe(true);
-      // Less than the 36 MB sent: the service let go of the stream. What arrived after the
-      // pause is mostly what the kernel held, and a receive buffer that grew while the client
-      // read fast may hold over 20 MB (seen: 24.7 MB).
-      expect(reader.bytes).toBeLessThan(30 * 1024 * 1024);
+      // Far less than the 36 MB sent: the service let go of the stream. What arrived is what
+      // the two kernels held and the service's own bounded backlog.
+      expect(reader.bytes).toBeLessThan(16 * 1024 * 1024);
     }
     // Ten times 36 MB would be queued without the bound.
     expect(after - before).toBeLessThan(150 * 1024);
