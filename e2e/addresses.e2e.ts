@@ -388,6 +388,11 @@ describe("serving", () => {
     await night.goto(suite.service.url);
     await shown(night, "row-earthquake-0");
     expect(await barColour(night)).toBe("#252525");
+    // By night from the first moment, before the app's code has run (here it never does).
+    const early = await context.newPage();
+    await early.route("**/_expo/static/js/**", (route) => route.abort());
+    await early.goto(suite.service.url, { waitUntil: "load" });
+    expect(await barColour(early)).toBe("#252525");
     expect(day.errors).toEqual([]);
   });
 });
