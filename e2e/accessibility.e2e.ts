@@ -26,6 +26,74 @@ const table = (code: string) =>
     ),
   ) as Record<string, string>;
 
+/** The recent list as the service gives it, for `screenPoints`. */
+const loadQuakes = (page: Page) =>
+  page.evaluate(`(async () => {
+    window.__quakes = await (await fetch("/earthquake/recent.php?key=kovr01&region=0&magnitude=0")).json();
+  })()`);
+
+/**
+ * Screen points of places on the home map, from the marker nearest the map's centre: its centre
+ * is its epicentre, and at the world view's zoom (2) a world is 1024 pixels wide. Each place is
+ * taken in the world copy nearest that marker.
+ */
+const screenPoints = (page: Page, places: number[][]) =>
+  page.evaluate(`(() => {
+    const answer = ${JSON.stringify(places)};
+    const world = 1024;
+    const y = (lat) => (Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) * world) / (2 * Math.PI);
+    const panel = document.querySelector('[data-testid="main-listing-map"]').getBoundingClientRect();
+    const cx = (panel.left + panel.right) / 2;
+    const cy = (panel.top + panel.bottom) / 2;
+    let best;
+    for (const img of document.querySelectorAll('img[data-testid^="map-marker-"]')) {
+      const r = img.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const d = Math.hypot(x - cx, r.top + r.height / 2 - cy);
+      if (!best || d < best.d) best = { img, x, y: r.top + r.height / 2, d };
+    }
+    const quake = window.__quakes.find((q) => 'map-marker-' + q.code === best.img.dataset.testid);
+    return answer.map(([lat, lng]) => {
+      const dx = (((lng - quake.longitude + 540) % 360) - 180) / 360 * world;
+      const x = best.x + dx;
+      const yy = best.y - (y(lat) - y(quake.latitude));
+      return { lat, lng, x, y: yy, inside: x > panel.left + 2 && x < panel.right - 2 && yy > panel.top + 2 && yy < panel.bottom - 2 && !document.elementFromPoint(x, yy)?.matches("img"), cx, cy };
+    });
+  })()`) as Promise<
+    {
+      lat: number;
+      lng: number;
+      x: number;
+      y: number;
+      inside: boolean;
+      cx: number;
+      cy: number;
+    }[]
+  >;
+
+/** The land colour (#f2efe9), not the water's, at each point that is in the map's view. */
+async function expectLandAt(
+  page: Page,
+  points: { lat: number; lng: number; x: number; y: number; inside: boolean }[],
+) {
+  const image = await loadImage(await page.screenshot());
+  const canvas = createCanvas(image.width, image.height);
+  const g = canvas.getContext("2d");
+  g.drawImage(image, 0, 0);
+  for (const p of points.filter((q) => q.inside)) {
+    const [r, gr, b] = g.getImageData(
+      Math.round(p.x),
+      Math.round(p.y),
+      1,
+      1,
+    ).data;
+    expect({
+      at: [p.lat, p.lng],
+      land: [r, gr, b].every((v, i) => Math.abs(v - [242, 239, 233][i]) <= 6),
+    }).toEqual({ at: [p.lat, p.lng], land: true });
+  }
+}
+
 async function openHome(
   values: Record<string, boolean | number | string> = {},
   viewport?: { width: number; height: number },
@@ -467,45 +535,8 @@ describe("accessibility", () => {
   it("draws the land on both sides of the antimeridian once the map is panned across it", async () => {
     const { page } = await openHome();
     await page.waitForTimeout(500);
-    // Screen points of places, from the marker nearest the map's centre: its centre is its
-    // epicentre, and at the world view's zoom (2) a world is 1024 pixels wide. Each place is
-    // taken in the world copy nearest that marker.
-    const where = (places: number[][]) =>
-      page.evaluate(`(() => {
-        const answer = ${JSON.stringify(places)};
-        const world = 1024;
-        const y = (lat) => (Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) * world) / (2 * Math.PI);
-        const panel = document.querySelector('[data-testid="main-listing-map"]').getBoundingClientRect();
-        const cx = (panel.left + panel.right) / 2;
-        const cy = (panel.top + panel.bottom) / 2;
-        let best;
-        for (const img of document.querySelectorAll('img[data-testid^="map-marker-"]')) {
-          const r = img.getBoundingClientRect();
-          const x = r.left + r.width / 2;
-          const d = Math.hypot(x - cx, r.top + r.height / 2 - cy);
-          if (!best || d < best.d) best = { img, x, y: r.top + r.height / 2, d };
-        }
-        const quake = window.__quakes.find((q) => 'map-marker-' + q.code === best.img.dataset.testid);
-        return answer.map(([lat, lng]) => {
-          const dx = (((lng - quake.longitude + 540) % 360) - 180) / 360 * world;
-          const x = best.x + dx;
-          const yy = best.y - (y(lat) - y(quake.latitude));
-          return { lat, lng, x, y: yy, inside: x > panel.left + 2 && x < panel.right - 2 && yy > panel.top + 2 && yy < panel.bottom - 2 && !document.elementFromPoint(x, yy)?.matches("img"), cx, cy };
-        });
-      })()`) as Promise<
-        {
-          lat: number;
-          lng: number;
-          x: number;
-          y: number;
-          inside: boolean;
-          cx: number;
-          cy: number;
-        }[]
-      >;
-    await page.evaluate(`(async () => {
-      window.__quakes = await (await fetch("/earthquake/recent.php?key=kovr01&region=0&magnitude=0")).json();
-    })()`);
+    const where = (places: number[][]) => screenPoints(page, places);
+    await loadQuakes(page);
     // Drag 175 E (at 60 N) to the middle of the map, a step at a time: Alaska then lies in the
     // world east of this one (the land that crosses the antimeridian, Chukotka, has its own copy).
     for (let i = 0; i < 6; i++) {
@@ -531,23 +562,36 @@ describe("accessibility", () => {
     expect(points.filter((p) => p.inside).map((p) => Math.sign(p.lng))).toEqual(
       expect.arrayContaining([-1, 1]),
     );
-    const image = await loadImage(await page.screenshot());
-    const canvas = createCanvas(image.width, image.height);
-    const g = canvas.getContext("2d");
-    g.drawImage(image, 0, 0);
-    for (const p of points.filter((q) => q.inside)) {
-      const [r, gr, b] = g.getImageData(
-        Math.round(p.x),
-        Math.round(p.y),
-        1,
-        1,
-      ).data;
-      // The land colour (#f2efe9), not the water's.
-      expect({
-        at: [p.lat, p.lng],
-        land: [r, gr, b].every((v, i) => Math.abs(v - [242, 239, 233][i]) <= 6),
-      }).toEqual({ at: [p.lat, p.lng], land: true });
+    await expectLandAt(page, points);
+  });
+
+  it("keeps the land drawn under a drag into the next world copy while the drag is held", async () => {
+    const { page } = await openHome();
+    await page.waitForTimeout(500);
+    await loadQuakes(page);
+    // The phone's first view is on Alaska, at the antimeridian: 400 px to the right is Siberia,
+    // which the map shows from the world copy west of this one (it jumps a world as it goes).
+    const box = (await page.getByTestId("main-listing-map").boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(x + i * 20, y + i * 5);
+      await page.waitForTimeout(20);
     }
+    await page.waitForTimeout(300);
+    // Central Siberia, the Urals, Kola: land wherever it is in the view.
+    const points = (
+      await screenPoints(page, [
+        [66, 100],
+        [62, 90],
+        [60, 60],
+        [67.5, 35],
+      ])
+    ).filter((p) => p.inside);
+    expect(points.length).toBeGreaterThanOrEqual(2);
+    await expectLandAt(page, points);
+    await page.mouse.up();
   });
 
   it.each([

@@ -120,8 +120,10 @@ export function PlatformMapView(props: MapViewProps) {
     installControlStyles();
     leaflet.createPane("land").style.zIndex = "150";
     // The land's shapes once the page is idle: drawing them where the map is made would hold the
-    // page too long, and the markers, which a list load waits for, come first.
-    const renderer = L.svg({ pane: "land" });
+    // page too long, and the markers, which a list load waits for, come first. They are drawn a
+    // whole view beyond each edge: Leaflet redraws them only when a move ends, and a drag or a
+    // glide would otherwise bring open sea into the view.
+    const renderer = L.svg({ pane: "land", padding: 1 });
     const landOf = (shapes: GeoJSON.GeoJsonObject) =>
       L.geoJSON(shapes, {
         pane: "land",
@@ -132,23 +134,36 @@ export function PlatformMapView(props: MapViewProps) {
     // A view across the antimeridian shows the world next door: Alaska east of Kamchatka, or a
     // desktop window at the world view two worlds side by side, with their markers. Only the land
     // that runs across it has its copy there, so the rest of that world's land is drawn, in an
-    // idle moment of its own, once such a view is seen.
-    let cancelNeighbours = () => {};
+    // idle moment of its own, once such a view (with the view's width drawn beyond each edge)
+    // is seen, checked while the map moves too.
+    let cancelNeighbours: (() => void) | undefined;
     const landAcross = () => {
-      if (neighbourLayer.current || !landLayer.current) return;
-      const bounds = leaflet.getBounds();
+      if (neighbourLayer.current || !landLayer.current || cancelNeighbours)
+        return;
+      const bounds = leaflet.getBounds().pad(1);
       if (bounds.getWest() >= -180 && bounds.getEast() <= 180) return;
-      cancelNeighbours();
       cancelNeighbours = whenIdle(() => {
-        if (!neighbourLayer.current)
-          neighbourLayer.current = landOf(neighbourLand());
+        neighbourLayer.current ??= landOf(neighbourLand());
       }, IDLE_WAIT_MS);
     };
     const cancelLand = whenIdle(() => {
       landLayer.current = landOf(land());
       landAcross();
     }, IDLE_WAIT_MS);
-    leaflet.on("moveend zoomend resize", landAcross);
+    leaflet.on("move moveend zoomend resize", landAcross);
+    // Leaflet redraws shapes only when a move ends. A drag that leaves what is drawn (a long one,
+    // or one the map moves a world along as it crosses into the next copy) redraws them at once,
+    // or the land under the pointer would be open sea until the drag is let go.
+    const drawn = renderer as unknown as {
+      _bounds?: L.Bounds;
+      _update?(): void;
+    };
+    leaflet.on("move", () => {
+      if (!drawn._bounds || !drawn._update || !landLayer.current) return;
+      const topLeft = leaflet.containerPointToLayerPoint([0, 0]);
+      const view = L.bounds(topLeft, topLeft.add(leaflet.getSize()));
+      if (!drawn._bounds.contains(view)) drawn._update();
+    });
     if (config.webTileUrl) {
       L.tileLayer(config.webTileUrl, {
         attribution: config.webTileAttribution || undefined,
@@ -171,7 +186,7 @@ export function PlatformMapView(props: MapViewProps) {
     resize.observe(element);
     return () => {
       cancelLand();
-      cancelNeighbours();
+      cancelNeighbours?.();
       resize.disconnect();
       leaflet.remove();
       markers.current = null;
