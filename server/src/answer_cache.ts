@@ -1,8 +1,14 @@
 // Answers of the list endpoints, kept as encoded bytes until the events change. Many clients ask
 // the same questions (the latest events, the default search), so most answers are sent from here.
 
+/** A list answer: its JSON text, and the limit it was cut at when more events matched. */
+export interface ListAnswer<Body = string> {
+  body: Body;
+  truncatedAt?: number;
+}
+
 export class AnswerCache {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, ListAnswer<Buffer>>();
   private version: string | undefined;
 
   constructor(private readonly capacity: number) {}
@@ -11,8 +17,8 @@ export class AnswerCache {
   async get(
     key: string,
     version: string,
-    build: () => Promise<string>,
-  ): Promise<Buffer> {
+    build: () => Promise<ListAnswer>,
+  ): Promise<ListAnswer<Buffer>> {
     if (version !== this.version) {
       this.entries.clear();
       this.version = version;
@@ -24,14 +30,15 @@ export class AnswerCache {
       this.entries.set(key, hit);
       return hit;
     }
-    const body = Buffer.from(await build());
+    const built = await build();
+    const answer = { ...built, body: Buffer.from(built.body) };
     // The events may have changed while this answer was built: it is not kept then.
     if (this.capacity > 0 && version === this.version) {
       if (this.entries.size >= this.capacity) {
         this.entries.delete(this.entries.keys().next().value!);
       }
-      this.entries.set(key, body);
+      this.entries.set(key, answer);
     }
-    return body;
+    return answer;
   }
 }

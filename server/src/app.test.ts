@@ -191,6 +191,30 @@ describe("read endpoints", () => {
     },
   );
 
+  it.each([
+    ["cut a list of more", 4, "abfc", "4"],
+    ["send a list that just fills the limit whole", 5, "abfcd", undefined],
+    ["send a shorter list whole", 1000, "abfcd", undefined],
+  ])(
+    "filter answers say in a header when they %s (limit %d)",
+    async (_what, filterLimit, expected, header) => {
+      await app.close();
+      await store.close();
+      await open({ filterLimit });
+      const search =
+        "region=0&magnitude=0&beginDate=0&endDate=0&sorting=0&reverse=0";
+      // The second answer comes from the cache and must say the same.
+      for (const round of [1, 2]) {
+        const res = await get("/earthquake/filter.php", search);
+        expect([
+          round,
+          codes(res.body),
+          res.headers["kovrane-truncated"],
+        ]).toEqual([round, expected, header]);
+      }
+    },
+  );
+
   it("list answers follow a later ingest", async () => {
     const search =
       "region=0&magnitude=0&beginDate=0&endDate=0&sorting=0&reverse=0";
@@ -577,6 +601,15 @@ describe("answer headers", () => {
     expect(get.statusCode).toBe(200);
     expect(get.headers["access-control-allow-origin"]).toBe(
       "https://app.example.org",
+    );
+    // The search's cut header is readable from the listed origin's pages.
+    const search = await app.inject({
+      method: "GET",
+      url: `/earthquake/filter.php?key=${KEY}`,
+      headers: { origin: "https://app.example.org" },
+    });
+    expect(search.headers["access-control-expose-headers"]).toBe(
+      "kovrane-truncated",
     );
     const other = await preflight("https://evil.example.org");
     expect(other.headers["access-control-allow-origin"]).toBeUndefined();

@@ -1,7 +1,8 @@
 // The app's endpoints under /earthquake/: the lists, the detail and the location registration.
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { TRUNCATED_HEADER } from "../../src/models/list_answer";
 import { ALERT_LANGUAGES, isAlertLanguage } from "./alert_text";
-import { AnswerCache } from "./answer_cache";
+import { AnswerCache, type ListAnswer } from "./answer_cache";
 import type { FieldsOf, FieldsSchema } from "./field_schema";
 import type { SortKey } from "./event_query";
 import { AddressRateLimit } from "./push_relay";
@@ -126,19 +127,22 @@ export const earthquakeRoutes: FastifyPluginAsync<
   scope.addHook("preValidation", async (request) => requireForm(request));
   scope.requireClientKey();
 
-  const listAnswer = (rows: string[]) => `[${rows.join(",")}]`;
+  const listAnswer = (rows: string[]): ListAnswer => ({
+    body: `[${rows.join(",")}]`,
+  });
+  const EMPTY: ListAnswer = { body: "[]" };
 
   scope.get<{ Querystring: FieldsOf<typeof RECENT> }>(
     "/earthquake/recent.php",
     { schema: { querystring: RECENT } },
     async (request, reply) => {
       const { region, magnitude } = request.query;
-      const body = await recentCache.get(
+      const answer = await recentCache.get(
         `${region}:${magnitude}`,
         await store.changeStamp(),
         async () => {
           const newest = await store.newestTime();
-          if (newest === undefined) return "[]";
+          if (newest === undefined) return EMPTY;
           return listAnswer(
             await store.querySummaries({
               from: newest - RECENT_SPAN_MS,
@@ -151,7 +155,7 @@ export const earthquakeRoutes: FastifyPluginAsync<
           );
         },
       );
-      return sendJson(reply, 200, body);
+      return sendJson(reply, 200, answer.body);
     },
   );
 
@@ -163,7 +167,7 @@ export const earthquakeRoutes: FastifyPluginAsync<
       const sorting = request.query.sorting as SortKey;
       const reverse = request.query.reverse === 1;
       const key = `${region}:${magnitude}:${beginDate}:${endDate}:${sorting}:${reverse}`;
-      const body = await filterCache.get(
+      const answer = await filterCache.get(
         key,
         await store.changeStamp(),
         async () => {
@@ -171,27 +175,34 @@ export const earthquakeRoutes: FastifyPluginAsync<
           let until: number | undefined;
           if (beginDate === 0 && endDate === 0) {
             const newest = await store.newestTime();
-            if (newest === undefined) return "[]";
+            if (newest === undefined) return EMPTY;
             from = newest - FILTER_DEFAULT_SPAN_MS;
           } else {
             from = beginDate;
             // The app sends the start of the chosen last day; that whole day is included.
             until = endDate === 0 ? undefined : endDate + DAY_MS;
           }
-          return listAnswer(
-            await store.querySummaries({
-              from,
-              until,
-              region,
-              magnitude,
-              sorting,
-              reverse,
-              limit: options.filterLimit,
-            }),
-          );
+          // One more than the limit tells a cut list from one that just fills it.
+          const limit = options.filterLimit;
+          const rows = await store.querySummaries({
+            from,
+            until,
+            region,
+            magnitude,
+            sorting,
+            reverse,
+            limit: limit + 1,
+          });
+          if (rows.length <= limit) return listAnswer(rows);
+          return { ...listAnswer(rows.slice(0, limit)), truncatedAt: limit };
         },
       );
-      return sendJson(reply, 200, body);
+      if (answer.truncatedAt !== undefined)
+        reply.header(TRUNCATED_HEADER, String(answer.truncatedAt));
+      // A page of another origin may read the header only when told so.
+      if (reply.hasHeader("access-control-allow-origin"))
+        reply.header("access-control-expose-headers", TRUNCATED_HEADER);
+      return sendJson(reply, 200, answer.body);
     },
   );
 
