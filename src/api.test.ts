@@ -178,6 +178,45 @@ describe("Api summary lists", () => {
   });
 });
 
+describe("Api.fetchSummaryFilterResult", () => {
+  const list = [
+    fakeSummaryJson({ code: "a1" }),
+    fakeSummaryJson({ code: "b2" }),
+  ];
+  const cut =
+    (value: string | undefined, body: unknown = list): Handler =>
+    (_request, response) => {
+      response.writeHead(200, {
+        "Content-Type": "application/json; charset=utf-8",
+        ...(value === undefined ? {} : { "Kovrane-Truncated": value }),
+      });
+      response.end(JSON.stringify(body));
+    };
+
+  it.each<[string, Handler, string[], number | undefined]>([
+    ["no header: the whole list", cut(undefined), ["a1", "b2"], undefined],
+    ["a cut list", cut("1000"), ["a1", "b2"], 1000],
+    ["a header that is not a count", cut("yes"), ["a1", "b2"], undefined],
+    ["a header of 0", cut("0"), ["a1", "b2"], undefined],
+    ["an empty list that says it was cut", cut("1000", []), [], undefined],
+    [
+      "a cut answer whose body is not a list",
+      cut("1000", { error: "x" }),
+      [],
+      undefined,
+    ],
+  ])("%s", async (_what, handler, codes, truncatedAt) => {
+    server.handle(handler);
+    const result = await Api.fetchSummaryFilterResult({ region: 1 });
+    expect(result.earthquakes.map((r) => r.code)).toEqual(codes);
+    expect(result.truncatedAt).toBe(truncatedAt);
+    // The plain operation gives the same rows in the same order.
+    expect(
+      (await Api.fetchSummaryFilter({ region: 1 })).map((r) => r.code),
+    ).toEqual(codes);
+  });
+});
+
 describe("Api.fetchDetail", () => {
   it.each<
     [string, Handler | "closed", Partial<EarthquakeDetailModel> | undefined]

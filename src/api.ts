@@ -4,6 +4,7 @@ import { decodeBody, encodeUnreserved, httpGet, type HttpAnswer } from "./http";
 import { EarthquakeDetailModel } from "./models/earthquake_detail_model";
 import { EarthquakeSummaryModel } from "./models/earthquake_summary_model";
 import { isJsonObject, parseJson } from "./models/json_reader";
+import { TRUNCATED_HEADER, truncatedAt } from "./models/list_answer";
 import { obtainPreferences } from "./platform/preferences/store";
 import { PrefKeys, readPrefIndex } from "./platform/preferences/keys";
 
@@ -19,6 +20,13 @@ export interface MenuItem<T> {
 }
 
 // --- Api: the data service's read endpoints ---------------------------------------------------
+
+/** A search's answer. */
+export interface SummaryFilterResult {
+  earthquakes: EarthquakeSummaryModel[];
+  /** The service's result limit when it cut the list there (more earthquakes matched). */
+  truncatedAt?: number;
+}
 
 export interface SummaryFilter {
   region?: number;
@@ -66,15 +74,40 @@ export function readDetail(answer: HttpAnswer): EarthquakeDetailModel {
   return EarthquakeDetailModel.fromJson(value);
 }
 
-async function fetchSummaries(
-  url: () => string,
-): Promise<EarthquakeSummaryModel[]> {
+async function fetchSummaries(url: () => string): Promise<SummaryFilterResult> {
   try {
     // The status is not looked at: whatever it is, the body decides.
-    return readSummaryList(await httpGet(url()));
+    const answer = await httpGet(url());
+    const earthquakes = readSummaryList(answer);
+    const cut = truncatedAt(answer.headers?.get(TRUNCATED_HEADER));
+    // A cut list holds at least one earthquake; an empty one says nothing was found.
+    return cut === undefined || earthquakes.length === 0
+      ? { earthquakes }
+      : { earthquakes, truncatedAt: cut };
   } catch {
-    return [];
+    return { earthquakes: [] };
   }
+}
+
+function fetchSummaryFilterResult({
+  region = 0,
+  magnitude = 0,
+  beginDate = 0,
+  endDate = 0,
+  sorting = 0,
+  reverse = 0,
+}: SummaryFilter = {}): Promise<SummaryFilterResult> {
+  return fetchSummaries(() =>
+    endpoint("/earthquake/filter.php", [
+      ["key", encodeUnreserved(config.clientKey)],
+      ["region", decimal("region", region)],
+      ["magnitude", decimal("magnitude", magnitude)],
+      ["beginDate", decimal("beginDate", beginDate)],
+      ["endDate", decimal("endDate", endDate)],
+      ["sorting", decimal("sorting", sorting)],
+      ["reverse", decimal("reverse", reverse)],
+    ]),
+  );
 }
 
 export const Api = {
@@ -98,36 +131,25 @@ export const Api = {
     } catch {
       return [];
     }
-    return fetchSummaries(() =>
+    const { earthquakes } = await fetchSummaries(() =>
       endpoint("/earthquake/recent.php", [
         ["key", encodeUnreserved(config.clientKey)],
         ["region", decimal("region", region)],
         ["magnitude", decimal("magnitude", magnitude)],
       ]),
     );
+    return earthquakes;
   },
 
   /** A search of past earthquakes; every filter value is 0 when not given. [] on any failure. */
-  fetchSummaryFilter({
-    region = 0,
-    magnitude = 0,
-    beginDate = 0,
-    endDate = 0,
-    sorting = 0,
-    reverse = 0,
-  }: SummaryFilter = {}): Promise<EarthquakeSummaryModel[]> {
-    return fetchSummaries(() =>
-      endpoint("/earthquake/filter.php", [
-        ["key", encodeUnreserved(config.clientKey)],
-        ["region", decimal("region", region)],
-        ["magnitude", decimal("magnitude", magnitude)],
-        ["beginDate", decimal("beginDate", beginDate)],
-        ["endDate", decimal("endDate", endDate)],
-        ["sorting", decimal("sorting", sorting)],
-        ["reverse", decimal("reverse", reverse)],
-      ]),
-    );
+  async fetchSummaryFilter(
+    filter: SummaryFilter = {},
+  ): Promise<EarthquakeSummaryModel[]> {
+    return (await fetchSummaryFilterResult(filter)).earthquakes;
   },
+
+  /** `fetchSummaryFilter`, with whether the service cut the list at its result limit. */
+  fetchSummaryFilterResult,
 
   /** One earthquake's full record, or undefined on any failure. */
   async fetchDetail(code: string): Promise<EarthquakeDetailModel | undefined> {

@@ -9,6 +9,8 @@ export interface HttpAnswer {
   /** The Content-Type header as sent, or null. */
   contentType: string | null;
   body: Uint8Array;
+  /** Every header of the answer; absent in answers made by hand. */
+  headers?: Pick<Headers, "get">;
 }
 
 /** A failed exchange: no connection, time-out, an oversized answer. */
@@ -74,6 +76,7 @@ async function exchange(url: string, init: RequestInit): Promise<HttpAnswer> {
       status: response.status,
       contentType: response.headers.get("content-type"),
       body,
+      headers: response.headers,
     };
   } catch (error) {
     if (timedOut)
