@@ -128,6 +128,7 @@ export const TEXT_KEYS = [
   "save",
   "save_search_filters",
   "search",
+  "search_truncated",
   "settings",
   "share",
   "sort_by_date",

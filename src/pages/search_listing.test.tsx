@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import type { SummaryFilter } from "../api";
+import type { SummaryFilter, SummaryFilterResult } from "../api";
 import { MainLocalization } from "../localization/main_localization";
 import { FakeDateRangePicker } from "../platform/date_picker/fake";
 import type { EarthquakeSummaryModel } from "../models/earthquake_summary_model";
@@ -18,19 +18,29 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 /** An Api whose answers the test releases one by one, in any order. */
 class FakeApi {
   readonly calls: Required<SummaryFilter>[] = [];
-  private answers: ((list: EarthquakeSummaryModel[]) => void)[] = [];
+  private answers: ((result: SummaryFilterResult) => void)[] = [];
   autoAnswer: EarthquakeSummaryModel[] | undefined = [];
+  /** The limit the automatic answers say they were cut at. */
+  autoTruncatedAt: number | undefined;
 
-  fetchSummaryFilter = (
+  fetchSummaryFilterResult = (
     filter: SummaryFilter = {},
-  ): Promise<EarthquakeSummaryModel[]> => {
+  ): Promise<SummaryFilterResult> => {
     this.calls.push(filter as Required<SummaryFilter>);
-    if (this.autoAnswer) return Promise.resolve(this.autoAnswer);
+    if (this.autoAnswer)
+      return Promise.resolve({
+        earthquakes: this.autoAnswer,
+        truncatedAt: this.autoTruncatedAt,
+      });
     return new Promise((resolve) => this.answers.push(resolve));
   };
 
-  answer(index: number, list: EarthquakeSummaryModel[]): void {
-    this.answers[index](list);
+  answer(
+    index: number,
+    earthquakes: EarthquakeSummaryModel[],
+    truncatedAt?: number,
+  ): void {
+    this.answers[index]({ earthquakes, truncatedAt });
   }
 }
 
@@ -223,6 +233,30 @@ describe("SearchListingPageState", () => {
     expect(state.fields.earthquakes?.map((e) => e.code)).toEqual(["reversed"]);
   });
 
+  it("keeps with each shown answer whether the service cut it, and counts the answers", async () => {
+    const { state, api } = await openSearch();
+    expect(state.fields).toMatchObject({ truncatedAt: undefined, answers: 1 });
+    api.autoAnswer = undefined;
+    const filters = { region: 0, magnitude: 0, beginDate: 0, endDate: 0 };
+    const older = state._refreshWithFilters(filters);
+    const newer = state._refreshWithReverse();
+    api.answer(1, [row("whole")]);
+    await newer;
+    // The overtaken search's cut must not be said of the newer list.
+    api.answer(0, [row("cut")], 1000);
+    await older;
+    expect(state.fields).toMatchObject({ truncatedAt: undefined, answers: 2 });
+
+    const cut = state._refreshWithFilters({ ...filters, magnitude: 2 });
+    api.answer(2, [row("a"), row("b")], 2);
+    await cut;
+    expect(state.fields).toMatchObject({ truncatedAt: 2, answers: 3 });
+    const refresh = state._onRefresh();
+    api.answer(3, [row("a"), row("b")], 2);
+    await refresh;
+    expect(state.fields).toMatchObject({ truncatedAt: 2, answers: 4 });
+  });
+
   it("drops an answer that arrives after the screen closed", async () => {
     const { state, api } = await openSearch();
     api.autoAnswer = undefined;
@@ -276,12 +310,12 @@ describe("SearchListingPage", () => {
 
   async function renderSearch(
     stored: Record<string, boolean | number>,
-    answers: EarthquakeSummaryModel[][],
+    answers: SummaryFilterResult[],
   ) {
     const api = new FakeApi();
     api.autoAnswer = undefined;
     let next = 0;
-    api.fetchSummaryFilter = (filter = {}) => {
+    api.fetchSummaryFilterResult = (filter = {}) => {
       api.calls.push(filter as Required<SummaryFilter>);
       return Promise.resolve(answers[Math.min(next++, answers.length - 1)]);
     };
@@ -303,7 +337,11 @@ describe("SearchListingPage", () => {
         prefsSearchMagnitudes: 5,
         prefsSearchSorting: 1,
       },
-      [[], [], [row("a"), row("b")]],
+      [
+        { earthquakes: [] },
+        { earthquakes: [] },
+        { earthquakes: [row("a"), row("b")] },
+      ],
     );
     expect(
       await screen.findByText("No earthquakes match these filters.", {
@@ -342,5 +380,36 @@ describe("SearchListingPage", () => {
       [3, 5, 0, 0, 0, 0],
       [3, 5, 0, 0, 0, 1],
     ]);
+  });
+
+  it("says in a polite live region when the list was cut, and stops saying it once the list is whole", async () => {
+    const cutList = [row("a"), row("b")];
+    await renderSearch({}, [
+      { earthquakes: cutList, truncatedAt: 1000 },
+      { earthquakes: cutList, truncatedAt: 1000 },
+      { earthquakes: [row("a")] },
+    ]);
+    const region = screen.getByTestId("search-truncated-region");
+    expect(region.props.accessibilityLiveRegion).toBe("polite");
+    const text =
+      "More earthquakes match than can be shown; this list holds the first 1,000. Narrow the dates or raise the magnitude to see them all.";
+    expect(screen.getByTestId("search-truncated")).toContainElement(
+      screen.getByText(text),
+    );
+    expect(
+      screen.getAllByRole("button", { name: /^Honshu, Japan,/ }),
+    ).toHaveLength(2);
+
+    // A second cut answer draws the notice anew, so readers hear it again.
+    const first = screen.getByTestId("search-truncated");
+    fireEvent.press(screen.getByTestId("search-reverse"));
+    await wait();
+    expect(screen.getByTestId("search-truncated")).not.toBe(first);
+    expect(screen.getByText(text)).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId("search-reverse"));
+    await wait();
+    expect(screen.queryByTestId("search-truncated")).toBeNull();
+    expect(screen.getByTestId("search-truncated-region")).toBe(region);
   });
 });

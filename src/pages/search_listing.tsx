@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { Appbar, Icon, TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { Api, DropdownApi } from "../api";
+import { Api, DropdownApi, type SummaryFilterResult } from "../api";
 import { useFields, useScreenState } from "../global/hooks";
 import {
   realPlatform,
@@ -51,6 +51,7 @@ import {
   type SearchFilters,
 } from "../widgets/widget_helper";
 import { LoadingBlock } from "../widgets/loading_block";
+import { TruncatedNotice } from "../widgets/truncated_notice";
 import { makeStyles } from "../widgets/theme_styles";
 import { useScaledStyles } from "../platform/text_scale";
 
@@ -59,6 +60,10 @@ export interface SearchFields {
   /** Pull-to-refresh under way. */
   refreshing: boolean;
   earthquakes: EarthquakeSummaryModel[] | undefined;
+  /** The service's result limit when it cut the shown list there; undefined: the list is whole. */
+  truncatedAt: number | undefined;
+  /** Answers shown so far: each cut one is told to screen readers again. */
+  answers: number;
   region: number;
   magnitude: number;
   beginDate: number;
@@ -69,7 +74,7 @@ export interface SearchFields {
 
 /** What the screen uses of the platform. */
 export interface SearchDeps extends Pick<Platform, "obtainPreferences"> {
-  api: Pick<typeof Api, "fetchSummaryFilter">;
+  api: Pick<typeof Api, "fetchSummaryFilterResult">;
 }
 
 /** The glyph of the sort-direction button for an order flag. */
@@ -90,6 +95,8 @@ export class SearchListingPageState
       loading: true,
       refreshing: false,
       earthquakes: undefined,
+      truncatedAt: undefined,
+      answers: 0,
       region: 0,
       magnitude: 0,
       beginDate: 0,
@@ -142,14 +149,16 @@ export class SearchListingPageState
       };
     }
     const search = ++this.searches;
-    const earthquakes = await this.deps.api.fetchSummaryFilter({
+    const result = await this.deps.api.fetchSummaryFilterResult({
       ...saved,
       beginDate: 0,
       endDate: 0,
       reverse: 0,
     });
     if (!this.mounted || search !== this.searches) return;
-    this.setState(save ? { earthquakes, ...saved } : { earthquakes });
+    this.setState(
+      save ? { ...this.shown(result), ...saved } : this.shown(result),
+    );
     this.setState({ loading: false });
   }
 
@@ -171,7 +180,7 @@ export class SearchListingPageState
       endDate,
       ...(sorting === undefined ? {} : { sorting }),
     });
-    const earthquakes = await this.deps.api.fetchSummaryFilter({
+    const result = await this.deps.api.fetchSummaryFilterResult({
       region,
       magnitude,
       beginDate,
@@ -181,7 +190,7 @@ export class SearchListingPageState
     });
     // An older search answering late would show other filters' earthquakes under the bar.
     if (!this.mounted || search !== this.searches) return;
-    this.setState({ earthquakes });
+    this.setState(this.shown(result));
   }
 
   async _refreshWithReverse(): Promise<void> {
@@ -189,7 +198,7 @@ export class SearchListingPageState
     const { region, magnitude, beginDate, endDate, sorting } = this.fields;
     const search = ++this.searches;
     this.setState({ reverse });
-    const earthquakes = await this.deps.api.fetchSummaryFilter({
+    const result = await this.deps.api.fetchSummaryFilterResult({
       region,
       magnitude,
       beginDate,
@@ -198,7 +207,18 @@ export class SearchListingPageState
       reverse,
     });
     if (!this.mounted || search !== this.searches) return;
-    this.setState({ earthquakes });
+    this.setState(this.shown(result));
+  }
+
+  /** The fields that show a search's answer: its rows, and whether the service cut them. */
+  private shown({
+    earthquakes,
+    truncatedAt,
+  }: SummaryFilterResult): Pick<
+    SearchFields,
+    "earthquakes" | "truncatedAt" | "answers"
+  > {
+    return { earthquakes, truncatedAt, answers: this.fields.answers + 1 };
   }
 
   /** A sorting picked from the menu; it is stored whether or not saving is on. */
@@ -225,7 +245,7 @@ export class SearchListingPageState
       const { region, magnitude, beginDate, endDate, sorting, reverse } =
         this.fields;
       const search = ++this.searches;
-      const earthquakes = await this.deps.api.fetchSummaryFilter({
+      const result = await this.deps.api.fetchSummaryFilterResult({
         region,
         magnitude,
         beginDate,
@@ -234,7 +254,7 @@ export class SearchListingPageState
         reverse,
       });
       if (this.mounted && search === this.searches)
-        this.setState({ earthquakes });
+        this.setState(this.shown(result));
     } finally {
       this.setState({ refreshing: false });
     }
@@ -344,6 +364,15 @@ export function SearchListingPage() {
     </Appbar.Header>
   );
 
+  // In the same place in both views, so that its live region is in the page before it speaks.
+  const notice = (
+    <TruncatedNotice
+      key="truncated"
+      truncatedAt={fields.earthquakes?.length ? fields.truncatedAt : undefined}
+      answer={fields.answers}
+    />
+  );
+
   if (fields.loading) {
     return (
       <View
@@ -352,6 +381,7 @@ export function SearchListingPage() {
         testID="page-search"
       >
         {titleBar(false)}
+        {notice}
         <LoadingBlock testID="search-loading" />
       </View>
     );
@@ -368,6 +398,7 @@ export function SearchListingPage() {
         {titleBar(true)}
         <SearchBar onFilter={state.onFilter} />
       </View>
+      {notice}
       {earthquakes.length === 0 ? (
         <View style={[styles.fill, styles.centre]} testID="search-empty">
           <Icon
