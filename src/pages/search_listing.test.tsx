@@ -392,7 +392,7 @@ describe("SearchListingPage", () => {
     const region = screen.getByTestId("search-truncated-region");
     expect(region.props.accessibilityLiveRegion).toBe("polite");
     const text =
-      "More earthquakes match than can be shown; this list holds the first 1,000. Narrow the dates or raise the magnitude to see them all.";
+      "Showing the first 1,000 only. Narrow the dates or raise the magnitude to see every match.";
     expect(screen.getByTestId("search-truncated")).toContainElement(
       screen.getByText(text),
     );

@@ -66,7 +66,10 @@ export function TruncatedNotice({
                 color={onPrimaryContainer}
               />
             </View>
-            <Text style={[styles.text, ink, { color: onPrimaryContainer }]}>
+            <Text
+              testID="search-truncated-text"
+              style={[styles.text, ink, { color: onPrimaryContainer }]}
+            >
               {text}
             </Text>
           </View>
