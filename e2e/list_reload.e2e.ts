@@ -165,6 +165,58 @@ describe.each([0, 1])("a reload of the shown list (layout %i)", (layout) => {
       errors.filter((e) => !e.startsWith("Failed to load resource")),
     ).toEqual([]);
   });
+  it("scrolls a focused row that new earthquakes push out of view back into view, no further", async () => {
+    const { page, errors } = await open(layout);
+    const rowHeight = await page
+      .getByTestId("row-earthquake-0")
+      .evaluate((row) => row.getBoundingClientRect().height);
+    const view = () =>
+      page.evaluate(() => {
+        const e = (window as unknown as Scrolling).__scroller();
+        return { top: e.scrollTop, height: e.clientHeight };
+      });
+    await page.evaluate(
+      (top) => {
+        (window as unknown as Scrolling).__scroller().scrollTop = top;
+      },
+      Math.round(100 * rowHeight),
+    );
+    const before = await view();
+    // The last row in view whole, focused; two new earthquakes push it out at the bottom.
+    const at = Math.floor((before.top + before.height) / rowHeight) - 1;
+    await page.getByTestId(`row-earthquake-${at}`).focus();
+    expect((await view()).top).toBe(before.top);
+    const focusedTitle = await titleOf(page, at);
+    await newQuake();
+    const now = await newQuake();
+    await comeBack(page);
+    await page.waitForFunction(
+      (row) =>
+        document.querySelector(
+          '[data-testid="row-earthquake-' +
+            row.at +
+            '"] [data-testid="row-title"]',
+        )?.textContent !== row.title,
+      { at, title: focusedTitle },
+      { timeout: 30_000 },
+    );
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.getAttribute("data-testid"),
+      ),
+    ).toBe(`row-earthquake-${at + 2}`);
+    expect(await titleOf(page, at + 2)).toBe(focusedTitle);
+    // Scrolled just far enough to show it whole at the bottom, the rows around it of the new list.
+    const after = await view();
+    expect(
+      Math.abs(after.top + after.height - (at + 3) * rowHeight),
+    ).toBeLessThanOrEqual(1);
+    for (const i of [at - 3, at, at + 2])
+      expect(await titleOf(page, i)).toBe(now[i].title);
+    expect(
+      errors.filter((e) => !e.startsWith("Failed to load resource")),
+    ).toEqual([]);
+  });
 });
 
 it("gives the focus to the row at its place when the focused row's earthquake leaves the list", async () => {

@@ -21,7 +21,7 @@ import {
 } from "react-native";
 
 import { whenIdle } from "../yield_to_ui";
-import { EMPTY, KEPT, Redraw, rowsInView } from "./redraw";
+import { EMPTY, KEPT, offsetShowing, Redraw, rowsInView } from "./redraw";
 import {
   PULL_THRESHOLD,
   pullDistance,
@@ -131,6 +131,8 @@ export function RefreshableList<T>({
   const count = data?.length ?? 0;
   const rowHeight = fixed && count > 0 ? getItemLayout(data, 0).length : 0;
   const view = useRef({ rowHeight, count });
+  /** Where the update scrolls the list to, to keep the focused row in view. */
+  const reveal = useRef<number | undefined>(undefined);
   view.current = { rowHeight, count };
 
   if (fixed && redraw.data !== data) {
@@ -139,27 +141,40 @@ export function RefreshableList<T>({
       HTMLElement | undefined;
     const before = (redraw.data as ArrayLike<T> | null | undefined)?.length;
     const drawn = node && data ? Math.min(before ?? 0, count) : 0;
-    const [first, last] = node
-      ? rowsInView(node.scrollTop, node.clientHeight, rowHeight, count)
-      : [0, -1];
     const keys: string[] = [];
     for (let i = 0; i < count; i++)
       keys.push(keyExtractor ? keyExtractor(data![i], i) : String(i));
     let keep = -1;
     let refocus = -1;
+    let offset = node?.scrollTop ?? 0;
     if (
+      node &&
       drawn > 0 &&
       redraw.focusedKey !== undefined &&
-      node?.contains(document.activeElement)
+      node.contains(document.activeElement)
     ) {
+      const was = redraw.focusedIndex;
       keep = keys.indexOf(redraw.focusedKey);
       // Its earthquake has left the list (the oldest of a full list, when a new one comes in):
       // the row now at its place takes the focus, which would otherwise fall to the page.
-      if (keep < 0 && count > 0)
-        refocus = keep = Math.min(redraw.focusedIndex, count - 1);
+      if (keep < 0 && count > 0) refocus = keep = Math.min(was, count - 1);
+      // Earthquakes that came in above it pushed it out of view: the view follows it.
+      else if (keep >= 0 && was >= 0 && was < drawn)
+        offset = offsetShowing(
+          offset,
+          node.clientHeight,
+          rowHeight,
+          getItemLayout(redraw.data as ArrayLike<T>, was).offset,
+          getItemLayout(data, keep).offset,
+        );
       redraw.focusedIndex = keep;
     }
+    // The rows drawn in the update are those of the view it shows.
+    const [first, last] = node
+      ? rowsInView(offset, node.clientHeight, rowHeight, count)
+      : [0, -1];
     redraw.refocus = refocus;
+    reveal.current = node && offset !== node.scrollTop ? offset : undefined;
     redraw.begin(data, keys, renderItem, drawn, first, last, keep);
   } else if (fixed) {
     redraw.drawing(renderItem);
@@ -176,6 +191,15 @@ export function RefreshableList<T>({
         : renderItem,
     [fixed, renderItem, redraw, rowHeight],
   );
+
+  useLayoutEffect(() => {
+    const offset = reveal.current;
+    const node = listRef.current?.getScrollableNode() as
+      HTMLElement | undefined;
+    if (offset === undefined || !node) return;
+    reveal.current = undefined;
+    node.scrollTop = offset;
+  }, [data]);
 
   useLayoutEffect(() => {
     const at = redraw.refocus;

@@ -3,6 +3,7 @@ import {
   EMPTY,
   KEPT,
   keysByCode,
+  offsetShowing,
   Redraw,
   redrawOrder,
   rowsInView,
@@ -24,6 +25,26 @@ describe("rowsInView", () => {
       expect(rowsInView(offset, view, row, count, margin)).toEqual(rows);
     },
   );
+});
+
+describe("offsetShowing", () => {
+  // A view of 300 px over rows of 100 px, scrolled by 1000: rows 10 to 12 in view whole.
+  it.each([
+    ["stays in view whole", 1100, 1200, 1000],
+    ["stays put", 1200, 1200, 1000],
+    ["is pushed past the bottom", 1200, 1500, 1300],
+    ["is pushed partly past the bottom", 1100, 1250, 1050],
+    ["was partly in view and is pushed out", 1250, 1400, 1200],
+    ["moves up past the top", 1000, 700, 700],
+    ["was out of view already", 1400, 1700, 1000],
+    ["was just above the view", 900, 1100, 1000],
+  ])("a focused row that %s", (_case, before, after, offset) => {
+    expect(offsetShowing(1000, 300, 100, before, after)).toBe(offset);
+  });
+
+  it("shows the top of a row taller than the view", () => {
+    expect(offsetShowing(0, 80, 100, 0, 200)).toBe(200);
+  });
 });
 
 describe("redrawOrder", () => {

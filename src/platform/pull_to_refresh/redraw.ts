@@ -20,6 +20,29 @@ export function rowsInView(
 }
 
 /**
+ * The offset of a view that shows the focused row again when a new list has moved it from
+ * `before` to `after` (its top, px from the list's): the least scroll that shows it whole. A row
+ * that stays in view whole, stays put or was already out of view (scrolled away by the user)
+ * leaves `offset` as it is.
+ */
+export function offsetShowing(
+  offset: number,
+  viewHeight: number,
+  rowHeight: number,
+  before: number,
+  after: number,
+): number {
+  const top = Math.max(0, offset);
+  const bottom = top + viewHeight;
+  if (after === before || before + rowHeight <= top || before >= bottom)
+    return offset;
+  if (after >= top && after + rowHeight <= bottom) return offset;
+  return after < top || rowHeight >= viewHeight
+    ? after
+    : after + rowHeight - viewHeight;
+}
+
+/**
  * The rows of [0, count) outside [first, last], in the order they are drawn after the update:
  * the next below the view, then the next above it, and so on.
  */
