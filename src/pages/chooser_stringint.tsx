@@ -4,6 +4,13 @@ import { TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import {
+  typeAheadRow,
+  typeKey,
+  type KeyPress,
+  type Typed,
+} from "./chooser_keys";
+
+import {
   registerChooserCallback,
   releaseChooserCallback,
   useChooserRequest,
@@ -73,6 +80,14 @@ export function ChooserList<V extends string | number>({
   const insets = useSafeAreaInsets();
   const page = usePageFocus();
   const list = useRef<FlatList<[string, V]>>(null);
+  const [drawAll, setDrawAll] = useState(false);
+  const [keys] = useState(
+    () =>
+      new ChooserKeys(
+        rows.map(([label]) => label),
+        () => setDrawAll(true),
+      ),
+  );
   // The chosen row is the group's Tab stop; the first where none is chosen.
   const tabStop = Math.max(
     0,
@@ -102,24 +117,34 @@ export function ChooserList<V extends string | number>({
         style={styles.fill}
         role="radiogroup"
         accessibilityLabel={request?.title}
-        // One Tab stop for the group, on its chosen row; the arrows move along the rows.
+        // One Tab stop for the group, on its chosen row; the keys move along the rows.
         {...({
-          onKeyDown: (event: RadioKeyEvent) =>
-            endOfTable(event, rows.length, list.current) ||
-            moveAmongRadios(event),
+          onKeyDownCapture: (event: RadioKeyEvent) =>
+            keys.typing(event, list.current),
+          onKeyDown: (event: RadioKeyEvent) => keys.moving(event, list.current),
         } as object)}
         data={rows}
         // The chosen row takes the focus and is the group's one Tab stop: it is drawn from the
         // start, however far down a long table (the countries) it is.
         initialNumToRender={Math.max(INITIAL_ROWS, tabStop + 1)}
+        // A key that goes to a row not drawn yet has the list draw all the rest in its next
+        // batch: at ten rows a batch the last country came 0.8 s later (2.8 s at 4× CPU).
+        maxToRenderPerBatch={drawAll ? rows.length : undefined}
         keyExtractor={([label]) => label}
         renderItem={({ item: [label, value], index }) => {
           const marked = value === request?.current;
           return (
             <TouchableRipple
               testID={`chooser-row-${index}`}
-              // Browsers only: on Android a tabIndex of -1 takes the row out of focus.
-              {...(isWeb() ? { tabIndex: index === tabStop ? 0 : -1 } : null)}
+              // Browsers only: on Android a tabIndex of -1 takes the row out of focus. The row's
+              // place is of the whole table, for readers and the keys: the list draws only some.
+              {...((isWeb()
+                ? {
+                    tabIndex: index === tabStop ? 0 : -1,
+                    "aria-posinset": index + 1,
+                    "aria-setsize": rows.length,
+                  }
+                : null) as object)}
               {...checkRowProps(
                 label,
                 marked,
@@ -157,38 +182,171 @@ export function ChooserList<V extends string | number>({
   );
 }
 
-type RadioKeyEvent = Parameters<typeof moveAmongRadios>[0];
+/** The part of the list the keys use. */
+type List = Pick<
+  FlatList,
+  "getScrollableNode" | "scrollToEnd" | "scrollToOffset"
+>;
 
-/** Longest wait, in frames, for the table's last row to be drawn after End. */
-const END_FRAMES = 60;
+type RadioKeyEvent = Parameters<typeof moveAmongRadios>[0] & KeyPress;
+
+/** Where the keys go on from. */
+interface From {
+  group: HTMLElement;
+  list: List | null;
+  /** The list's scrolling element. */
+  view: HTMLElement;
+  index: number;
+  rowHeight: number;
+}
+
+/** Longest wait (ms) for a row to be drawn once the list has scrolled towards it. */
+const SEEK_MS = 3000;
+
+/** The chooser's row at `index` (its position for readers is one more), if drawn. */
+const rowAt = (group: HTMLElement, index: number) =>
+  group.querySelector<HTMLElement>(
+    `[role="radio"][aria-posinset="${index + 1}"]`,
+  );
 
 /**
- * End in a table longer than what is drawn so far (the rows are drawn as they come into view):
- * the list goes to its end and the last row takes the focus once drawn. False when the arrows'
- * own handling applies.
+ * A chooser's keys in a browser beyond the arrows: PageUp and PageDown go a page of rows, Home
+ * and End to the first and last row, and letters typed in quick succession to the next row
+ * whose label starts with them. The list draws rows as they come into view, so a row not drawn
+ * yet is scrolled to and takes the focus once drawn; keys pressed meanwhile go on from it.
  */
-function endOfTable(
-  event: RadioKeyEvent,
-  length: number,
-  list: { scrollToEnd(options: { animated: boolean }): void } | null,
-): boolean {
-  const group = event.currentTarget as HTMLElement | undefined;
-  if (event.key !== "End" || !list || !group?.querySelectorAll) return false;
-  const last = () =>
-    group.querySelector<HTMLElement>(
-      `[role="radio"][data-testid="chooser-row-${length - 1}"]`,
+class ChooserKeys {
+  private typed: Typed | undefined;
+  /** The row on its way to the focus; -1 for none. */
+  private aim = -1;
+  private frame = 0;
+  private collator: { lang: string; collator: Intl.Collator } | undefined;
+
+  constructor(
+    private readonly labels: readonly string[],
+    /** The list is to draw its rows not drawn yet. */
+    private readonly drawAll: () => void,
+  ) {}
+
+  /** Typing, before a row's own keys: a space within a search is part of it, not a choice. */
+  typing(event: RadioKeyEvent, list: List | null) {
+    const from = this.from(event, list);
+    if (!from) return;
+    const typed = typeKey(this.typed, event, performance.now());
+    if (!typed) return;
+    this.typed = typed;
+    event.preventDefault?.();
+    (event as { stopPropagation?: () => void }).stopPropagation?.();
+    const to = typeAheadRow(
+      this.labels,
+      from.index,
+      typed.text,
+      this.compare(),
     );
-  if (last()) return false;
-  event.preventDefault?.();
-  list.scrollToEnd({ animated: false });
-  let frames = 0;
-  const focusLast = () => {
-    const row = last();
-    if (row) row.focus();
-    else if (++frames < END_FRAMES) requestAnimationFrame(focusLast);
-  };
-  requestAnimationFrame(focusLast);
-  return true;
+    if (to >= 0 && to !== from.index) this.seek(from, to);
+  }
+
+  moving(event: RadioKeyEvent, list: List | null) {
+    const from = this.from(event, list);
+    if (!from) return;
+    const last = this.labels.length - 1;
+    const page = Math.max(
+      1,
+      Math.floor(from.view.clientHeight / Math.max(1, from.rowHeight)),
+    );
+    const to =
+      event.key === "PageDown"
+        ? Math.min(last, from.index + page)
+        : event.key === "PageUp"
+          ? Math.max(0, from.index - page)
+          : event.key === "Home"
+            ? 0
+            : event.key === "End"
+              ? last
+              : undefined;
+    if (to === undefined) {
+      // The arrows move from the focused row: a row on its way is given up.
+      this.stop();
+      moveAmongRadios(event);
+      return;
+    }
+    event.preventDefault?.();
+    this.seek(from, to);
+  }
+
+  /** The row the keys go on from: the one on its way, else the focused row. */
+  private from(event: RadioKeyEvent, list: List | null): From | undefined {
+    const group = event.currentTarget as HTMLElement | undefined;
+    const target = event.target as HTMLElement | undefined;
+    if (!group?.querySelector || !target?.getAttribute) return undefined;
+    const position = Number(target.getAttribute("aria-posinset"));
+    if (!(position > 0) || !group.contains(target)) return undefined;
+    const view =
+      (list?.getScrollableNode() as HTMLElement | undefined) ?? group;
+    return {
+      group,
+      list,
+      view,
+      index: this.aim >= 0 ? this.aim : position - 1,
+      rowHeight: target.offsetHeight,
+    };
+  }
+
+  private seek(from: From, index: number) {
+    this.stop();
+    const show = (row: HTMLElement) => {
+      row.focus({ preventScroll: true });
+      row.scrollIntoView({ block: "nearest" });
+    };
+    const row = rowAt(from.group, index);
+    if (row) return show(row);
+    this.aim = index;
+    this.drawAll();
+    // The list grows as it draws more rows: it is scrolled on towards the row until drawn.
+    const towards = () => {
+      if (index === this.labels.length - 1)
+        from.list?.scrollToEnd({ animated: false });
+      else
+        from.list?.scrollToOffset({
+          offset: index * from.rowHeight,
+          animated: false,
+        });
+    };
+    towards();
+    const since = performance.now();
+    const look = () => {
+      const row = rowAt(from.group, index);
+      if (row) {
+        this.aim = -1;
+        show(row);
+      } else if (performance.now() - since < SEEK_MS) {
+        towards();
+        this.frame = requestAnimationFrame(look);
+      } else this.aim = -1;
+    };
+    this.frame = requestAnimationFrame(look);
+  }
+
+  private stop() {
+    cancelAnimationFrame(this.frame);
+    this.aim = -1;
+  }
+
+  /** Compares as the page's language does, case and accents aside. */
+  private compare(): Intl.Collator {
+    const lang = document.documentElement.lang;
+    if (this.collator?.lang !== lang) {
+      const options = { usage: "search", sensitivity: "base" } as const;
+      let collator: Intl.Collator;
+      try {
+        collator = new Intl.Collator(lang || undefined, options);
+      } catch {
+        collator = new Intl.Collator(undefined, options);
+      }
+      this.collator = { lang, collator };
+    }
+    return this.collator.collator;
+  }
 }
 
 /** Picks one entry of a label → int table. */
