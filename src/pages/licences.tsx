@@ -12,6 +12,7 @@ import {
 } from "../providers/context";
 import { versionLine } from "../widgets/custom_about_dialog";
 import LICENCES from "../widgets/licences_data.json";
+import { reflowLicence } from "./licence_reflow";
 import { usePageFocus } from "../widgets/accessibility";
 import { BackButton } from "../widgets/page_app_bar";
 import { makeStyles } from "../widgets/theme_styles";
@@ -106,7 +107,9 @@ export function LicencesPage() {
                 </Text>
               </Pressable>
               {expanded ? (
-                <Text style={[ink, styles.licenceText]}>{item.text}</Text>
+                <Text style={[ink, styles.licenceText]}>
+                  {reflowLicence(item.text)}
+                </Text>
               ) : null}
             </View>
           );
