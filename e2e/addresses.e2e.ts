@@ -393,6 +393,16 @@ describe("serving", () => {
     await early.route("**/_expo/static/js/**", (route) => route.abort());
     await early.goto(suite.service.url, { waitUntil: "load" });
     expect(await barColour(early)).toBe("#252525");
+    // The privacy page is night too.
+    await early.goto(suite.service.url + "/privacy.html");
+    expect(
+      await early.evaluate(() => [
+        document
+          .querySelector('meta[name="theme-color"]')
+          ?.getAttribute("content"),
+        getComputedStyle(document.body).backgroundColor,
+      ]),
+    ).toEqual(["#252525", "rgb(32, 32, 32)"]);
     expect(day.errors).toEqual([]);
   });
 });
