@@ -78,6 +78,9 @@ async function openSearch(
 }
 
 const notice = (page: Page) => page.getByTestId("search-truncated");
+/** How each notice entered the page so far (see WATCH_NOTICE). */
+const noticeEntries = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __notice: string[] }).__notice);
 const noticeText = (page: Page) => page.getByTestId("search-truncated-text");
 
 async function chooseMagnitude(page: Page, label: string) {
@@ -130,11 +133,7 @@ describe("a search cut at the service's result limit", () => {
       textWhole: true,
     });
     // Entered into a polite live region that was in the page before it.
-    expect(
-      await page.evaluate(
-        () => (window as unknown as { __notice: string[] }).__notice,
-      ),
-    ).toEqual(["polite"]);
+    expect(await noticeEntries(page)).toEqual(["polite"]);
     await screenshot(page, "search-limit-phone");
 
     await chooseMagnitude(page, "1.0+");
@@ -160,36 +159,38 @@ describe("a search cut at the service's result limit", () => {
     // Cut again: the notice comes back into the same region.
     await chooseMagnitude(page, "All magnitudes");
     await notice(page).waitFor();
-    expect(
-      await page.evaluate(
-        () => (window as unknown as { __notice: string[] }).__notice,
-      ),
-    ).toEqual(["polite", "polite"]);
+    expect(await noticeEntries(page)).toEqual(["polite", "polite"]);
     expect(errors).toEqual([]);
   });
 
-  it.each<[string, typeof DESKTOP, Record<string, boolean | string>, string]>([
+  it.each<
+    [
+      string,
+      typeof DESKTOP,
+      Record<string, boolean | string>,
+      number | undefined,
+      string,
+    ]
+  >([
     [
       "a desktop window, night mode, Japanese, 200 % text",
       DESKTOP,
       { prefsNightMode: true, prefsLanguage: "ja" },
+      32,
       "search-limit-desktop-night-ja-200",
     ],
     [
       "a phone, night mode, 200 % text",
       PHONE_VIEWPORT,
       { prefsNightMode: true },
+      32,
       "search-limit-phone-night-200",
     ],
-    ["a desktop window by day", DESKTOP, {}, "search-limit-desktop"],
+    ["a desktop window by day", DESKTOP, {}, undefined, "search-limit-desktop"],
   ])(
     "shows the notice whole on %s, with no axe finding",
-    async (_what, viewport, values, name) => {
-      const { page, errors } = await openSearch({
-        viewport,
-        values,
-        fontPx: name.endsWith("-200") ? 32 : undefined,
-      });
+    async (_what, viewport, values, fontPx, name) => {
+      const { page, errors } = await openSearch({ viewport, values, fontPx });
       await notice(page).waitFor();
       if (values.prefsLanguage === "ja")
         expect(await noticeText(page).innerText()).toBe(
