@@ -1,14 +1,7 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-
-import {
-  typeAheadRow,
-  typeKey,
-  type KeyPress,
-  type Typed,
-} from "./chooser_keys";
 
 import {
   registerChooserCallback,
@@ -23,6 +16,12 @@ import { PageAppBar } from "../widgets/page_app_bar";
 import { moveAmongRadios } from "../widgets/popup_menu";
 import { isWeb } from "../platform/os";
 import { useScaledStyles } from "../platform/text_scale";
+import {
+  typeAheadRow,
+  typeKey,
+  type KeyPress,
+  type Typed,
+} from "./chooser_keys";
 
 /** What an opener hands a chooser: the title, the ordered table, the current value, the callback. */
 export interface ChooserRequest<V> {
@@ -88,6 +87,8 @@ export function ChooserList<V extends string | number>({
         () => setDrawAll(true),
       ),
   );
+  // A row on its way to the focus goes with the chooser.
+  useEffect(() => () => keys.stop(), [keys]);
   // The chosen row is the group's Tab stop; the first where none is chosen.
   const tabStop = Math.max(
     0,
@@ -327,7 +328,8 @@ class ChooserKeys {
     this.frame = requestAnimationFrame(look);
   }
 
-  private stop() {
+  /** Gives up a row on its way to the focus. */
+  stop() {
     cancelAnimationFrame(this.frame);
     this.aim = -1;
   }
