@@ -32,7 +32,7 @@ async function openHome(
     viewport?: { width: number; height: number };
     density?: number;
     fontPx?: number;
-    values?: Record<string, boolean | number | string>;
+    values?: Parameters<typeof seedPreferences>[1];
   } = {},
 ) {
   const context = await suite.browser.newContext({
@@ -156,6 +156,46 @@ describe("text size", () => {
       expectNothingCut(layout);
     },
   );
+
+  it("gives the distance a line of its own at 200 % text on a phone, so the place keeps its line", async () => {
+    // The user's manual alert position in Tokyo: every row shows its distance.
+    const { page } = await openHome({
+      fontPx: 32,
+      values: {
+        prefsLanguage: "zh_cn",
+        prefsNotificationGPSManual: true,
+        prefsNotificationGPSManualLat: { double: 35.68 },
+        prefsNotificationGPSManualLng: { double: 139.69 },
+      },
+    });
+    await screenshot(page, "text-size-200-text-distance-zh");
+    const rows =
+      (await page.evaluate(`Array.from(document.querySelectorAll('[data-testid^="row-earthquake-"]'))
+      .filter((row) => { const r = row.getBoundingClientRect(); return r.top >= 0 && r.bottom <= innerHeight; })
+      .map((row) => {
+        const place = row.querySelector('[data-testid="row-description"]');
+        const distance = row.querySelector('[data-testid="row-distance"]');
+        return { row: row.getBoundingClientRect().width, place: place.getBoundingClientRect().width,
+          distanceCut: distance.scrollWidth > distance.clientWidth + 1, distance: distance.textContent };
+      })`)) as {
+        row: number;
+        place: number;
+        distanceCut: boolean;
+        distance: string;
+      }[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) {
+      expect(r.distance).toMatch(/\d/);
+      expect({
+        distanceCut: r.distanceCut,
+        placeShare: r.place / r.row > 0.5,
+      }).toEqual({
+        distanceCut: false,
+        placeShare: true,
+      });
+    }
+    expectNothingCut(await homeLayout(page));
+  });
 
   it("keeps every detail value inside the window at 200 % zoom on a phone, long labels beside it", async () => {
     const { page } = await openHome({

@@ -101,16 +101,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 /** Stores preferences in the page's storage, in the store's own encoding, before the app starts. */
 export async function seedPreferences(
   context: BrowserContext,
-  values: Record<string, boolean | number | string>,
+  values: Record<string, boolean | number | string | { double: number }>,
 ): Promise<void> {
   const encoded = Object.fromEntries(
     Object.entries(values).map(([k, v]) => [
       k,
-      typeof v === "boolean"
-        ? `b:${v}`
-        : typeof v === "number"
-          ? `i:${v}`
-          : `s:${v}`,
+      typeof v === "object"
+        ? `d:${v.double}`
+        : typeof v === "boolean"
+          ? `b:${v}`
+          : typeof v === "number"
+            ? `i:${v}`
+            : `s:${v}`,
     ]),
   );
   // A script text, not a function: the test code is transpiled and its helpers do not exist in the page.

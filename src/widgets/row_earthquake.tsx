@@ -309,9 +309,10 @@ function RowEarthquakeContent({
           </View>
           <View style={styles.line}>
             {descriptionLine}
-            {distanceText}
             {ageText}
           </View>
+          {/* Its own line here: beside the place it would leave the place a few letters. */}
+          {distanceText}
         </View>
       ) : (
         <View style={[styles.row, READABLE_WIDTH]} {...hiddenFromReaders}>
@@ -346,17 +347,22 @@ function RowEarthquakeContent({
  * Height of every row for a text scale, in the usual or the narrow layout: the list knows where
  * each row is without measuring.
  */
-export function rowEarthquakeHeight(textScale: number, narrow = false): number {
+export function rowEarthquakeHeight(
+  textScale: number,
+  narrow = false,
+  withDistance = false,
+): number {
   if (!narrow)
     return 2 * ROW_PADDING + Math.ceil((TITLE_LINE + SMALL_LINE) * textScale);
-  // Two title lines; flag, clock and badge; the small line.
+  // Two title lines; flag, clock and badge; the small line; the distance, when there is one.
   const middle = Math.max(
     FLAG_HEIGHT,
     TITLE_LINE * textScale + 2 * BADGE_PADDING,
   );
+  const smallLines = withDistance ? 2 : 1;
   return (
     2 * ROW_PADDING +
-    Math.ceil((2 * TITLE_LINE + SMALL_LINE) * textScale + middle) +
+    Math.ceil((2 * TITLE_LINE + smallLines * SMALL_LINE) * textScale + middle) +
     NARROW_GAP
   );
 }
@@ -375,10 +381,12 @@ export function useRowEarthquakeLayout(listWidth?: number): {
 } {
   const { scale } = useTextScale();
   const window = useWindowDimensions();
+  // Rows show a distance whenever the user's position is known (`useRowDistance`).
+  const withDistance = useDistanceProvider() !== undefined;
   const width = Math.min(listWidth ?? window.width, READABLE_MAX_WIDTH);
   const narrow = width / scale < NARROW_WIDTH;
   return useMemo(() => {
-    const height = rowEarthquakeHeight(scale, narrow);
+    const height = rowEarthquakeHeight(scale, narrow, withDistance);
     return {
       height,
       narrow,
@@ -388,5 +396,5 @@ export function useRowEarthquakeLayout(listWidth?: number): {
         index,
       }),
     };
-  }, [scale, narrow]);
+  }, [scale, narrow, withDistance]);
 }

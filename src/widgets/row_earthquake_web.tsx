@@ -69,24 +69,27 @@ export function RowEarthquakeWeb({
   const clock = (
     <span className={`${P}-t ${P}-ink ${P}-clock`}>{texts.clock}</span>
   );
+  const distance =
+    texts.distance !== undefined ? (
+      <span
+        className={`${P}-t ${P}-caption ${P}-small ${P}-distance ${P}-lines1`}
+        data-testid="row-distance"
+      >
+        {texts.distance}
+      </span>
+    ) : null;
   const smallLine = (
     <span className={`${P}-v ${P}-line`}>
       <span className={`${P}-v ${P}-grow`}>
         <span
           className={`${P}-t ${P}-caption ${P}-small ${P}-lines1`}
           title={texts.description || undefined}
+          data-testid="row-description"
         >
           {texts.description}
         </span>
       </span>
-      {texts.distance !== undefined ? (
-        <span
-          className={`${P}-t ${P}-caption ${P}-small ${P}-distance ${P}-lines1`}
-          data-testid="row-distance"
-        >
-          {texts.distance}
-        </span>
-      ) : null}
+      {narrow ? null : distance}
       <span className={`${P}-t ${P}-caption ${P}-small`}>{texts.age}</span>
     </span>
   );
@@ -122,6 +125,8 @@ export function RowEarthquakeWeb({
             {badge}
           </span>
           {smallLine}
+          {/* Its own line here: beside the place it would leave the place a few letters. */}
+          {distance}
         </span>
       ) : (
         <span className={`${P}-v ${P}-row ${P}-readable`}>
