@@ -52,6 +52,22 @@ describe("typeAheadRow", () => {
     expect(typeAheadRow(labels, 0, typed, collator)).toBe(-1);
   });
 
+  it.each([
+    // English labels on a Turkish page: its "i" is not "I", its "ı" is.
+    ["tr", "i", "India"],
+    ["tr", "ı", "India"],
+    ["tr", "ir", "Iran"],
+    // A German search parts "o" and "Ö"; the English one folds them.
+    ["de", "o", "Österreich"],
+  ])("on a page in %s, %j goes to %s", (lang, typed, label) => {
+    const labels = ["Afghanistan", "India", "Iran", "Österreich"];
+    const page = new Intl.Collator(lang, {
+      usage: "search",
+      sensitivity: "base",
+    });
+    expect(typeAheadRow(labels, 0, typed, page)).toBe(labels.indexOf(label));
+  });
+
   it("matches labels in other scripts", () => {
     const languages = ["English", "日本語", "한국어", "Русский", "中文(简体)"];
     expect(typeAheadRow(languages, 0, "日", collator)).toBe(1);

@@ -62,8 +62,16 @@ export function typeAheadRow(
   return -1;
 }
 
+// Some tables stay in English whatever the page's language (the countries), and some languages
+// part letters English folds: a Turkish "i" is not "I", so "i" found no India. A label matches as
+// either language compares. Made at the first search: only browsers search.
+let english: Intl.Collator | undefined;
+
 /** Whether `label` starts with `search`, compared as the collator compares (case, accents). */
 function startsWith(label: string, search: string, collator: Intl.Collator) {
   const head = [...label].slice(0, [...search].length).join("");
-  return collator.compare(head, search) === 0;
+  english ??= new Intl.Collator("en", { usage: "search", sensitivity: "base" });
+  return (
+    collator.compare(head, search) === 0 || english.compare(head, search) === 0
+  );
 }
