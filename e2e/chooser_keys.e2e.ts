@@ -159,3 +159,24 @@ it("goes to the next country that starts with the letters typed, a space within 
   ).resolves.toContain("Argentina");
   expect(errors).toEqual([]);
 });
+
+it.each([
+  ["z", "Enter", "Zambia"],
+  ["End", " ", "Zimbabwe"],
+])(
+  "chooses the row %j went to with %j pressed before that row was drawn",
+  async (key, choose, label) => {
+    const { page, errors } = await openCountries("af");
+    // A slow device: the key's row is drawn some frames after the key.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+    await page.keyboard.press(key);
+    await page.keyboard.press(choose);
+    await page.getByTestId("page-notifications").waitFor();
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await expect(
+      page.getByTestId("alerts-row-country").textContent(),
+    ).resolves.toContain(label);
+    expect(errors).toEqual([]);
+  },
+);

@@ -220,6 +220,8 @@ class ChooserKeys {
   private typed: Typed | undefined;
   /** The row on its way to the focus; -1 for none. */
   private aim = -1;
+  /** Enter or Space came while a row was on its way: it is chosen once drawn. */
+  private chooseOnArrival = false;
   private frame = 0;
   private collator: { lang: string; collator: Intl.Collator } | undefined;
 
@@ -234,7 +236,16 @@ class ChooserKeys {
     const from = this.from(event, list);
     if (!from) return;
     const typed = typeKey(this.typed, event, performance.now());
-    if (!typed) return;
+    if (!typed) {
+      // Enter or Space while a row is on its way choose that row once drawn, not the one the
+      // focus has not left yet.
+      if (this.aim >= 0 && (event.key === "Enter" || event.key === " ")) {
+        event.preventDefault?.();
+        (event as { stopPropagation?: () => void }).stopPropagation?.();
+        this.chooseOnArrival = true;
+      }
+      return;
+    }
     this.typed = typed;
     event.preventDefault?.();
     (event as { stopPropagation?: () => void }).stopPropagation?.();
@@ -320,10 +331,14 @@ class ChooserKeys {
       if (row) {
         this.aim = -1;
         show(row);
+        if (this.chooseOnArrival) {
+          this.chooseOnArrival = false;
+          row.click();
+        }
       } else if (performance.now() - since < SEEK_MS) {
         towards();
         this.frame = requestAnimationFrame(look);
-      } else this.aim = -1;
+      } else this.stop();
     };
     this.frame = requestAnimationFrame(look);
   }
@@ -332,6 +347,7 @@ class ChooserKeys {
   stop() {
     cancelAnimationFrame(this.frame);
     this.aim = -1;
+    this.chooseOnArrival = false;
   }
 
   /** Compares as the page's language does, case and accents aside. */
