@@ -217,6 +217,64 @@ describe.each([0, 1])("a reload of the shown list (layout %i)", (layout) => {
       errors.filter((e) => !e.startsWith("Failed to load resource")),
     ).toEqual([]);
   });
+
+  it.each([3, 30])(
+    "gives the focus back to the same earthquake's row, in view, when a page closes over a list that took %i new earthquakes",
+    async (added) => {
+      const { page, errors } = await open(layout);
+      const rowHeight = await page
+        .getByTestId("row-earthquake-0")
+        .evaluate((row) => row.getBoundingClientRect().height);
+      await page.evaluate(
+        (top) => {
+          (window as unknown as Scrolling).__scroller().scrollTop = top;
+        },
+        Math.round(50 * rowHeight),
+      );
+      // By keyboard: row 50, Tab to row 51, Enter opens its earthquake.
+      await page.getByTestId("row-earthquake-50").focus();
+      await page.keyboard.press("Tab");
+      expect(
+        await page.evaluate(() =>
+          document.activeElement?.getAttribute("data-testid"),
+        ),
+      ).toBe("row-earthquake-51");
+      const focusedTitle = await titleOf(page, 51);
+      await page.keyboard.press("Enter");
+      await page.getByTestId("detail-title").waitFor();
+      // The list beneath takes new earthquakes while the earthquake is open.
+      for (let i = 0; i < added; i++) await newQuake();
+      await comeBack(page);
+      await page.waitForFunction(
+        (at) =>
+          document.querySelector(
+            '[data-testid="row-earthquake-' +
+              at.index +
+              '"] [data-testid="row-title"]',
+          )?.textContent === at.title,
+        { index: 51 + added, title: focusedTitle },
+        { timeout: 30_000 },
+      );
+      await page.keyboard.press("Escape");
+      await page.waitForFunction(
+        (id) => document.activeElement?.getAttribute("data-testid") === id,
+        `row-earthquake-${51 + added}`,
+        { timeout: 10_000 },
+      );
+      expect(await titleOf(page, 51 + added)).toBe(focusedTitle);
+      const shown = await page.evaluate(() => {
+        const view = (window as unknown as Scrolling)
+          .__scroller()
+          .getBoundingClientRect();
+        const row = document.activeElement!.getBoundingClientRect();
+        return row.top >= view.top - 1 && row.bottom <= view.bottom + 1;
+      });
+      expect(shown).toBe(true);
+      expect(
+        errors.filter((e) => !e.startsWith("Failed to load resource")),
+      ).toEqual([]);
+    },
+  );
 });
 
 it("gives the focus to the row at its place when the focused row's earthquake leaves the list", async () => {

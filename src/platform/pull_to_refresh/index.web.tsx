@@ -93,12 +93,36 @@ function FixedRowCell({
   const focus: FocusEventHandler<HTMLDivElement> = (e) => {
     redraw?.focused(cellKey, index);
     (onFocusCapture as unknown as FocusEventHandler<HTMLDivElement>)?.(e);
+    // The keyboard's focus given back without a scroll (a page closing over the list, after new
+    // earthquakes moved its row) is brought into view, by the least scroll.
+    const target = e.target as HTMLElement;
+    if (cell.current && target.matches?.(":focus-visible"))
+      revealInList(cell.current);
   };
   return (
     <div ref={cell} onFocusCapture={focus}>
       {children}
     </div>
   );
+}
+
+/** Scrolls the list that holds `cell` by the least amount that shows it whole. */
+function revealInList(cell: HTMLElement): void {
+  let view = cell.parentElement;
+  while (
+    view &&
+    !(
+      view.scrollHeight > view.clientHeight &&
+      /auto|scroll/.test(getComputedStyle(view).overflowY)
+    )
+  )
+    view = view.parentElement;
+  if (!view) return;
+  const row = cell.getBoundingClientRect();
+  const shown = view.getBoundingClientRect();
+  if (row.top < shown.top) view.scrollTop -= shown.top - row.top;
+  else if (row.bottom > shown.bottom)
+    view.scrollTop += Math.min(row.bottom - shown.bottom, row.top - shown.top);
 }
 
 /**
@@ -147,12 +171,20 @@ export function RefreshableList<T>({
     let keep = -1;
     let refocus = -1;
     let offset = node?.scrollTop ?? 0;
+    const focusHere = node?.contains(document.activeElement) ?? false;
+    // A page opened over this one hides it (no layout) and, when it closes, gives the focus back
+    // to the row that opened it: that row's element is kept, so the focus finds its earthquake.
     if (
       node &&
+      !focusHere &&
+      node.offsetParent === null &&
       drawn > 0 &&
-      redraw.focusedKey !== undefined &&
-      node.contains(document.activeElement)
+      redraw.focusedKey !== undefined
     ) {
+      keep = keys.indexOf(redraw.focusedKey);
+      if (keep >= 0) redraw.focusedIndex = keep;
+    }
+    if (node && drawn > 0 && redraw.focusedKey !== undefined && focusHere) {
       const was = redraw.focusedIndex;
       keep = keys.indexOf(redraw.focusedKey);
       // Its earthquake has left the list (the oldest of a full list, when a new one comes in):
