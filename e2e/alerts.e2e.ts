@@ -41,12 +41,9 @@ async function open(
     firstTime: false,
     firstTimeNotifOverhaul: false,
     ...values,
-  });
-  const encoded = Object.fromEntries(
-    Object.entries(doubles).map(([k, v]) => [k, `d:${v}`]),
-  );
-  await context.addInitScript({
-    content: `for (const [k, v] of Object.entries(${JSON.stringify(encoded)})) localStorage.setItem(k, v);`,
+    ...Object.fromEntries(
+      Object.entries(doubles).map(([k, v]) => [k, { double: v }]),
+    ),
   });
   const page = await context.newPage();
   const errors = watchErrors(page);

@@ -71,11 +71,10 @@ async function open(
     firstTimeNotifOverhaul: false,
     prefsRecentLayout: 0,
     prefsNotificationGPSManual: true,
+    // The manual alert position in Tokyo.
+    prefsNotificationGPSManualLat: { double: 35.68 },
+    prefsNotificationGPSManualLng: { double: 139.69 },
     ...values,
-  });
-  // The manual alert position in Tokyo (doubles, in the store's encoding).
-  await context.addInitScript({
-    content: `localStorage.setItem("prefsNotificationGPSManualLat", "d:35.68"); localStorage.setItem("prefsNotificationGPSManualLng", "d:139.69");`,
   });
   const page = await context.newPage();
   const errors = watchErrors(page);

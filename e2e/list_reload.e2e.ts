@@ -58,6 +58,20 @@ const comeBack = (page: Page) =>
     }
   });
 
+/** The list scrolled `rows` rows down; the height of a row. */
+async function scrollToRow(page: Page, rows: number): Promise<number> {
+  const rowHeight = await page
+    .getByTestId("row-earthquake-0")
+    .evaluate((row) => row.getBoundingClientRect().height);
+  await page.evaluate(
+    (top) => {
+      (window as unknown as Scrolling).__scroller().scrollTop = top;
+    },
+    Math.round(rows * rowHeight),
+  );
+  return rowHeight;
+}
+
 const titleOf = (page: Page, index: number) =>
   page
     .getByTestId(`row-earthquake-${index}`)
@@ -86,16 +100,8 @@ async function newQuake(): Promise<Summary[]> {
 describe.each([0, 1])("a reload of the shown list (layout %i)", (layout) => {
   it("keeps the offset and the focused row, and every row it shows or reaches is of the new list", async () => {
     const { page, errors } = await open(layout);
-    const rowHeight = await page
-      .getByTestId("row-earthquake-0")
-      .evaluate((row) => row.getBoundingClientRect().height);
     // Scrolled down some way, a row there focused by keyboard.
-    await page.evaluate(
-      (top) => {
-        (window as unknown as Scrolling).__scroller().scrollTop = top;
-      },
-      Math.round(100.5 * rowHeight),
-    );
+    const rowHeight = await scrollToRow(page, 100.5);
     const scrolled = () =>
       page.evaluate(
         () => (window as unknown as Scrolling).__scroller().scrollTop,
@@ -167,20 +173,12 @@ describe.each([0, 1])("a reload of the shown list (layout %i)", (layout) => {
   });
   it("scrolls a focused row that new earthquakes push out of view back into view, no further", async () => {
     const { page, errors } = await open(layout);
-    const rowHeight = await page
-      .getByTestId("row-earthquake-0")
-      .evaluate((row) => row.getBoundingClientRect().height);
     const view = () =>
       page.evaluate(() => {
         const e = (window as unknown as Scrolling).__scroller();
         return { top: e.scrollTop, height: e.clientHeight };
       });
-    await page.evaluate(
-      (top) => {
-        (window as unknown as Scrolling).__scroller().scrollTop = top;
-      },
-      Math.round(100 * rowHeight),
-    );
+    const rowHeight = await scrollToRow(page, 100);
     const before = await view();
     // The last row in view whole, focused; two new earthquakes push it out at the bottom.
     const at = Math.floor((before.top + before.height) / rowHeight) - 1;
@@ -222,15 +220,7 @@ describe.each([0, 1])("a reload of the shown list (layout %i)", (layout) => {
     "gives the focus back to the same earthquake's row, in view, when a page closes over a list that took %i new earthquakes",
     async (added) => {
       const { page, errors } = await open(layout);
-      const rowHeight = await page
-        .getByTestId("row-earthquake-0")
-        .evaluate((row) => row.getBoundingClientRect().height);
-      await page.evaluate(
-        (top) => {
-          (window as unknown as Scrolling).__scroller().scrollTop = top;
-        },
-        Math.round(50 * rowHeight),
-      );
+      await scrollToRow(page, 50);
       // By keyboard: row 50, Tab to row 51, Enter opens its earthquake.
       await page.getByTestId("row-earthquake-50").focus();
       await page.keyboard.press("Tab");
