@@ -96,33 +96,14 @@ function FixedRowCell({
     // The keyboard's focus given back without a scroll (a page closing over the list, after new
     // earthquakes moved its row) is brought into view, by the least scroll.
     const target = e.target as HTMLElement;
-    if (cell.current && target.matches?.(":focus-visible"))
-      revealInList(cell.current);
+    if (target.matches?.(":focus-visible"))
+      target.scrollIntoView({ block: "nearest" });
   };
   return (
     <div ref={cell} onFocusCapture={focus}>
       {children}
     </div>
   );
-}
-
-/** Scrolls the list that holds `cell` by the least amount that shows it whole. */
-function revealInList(cell: HTMLElement): void {
-  let view = cell.parentElement;
-  while (
-    view &&
-    !(
-      view.scrollHeight > view.clientHeight &&
-      /auto|scroll/.test(getComputedStyle(view).overflowY)
-    )
-  )
-    view = view.parentElement;
-  if (!view) return;
-  const row = cell.getBoundingClientRect();
-  const shown = view.getBoundingClientRect();
-  if (row.top < shown.top) view.scrollTop -= shown.top - row.top;
-  else if (row.bottom > shown.bottom)
-    view.scrollTop += Math.min(row.bottom - shown.bottom, row.top - shown.top);
 }
 
 /**
